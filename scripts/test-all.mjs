@@ -1,0 +1,89 @@
+// `npm test`: the type check, the lint and every test runner of the repository, one after the other.
+// Each runner writes a machine-readable copy of its results; the closing line adds them all up,
+// so a reader of the log sees one count for the whole run.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const results = join(root, '.test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+// TEST_ONLY=mobile,server lets a developer run a subset; CI runs everything.
+const only = process.env.TEST_ONLY ? new Set(process.env.TEST_ONLY.split(',')) : null;
+const wanted = (name) => !only || only.has(name);
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const problems = [];
+
+function run(label, command, args, options = {}) {
+  console.log(`\n=== ${label} ===`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const ok = result.status === 0;
+  console.log(`=== ${label}: ${ok ? 'ok' : `exit ${result.status ?? result.signal}`} (${seconds} s) ===`);
+  if (!ok) problems.push(label);
+  return ok;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function add(label, passed, failed, skipped = 0) {
+  totals.passed += passed;
+  totals.failed += failed;
+  totals.skipped += skipped;
+  console.log(`${label}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+}
+
+if (wanted('typecheck')) run('type check', 'npm', ['run', 'typecheck']);
+if (wanted('lint')) run('lint', 'npm', ['run', 'lint']);
+
+if (wanted('mobile')) {
+  const out = join(results, 'jest.json');
+  run('app tests (jest)', 'npx', ['jest', '--ci', '--no-watchman', '--json', `--outputFile=${out}`], {
+    cwd: join(root, 'mobile'),
+  });
+  const report = readJson(out);
+  if (report) add('app tests', report.numPassedTests, report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0), report.numPendingTests);
+  else add('app tests (no report)', 0, 1);
+}
+
+if (wanted('server')) {
+  const tap = join(results, 'server.tap');
+  run('backend tests (node --test)', 'npm', ['test', '-w', 'server'], { env: { TEST_TAP_FILE: tap } });
+  if (existsSync(tap)) {
+    const text = readFileSync(tap, 'utf8');
+    const count = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
+    add('backend tests', count('pass'), count('fail') + count('cancelled'), count('skipped') + count('todo'));
+  } else if (problems.includes('backend tests (node --test)')) {
+    add('backend tests (no report)', 0, 1);
+  }
+}
+
+if (wanted('e2e') && existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
+  const out = join(results, 'e2e.json');
+  run('browser journeys (playwright)', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: join(root, 'e2e'),
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  });
+  const report = readJson(out);
+  if (report?.stats) {
+    const s = report.stats;
+    add('browser journeys', s.expected + s.flaky, s.unexpected, s.skipped);
+  } else add('browser journeys (no report)', 0, 1);
+}
+
+console.log('');
+if (problems.length) console.log(`Failed steps: ${problems.join(', ')}`);
+const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
+console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
+process.exit(problems.length || totals.failed ? 1 : 0);
