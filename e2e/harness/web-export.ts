@@ -1,0 +1,147 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { isPortFree } from './free-port';
+import { artifactsDir, mobileDir, repoRoot } from './paths';
+
+// Built exports live outside the work tree so that the backend serves nothing but the export itself;
+// a few are kept so that a re-run with unchanged sources starts in seconds.
+const cacheDir = join(tmpdir(), 'dorvane-e2e-web');
+const keptBuilds = 4;
+
+// What the web bundle is made of. Tests beside the sources do not change the bundle, so they do not count.
+const sourceDirs = ['src', 'assets', 'public'];
+const sourceFiles = ['app.json', 'index.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json'];
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const found: string[] = [];
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) found.push(...listFiles(path));
+    else if (!/\.test\.[cm]?[jt]sx?$/.test(name)) found.push(path);
+  }
+  return found;
+}
+
+/** A short digest of everything the web export is built from, apart from the backend address. */
+export function sourceKey(): string {
+  const hash = createHash('sha256');
+  const files = [
+    ...sourceDirs.flatMap((dir) => listFiles(join(mobileDir, dir))),
+    ...sourceFiles.map((name) => join(mobileDir, name)).filter((path) => existsSync(path)),
+    ...readdirSync(mobileDir)
+      .filter((name) => name.startsWith('.env'))
+      .map((name) => join(mobileDir, name)),
+    join(repoRoot, 'package-lock.json'),
+  ];
+  for (const file of files) {
+    hash.update(relative(repoRoot, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  // Build-time settings of the app other than the backend address, which is part of the entry's name.
+  for (const [name, value] of Object.entries(process.env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_') && name !== 'EXPO_PUBLIC_API_BASE_URL') hash.update(`${name}=${value}\0`);
+  }
+  return hash.digest('hex').slice(0, 16);
+}
+
+function entries(): { name: string; port: number; used: number }[] {
+  if (!existsSync(cacheDir)) return [];
+  return readdirSync(cacheDir)
+    .map((name) => {
+      const match = /^([0-9a-f]{16})-(\d+)$/.exec(name);
+      const meta = join(cacheDir, name, 'meta.json');
+      if (!match || !existsSync(meta)) return null;
+      return { name, key: match[1], port: Number(match[2]), used: statSync(meta).mtimeMs };
+    })
+    .filter((entry) => entry !== null)
+    .sort((a, b) => b.used - a.used);
+}
+
+/**
+ * The backend address is inlined into the bundle, so the port is chosen before building:
+ * the port of an existing build of these very sources when it is free, so that build can be reused.
+ */
+export async function reusablePort(key: string): Promise<number | null> {
+  for (const entry of entries()) {
+    if (entry.name.startsWith(`${key}-`) && (await isPortFree(entry.port))) return entry.port;
+  }
+  return null;
+}
+
+function runExport(outputDir: string, apiBaseUrl: string, clear: boolean): Promise<void> {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  if (clear) args.push('--clear');
+  const log = join(artifactsDir, 'web-export.log');
+  mkdirSync(artifactsDir, { recursive: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: mobileDir,
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => {
+      writeFileSync(log, output);
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (exit ${code}); its output is in ${log}:\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+function bundleMentions(webDir: string, text: string): boolean {
+  return listFiles(join(webDir, '_expo')).some((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes(text));
+}
+
+function sourcesReadBaseUrl(): boolean {
+  return listFiles(join(mobileDir, 'src')).some(
+    (file) => /\.[jt]sx?$/.test(file) && readFileSync(file, 'utf8').includes('EXPO_PUBLIC_API_BASE_URL'),
+  );
+}
+
+function prune(): void {
+  for (const entry of entries().slice(keptBuilds)) rmSync(join(cacheDir, entry.name), { recursive: true, force: true });
+}
+
+/** The folder of a web export of the app that talks to `apiBaseUrl`, built now or reused. */
+export async function webExport(key: string, port: number, apiBaseUrl: string): Promise<{ dir: string; reused: boolean }> {
+  const entryDir = join(cacheDir, `${key}-${port}`);
+  const webDir = join(entryDir, 'web');
+  const meta = join(entryDir, 'meta.json');
+  if (existsSync(meta) && existsSync(join(webDir, 'index.html'))) {
+    const now = new Date();
+    utimesSync(meta, now, now);
+    return { dir: webDir, reused: true };
+  }
+
+  mkdirSync(cacheDir, { recursive: true });
+  const building = join(cacheDir, `.building-${process.pid}-${Date.now()}`);
+  try {
+    await runExport(join(building, 'web'), apiBaseUrl, false);
+    // A bundler cache that predates the address would leave an old address in the bundle: rebuild from scratch.
+    if (sourcesReadBaseUrl() && !bundleMentions(join(building, 'web'), apiBaseUrl)) {
+      rmSync(join(building, 'web'), { recursive: true, force: true });
+      await runExport(join(building, 'web'), apiBaseUrl, true);
+      if (!bundleMentions(join(building, 'web'), apiBaseUrl)) {
+        throw new Error(`the web export does not contain the backend address ${apiBaseUrl}`);
+      }
+    }
+    writeFileSync(join(building, 'meta.json'), JSON.stringify({ apiBaseUrl, key, builtAt: new Date().toISOString() }));
+    try {
+      renameSync(building, entryDir);
+    } catch (error) {
+      // Another run built the same entry meanwhile; theirs is as good as ours.
+      if (!existsSync(meta)) throw error;
+    }
+  } finally {
+    rmSync(building, { recursive: true, force: true });
+  }
+  prune();
+  return { dir: webDir, reused: false };
+}

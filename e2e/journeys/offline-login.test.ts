@@ -1,0 +1,26 @@
+import type { Request } from '@playwright/test';
+
+import { loginForm, openApp, passOnboarding, texts } from '../support/app';
+import { demoClient, expect, test } from '../support/fixtures';
+
+test('offline, a valid form is refused on the spot and nothing is sent', async ({ page, context, shot }) => {
+  await openApp(page);
+  await passOnboarding(page);
+  const form = loginForm(page);
+  await form.email.fill(demoClient.email);
+  await form.password.fill(demoClient.password);
+
+  await context.setOffline(true);
+  const sent: Request[] = [];
+  page.on('request', (request) => sent.push(request));
+  await form.submit.click();
+
+  await expect(page.getByText(texts.offline, { exact: true })).toBeVisible();
+  await expect(form.submit).toBeEnabled();
+  await expect(form.busy).toHaveCount(0);
+  await expect(form.email).toHaveValue(demoClient.email);
+  await shot('offline-refusal');
+  // A request would have been started by the click itself; give a late one a moment to show up anyway.
+  await page.waitForTimeout(500);
+  expect(sent.map((request) => `${request.method()} ${request.url()}`)).toEqual([]);
+});
