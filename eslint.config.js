@@ -38,6 +38,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // Migrations carry their order in front of a kebab-case name ("0001-core.ts").
+    files: ['server/src/db/migrations/*.ts'],
+    rules: {
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.ts': '@(index|+([0-9])-+([a-z0-9])*(-+([a-z0-9])))' },
+        { ignoreMiddleExtensions: true },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.{ts,mjs,js}', 'e2e/**/*.{ts,mjs,js}', 'scripts/**/*.{mjs,js}', 'mobile/scripts/**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -1,0 +1,170 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import {
+  hasZodFastifySchemaValidationErrors,
+  isResponseSerializationError,
+  serializerCompiler,
+  validatorCompiler,
+  type ZodTypeProvider,
+} from 'fastify-type-provider-zod';
+import { authRoutes } from './auth/routes.ts';
+import { hasWebExport, type Config } from './config.ts';
+import { createContext, type ContextOptions, type ServerContext } from './context.ts';
+import { documentRoutes } from './documents/routes.ts';
+import { HttpError, sendError } from './http-errors.ts';
+import { fileRoutes } from './storage/file-routes.ts';
+import { storageRoutes } from './storage/routes.ts';
+import { removeStaleUploads } from './storage/uploads.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+}
+
+export interface BuildOptions extends ContextOptions {
+  /** Fastify's logger setting; tests pass false. Defaults to the configured level with secrets redacted. */
+  logger?: FastifyServerOptions['logger'];
+  /** An already opened context (the command line opens one to seed before serving). */
+  context?: ServerContext;
+}
+
+/** Prefixes that belong to the interface; anything else that is a GET may be a page of the web app. */
+const apiPrefixes = ['/auth', '/documents', '/storage', '/files', '/ai', '/health'];
+
+function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+/** A signed address is a credential: keep its signature out of the log. */
+function loggableUrl(url: string): string {
+  return url.replace(/([?&]signature=)[^&]*/gi, '$1[redacted]');
+}
+
+export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', 'password', '*.password', 'body.password', 'accessToken'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request: { method: string; url: string; ip?: string }) {
+        return { method: request.method, url: loggableUrl(request.url), remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
+function contentSecurityPolicy(config: Config) {
+  const apiOrigin = new URL(config.publicBaseUrl).origin;
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", apiOrigin, 'blob:', 'data:'],
+      workerSrc: ["'self'", 'blob:'],
+      mediaSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const ctx = options.context ?? (await createContext(config, options));
+  removeStaleUploads(config.dataDir);
+
+  const app = Fastify({
+    logger: options.logger ?? loggerOptions(config),
+    bodyLimit: config.maxJsonBodyBytes,
+    trustProxy: config.trustProxy,
+    // Keys and ids are case-sensitive; "/documents/" and "/documents" are the same route.
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+  ctx.log = {
+    info: (msg) => app.log.info(msg),
+    warn: (obj, msg) => app.log.warn(obj, msg),
+    error: (obj, msg) => app.log.error(obj, msg),
+  };
+  if (!options.context) app.addHook('onClose', async () => ctx.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      reply.headers(error.headers);
+      return sendError(reply, error.statusCode, error.code, error.message);
+    }
+    if (hasZodFastifySchemaValidationErrors(error)) {
+      const first = error.validation[0];
+      const where = first?.instancePath ? ` at ${first.instancePath}` : '';
+      return sendError(reply, 400, 'bad_request', `The ${error.validationContext ?? 'request'} is invalid${where}: ${first?.message ?? 'invalid value'}.`);
+    }
+    if (isResponseSerializationError(error)) {
+      request.log.error({ err: error }, 'answer did not match its schema');
+      return sendError(reply, 500, 'internal_error', 'The server failed to answer; try again later.');
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const code =
+        status === 413 ? 'payload_too_large' : status === 415 ? 'unsupported_media_type' : status === 429 ? 'too_many_requests' : 'bad_request';
+      // Fastify's own client errors (malformed JSON, too large a body) carry a safe message; nothing else does.
+      const message = error.code?.startsWith('FST_') ? error.message : 'The request could not be handled.';
+      return sendError(reply, status, code, message);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, 500, 'internal_error', 'The server failed to answer; try again later.');
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    // The web app and the PDF viewer may run on another origin (the Expo dev server); CORS decides who reads.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['authorization', 'content-type', 'range'],
+    exposedHeaders: ['content-range', 'accept-ranges', 'content-length', 'retry-after'],
+    maxAge: 600,
+  });
+
+  const api = app.withTypeProvider<ZodTypeProvider>();
+  await api.register(authRoutes);
+  await api.register(documentRoutes);
+  await api.register(storageRoutes);
+  await api.register(fileRoutes);
+  api.get('/health', async () => ({ status: 'ok' }));
+
+  const webDir = hasWebExport(config) ? config.webDir : undefined;
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'], cacheControl: false,
+      setHeaders(reply, path) {
+        // Hashed bundles never change; the page itself must be fetched afresh to pick up a new build.
+        reply.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    }
+    return sendError(reply, 404, 'not_found', `No route for ${request.method} ${request.url.split('?')[0]}.`);
+  });
+
+  return app;
+}

@@ -1,0 +1,55 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Role } from '../db/schema.ts';
+import { forbidden, unauthorized } from '../http-errors.ts';
+import { findSessionUser } from './sessions.ts';
+
+/** The signed-in user as every route and the sign-in answer show it. */
+export interface AuthUserView {
+  id: string;
+  email: string;
+  role: Role;
+  companyName: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireUser` / `requireRole`; null on routes without a guard. */
+    user: AuthUserView | null;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer[ ]+([A-Za-z0-9._~+/=-]+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/**
+ * A guard: use it as a route's `onRequest` hook (so that refusals come before the body is even read) or as a
+ * `preHandler`.
+ */
+export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** Lets the request through only with a valid, unexpired token; sets `request.user`. */
+export const requireUser: Guard = async function requireUser(request) {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized();
+  const user = await findSessionUser(request.server.ctx, token);
+  if (!user) throw unauthorized('This session is unknown or has expired; sign in again.');
+  request.user = user;
+};
+
+/** `requireUser`, then the role check (403 for a signed-in user whose role may not). */
+export function requireRole(...roles: Role[]): Guard {
+  return async function requireRoleHandler(request, reply) {
+    await requireUser(request, reply);
+    if (!request.user || !roles.includes(request.user.role)) throw forbidden();
+  };
+}
+
+/** The guarded request's user; a route without a guard that calls this is a programming error. */
+export function currentUser(request: FastifyRequest): AuthUserView {
+  if (!request.user) throw unauthorized();
+  return request.user;
+}

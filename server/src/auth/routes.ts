@@ -1,0 +1,61 @@
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { HttpError } from '../http-errors.ts';
+import { errorBody } from '../schemas.ts';
+import { authUserSchema } from './guard-schema.ts';
+import { LoginThrottle } from './login-throttle.ts';
+import { decoyHash, verifyPassword } from './passwords.ts';
+import { createSession, purgeExpiredSessions } from './sessions.ts';
+
+const loginBody = z.object({
+  email: z.string().trim().min(1).max(320),
+  password: z.string().min(1).max(1024),
+});
+
+const loginAnswer = z.object({
+  accessToken: z.string(),
+  user: authUserSchema,
+});
+
+export const authRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { config } = app.ctx;
+  const throttle = new LoginThrottle(config.loginMaxFailures, config.loginWindowSeconds * 1000);
+  // Made now, so that the first unknown e-mail is not answered faster than later ones.
+  await decoyHash();
+
+  app.post(
+    '/auth/login',
+    {
+      schema: {
+        body: loginBody,
+        response: { 200: loginAnswer, 400: errorBody, 401: errorBody, 429: errorBody },
+      },
+    },
+    async (request, reply) => {
+      const email = request.body.email.toLowerCase();
+      const keys = [`email:${email}`, `ip:${request.ip}`];
+      const wait = throttle.retryAfterSeconds(keys);
+      if (wait > 0) {
+        throw new HttpError(429, 'too_many_requests', 'Too many failed sign-ins; try again later.', {
+          'retry-after': String(wait),
+        });
+      }
+
+      const user = await app.ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+      const passwordHash = user?.password_hash ?? (await decoyHash());
+      const valid = await verifyPassword(passwordHash, request.body.password);
+      if (!user || !valid) {
+        throttle.recordFailure(keys);
+        throw new HttpError(401, 'invalid_credentials', 'Unknown e-mail or wrong password.');
+      }
+
+      throttle.clear(`email:${email}`);
+      await purgeExpiredSessions(app.ctx);
+      const session = await createSession(app.ctx, user.id);
+      return reply.code(200).send({
+        accessToken: session.token,
+        user: { id: user.id, email: user.email, role: user.role, companyName: user.company_name },
+      });
+    },
+  );
+};

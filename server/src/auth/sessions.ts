@@ -1,0 +1,30 @@
+import type { ServerContext } from '../context.ts';
+import type { AuthUserView } from './guard.ts';
+import { hashToken, newToken } from './tokens.ts';
+
+export async function createSession(ctx: ServerContext, userId: string, now = Date.now()): Promise<{ token: string; expiresAt: number }> {
+  const { token, hash } = newToken();
+  const expiresAt = now + ctx.config.sessionTtlSeconds * 1000;
+  await ctx.db
+    .insertInto('sessions')
+    .values({ token_hash: hash, user_id: userId, created_at: now, expires_at: expiresAt })
+    .execute();
+  return { token, expiresAt };
+}
+
+export async function findSessionUser(ctx: ServerContext, token: string, now = Date.now()): Promise<AuthUserView | undefined> {
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.email', 'users.role', 'users.company_name', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  if (row.expires_at <= now) return undefined;
+  return { id: row.id, email: row.email, role: row.role, companyName: row.company_name };
+}
+
+/** Expired sessions are worthless; dropping them keeps the table small. */
+export async function purgeExpiredSessions(ctx: ServerContext, now = Date.now()): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,169 @@
+import { existsSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the backend. Tests build one with `loadConfig({ DATA_DIR: tmp, ... })`. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Absolute folder holding the database, the file store, the signing secret and the demo passwords. */
+  dataDir: string;
+  /** Scheme, host and port the outside world reaches us at, without a trailing slash. */
+  publicBaseUrl: string;
+  /** Origins allowed to call us from a browser. */
+  corsOrigins: string[];
+  /** Lifetime of a sign-in token, in seconds. */
+  sessionTtlSeconds: number;
+  /** Largest PDF accepted on an upload address, in bytes. */
+  maxUploadBytes: number;
+  /** Largest JSON body accepted on any other route, in bytes. */
+  maxJsonBodyBytes: number;
+  /** Lifetime of a signed file address handed out in document lists, in seconds. */
+  fileUrlTtlSeconds: number;
+  /** Lifetime of a signed upload address, in seconds. */
+  uploadUrlTtlSeconds: number;
+  /** HMAC key for signed addresses; when unset, one is made at first start and kept in the data directory. */
+  signingSecret: string | undefined;
+  /** Seed the demo accounts and library when the database is empty. */
+  seedDemo: boolean;
+  demoClientPassword: string | undefined;
+  demoAdminPassword: string | undefined;
+  /** Folder of the demo library (`docs/*.md`). */
+  corpusDir: string;
+  /** A built web export of the app to serve on the same origin, when set and present. */
+  webDir: string | undefined;
+  /** Honour X-Forwarded-For (only behind a proxy we trust). */
+  trustProxy: boolean;
+  logLevel: string;
+  /** Failed sign-ins allowed per e-mail or per address within `loginWindowSeconds`. */
+  loginMaxFailures: number;
+  loginWindowSeconds: number;
+}
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repositoryRoot = resolve(serverRoot, '..');
+
+export class ConfigError extends Error {}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) throw new ConfigError(`${name} must be at least ${min}`);
+  return value;
+}
+
+const durationUnits: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** Seconds, or a number followed by s, m, h or d ("15m", "24h"). */
+export function parseDuration(name: string, raw: string): number {
+  const match = /^(\d+)\s*([smhd]?)$/.exec(raw.trim());
+  if (!match) throw new ConfigError(`${name} must be a duration such as 3600, 30m, 12h or 7d, got "${raw}"`);
+  const seconds = Number(match[1]) * (durationUnits[match[2] || 's'] ?? 1);
+  if (seconds <= 0) throw new ConfigError(`${name} must be longer than zero`);
+  return seconds;
+}
+
+function duration(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : parseDuration(name, raw);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`);
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function folder(raw: string | undefined, fallback: string): string {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+function origin(url: string): string {
+  return new URL(url).origin;
+}
+
+/** A loopback host is reached as both 127.0.0.1 and localhost; a browser sends whichever the user typed. */
+function loopbackTwins(url: string): string[] {
+  const parsed = new URL(url);
+  const twins = [parsed.origin];
+  const swap: Record<string, string> = { '127.0.0.1': 'localhost', localhost: '127.0.0.1' };
+  const other = swap[parsed.hostname];
+  if (other) {
+    parsed.hostname = other;
+    twins.push(parsed.origin);
+  }
+  return twins;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = integer(env, 'PORT', 8080);
+  if (port > 65535) throw new ConfigError('PORT must be at most 65535');
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const rawBase = env.PUBLIC_BASE_URL?.trim() || `http://${reachableHost}:${port}`;
+  let publicBaseUrl: string;
+  try {
+    const parsed = new URL(rawBase);
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('scheme');
+    publicBaseUrl = `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL must be an http(s) address, got "${rawBase}"`);
+  }
+
+  const rawOrigins = env.CORS_ORIGINS?.trim();
+  let corsOrigins: string[];
+  if (rawOrigins) {
+    corsOrigins = rawOrigins.split(',').map((o) => o.trim()).filter(Boolean).map((o) => {
+      if (o === '*') throw new ConfigError('CORS_ORIGINS must list origins; "*" is not accepted');
+      try {
+        return origin(o);
+      } catch {
+        throw new ConfigError(`CORS_ORIGINS holds an invalid origin "${o}"`);
+      }
+    });
+  } else {
+    // Our own origin (the web export served here) and the Expo dev server.
+    corsOrigins = [...loopbackTwins(publicBaseUrl), 'http://localhost:8081', 'http://127.0.0.1:8081'];
+  }
+
+  const siblingCorpus = join(repositoryRoot, '..', 'shared', 'corpus');
+  const webDir = optional(env, 'WEB_DIR');
+
+  return {
+    port,
+    host,
+    dataDir: folder(env.DATA_DIR, join(serverRoot, 'data')),
+    publicBaseUrl,
+    corsOrigins: [...new Set(corsOrigins)],
+    sessionTtlSeconds: duration(env, 'SESSION_TTL', 24 * 3600),
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1),
+    maxJsonBodyBytes: integer(env, 'MAX_JSON_BODY_BYTES', 64 * 1024, 1024),
+    fileUrlTtlSeconds: duration(env, 'FILE_URL_TTL', 24 * 3600),
+    uploadUrlTtlSeconds: duration(env, 'UPLOAD_URL_TTL', 15 * 60),
+    signingSecret: optional(env, 'SIGNING_SECRET'),
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoClientPassword: optional(env, 'DEMO_CLIENT_PASSWORD'),
+    demoAdminPassword: optional(env, 'DEMO_ADMIN_PASSWORD'),
+    corpusDir: folder(env.CORPUS_DIR, siblingCorpus),
+    webDir: webDir === undefined ? undefined : folder(webDir, ''),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1),
+    loginWindowSeconds: duration(env, 'LOGIN_WINDOW', 60),
+  };
+}
+
+/** True when the configured web export can be served. */
+export function hasWebExport(config: Config): boolean {
+  return config.webDir !== undefined && existsSync(join(config.webDir, 'index.html'));
+}

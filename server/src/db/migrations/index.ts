@@ -1,0 +1,9 @@
+import type { Migration } from 'kysely';
+import * as core from './0001-core.ts';
+
+/**
+ * Every migration, by name; applied in name order at start. Add one line per new migration file.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001-core': core,
+};

@@ -1,0 +1,115 @@
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { ServerContext } from '../context.ts';
+import type { DocumentsTable, WireCategory } from '../db/schema.ts';
+import { badRequest } from '../http-errors.ts';
+import { filePathForKey, isFileKey } from '../storage/file-store.ts';
+import { signedFileUrl } from '../storage/signing.ts';
+import type { DocumentJson } from './document-schema.ts';
+
+export type DocumentRow = Omit<DocumentsTable, 'seq'> & { seq: number };
+
+export interface NewDocument {
+  slug: string;
+  title: string;
+  description: string;
+  category: WireCategory;
+  fileKey: string;
+  /** Epoch milliseconds. */
+  publishedAt: number;
+}
+
+/** Newest first; documents published at the same moment in reverse order of registration. */
+export async function listDocuments(ctx: ServerContext): Promise<DocumentRow[]> {
+  return ctx.db.selectFrom('documents').selectAll().orderBy('published_at', 'desc').orderBy('seq', 'desc').execute();
+}
+
+export function toDocumentJson(ctx: ServerContext, row: DocumentRow, now = Date.now()): DocumentJson {
+  const { publicBaseUrl, signingSecret, fileUrlTtlSeconds } = ctx.config;
+  return {
+    id: row.id,
+    slug: row.slug,
+    title: row.title,
+    description: row.description,
+    pdfUrl: signedFileUrl(publicBaseUrl, signingSecret, row.file_key, fileUrlTtlSeconds, now),
+    fileKey: row.file_key,
+    category: row.category,
+    publishedAt: new Date(row.published_at).toISOString(),
+  };
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** The slug itself when free, else the slug with the first free numeric suffix ("-2", "-3", ...). */
+async function freeSlug(ctx: ServerContext, slug: string): Promise<string> {
+  const taken = new Set(
+    (
+      await ctx.db
+        .selectFrom('documents')
+        .select('slug')
+        .where((eb) => eb.or([eb('slug', '=', slug), eb('slug', 'like', sql<string>`${`${escapeLike(slug)}-%`} escape '\\'`)]))
+        .execute()
+    ).map((r) => r.slug),
+  );
+  if (!taken.has(slug)) return slug;
+  for (let n = 2; ; n++) {
+    const candidate = `${slug}-${n}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Registers a document over an uploaded file; the POST route and the seed both come through here. Once the row is
+ * stored, the document listener (the AI index) is told.
+ */
+export async function registerDocument(ctx: ServerContext, input: NewDocument): Promise<DocumentRow> {
+  if (!isFileKey(input.fileKey)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+  const file = await ctx.db.selectFrom('files').select('key').where('key', '=', input.fileKey).executeTakeFirst();
+  if (!file) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+
+  let row: DocumentRow | undefined;
+  for (let attempt = 0; row === undefined; attempt++) {
+    const slug = await freeSlug(ctx, input.slug);
+    try {
+      row = await ctx.db
+        .insertInto('documents')
+        .values({
+          id: randomUUID(),
+          slug,
+          title: input.title,
+          description: input.description,
+          category: input.category,
+          file_key: input.fileKey,
+          published_at: input.publishedAt,
+          seq: sql<number>`(select coalesce(max(seq), 0) + 1 from documents)`,
+          created_at: Date.now(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      // Another registration took the same slug between our look-up and our insert: look again.
+      if (!isUniqueViolation(error) || attempt >= 5) throw error;
+    }
+  }
+
+  try {
+    await ctx.onDocumentStored(
+      {
+        documentId: row.id,
+        title: row.title,
+        description: row.description,
+        filePath: filePathForKey(ctx.config.dataDir, row.file_key),
+      },
+      ctx,
+    );
+  } catch (error) {
+    ctx.log.error({ err: error, documentId: row.id }, 'document listener failed; the document stays registered');
+  }
+  return row;
+}

@@ -1,0 +1,108 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod, ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireRole } from '../auth/guard.ts';
+import { HttpError } from '../http-errors.ts';
+import { errorBody } from '../schemas.ts';
+import { isFileKey } from './file-store.ts';
+import { newFileKey } from './file-keys.ts';
+import { checkSignature, filePath, signedUploadUrl } from './signing.ts';
+import { storeUpload, UploadAborted } from './uploads.ts';
+
+const presignBody = z.object({
+  fileName: z.string().trim().min(1, 'must not be empty').max(255),
+  contentType: z.literal('application/pdf', { error: 'must be "application/pdf"' }),
+});
+
+const presignAnswer = z.object({ key: z.string(), uploadUrl: z.string(), publicUrl: z.string() });
+
+const signedQuery = z.object({ expires: z.string().optional(), signature: z.string().optional() });
+
+function checkSignedRequest(request: FastifyRequest, method: 'GET' | 'PUT'): string {
+  const { key } = request.params as { key: string };
+  const { expires, signature } = request.query as { expires?: unknown; signature?: unknown };
+  const result = isFileKey(key)
+    ? checkSignature(request.server.ctx.config.signingSecret, method, key, expires, signature)
+    : 'invalid';
+  if (result === 'expired') throw new HttpError(403, 'expired_signature', 'This signed address has expired.');
+  if (result !== 'valid') throw new HttpError(403, 'invalid_signature', 'This address is not signed for this request.');
+  return key;
+}
+
+/** Refuses a bad signature before a single byte of the body is read. */
+export async function requireSignedPut(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  checkSignedRequest(request, 'PUT');
+}
+
+export async function requireSignedGet(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  checkSignedRequest(request, 'GET');
+}
+
+function isPdfContentType(header: string | undefined): boolean {
+  return header?.split(';')[0]?.trim().toLowerCase() === 'application/pdf';
+}
+
+export const storageRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.post(
+    '/storage/presign',
+    {
+      onRequest: requireRole('ADMIN'),
+      schema: { body: presignBody, response: { 201: presignAnswer, 400: errorBody, 401: errorBody, 403: errorBody } },
+    },
+    async (request, reply) => {
+      const { publicBaseUrl, signingSecret, uploadUrlTtlSeconds } = app.ctx.config;
+      const key = newFileKey(request.body.fileName);
+      return reply.code(201).send({
+        key,
+        uploadUrl: signedUploadUrl(publicBaseUrl, signingSecret, key, uploadUrlTtlSeconds),
+        publicUrl: `${publicBaseUrl}${filePath(key)}`,
+      });
+    },
+  );
+
+  await app.register(async (plain) => {
+    const uploads = plain.withTypeProvider<ZodTypeProvider>();
+    // The body of an upload is streamed by the handler itself, whatever its declared type; the type is checked
+    // there so that a wrong one gets our own refusal.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+
+    uploads.put(
+      '/storage/uploads/:key',
+      {
+        onRequest: requireSignedPut,
+        schema: {
+          params: z.object({ key: z.string() }),
+          querystring: signedQuery,
+          response: { 200: z.object({ key: z.string(), size: z.number() }), 400: errorBody, 403: errorBody, 409: errorBody, 413: errorBody, 415: errorBody },
+        },
+      },
+      async (request, reply) => {
+        const { key } = request.params;
+        const refuse = (error: HttpError): never => {
+          // The body was not read: close the connection rather than read it all.
+          reply.header('connection', 'close');
+          throw error;
+        };
+        if (!isPdfContentType(request.headers['content-type'])) {
+          refuse(new HttpError(415, 'unsupported_media_type', 'An upload must be sent with Content-Type "application/pdf".'));
+        }
+        const declared = Number(request.headers['content-length']);
+        if (Number.isFinite(declared) && declared > app.ctx.config.maxUploadBytes) {
+          refuse(new HttpError(413, 'payload_too_large', `A file may hold at most ${app.ctx.config.maxUploadBytes} bytes.`));
+        }
+        try {
+          const stored = await storeUpload(app.ctx, key, request.raw);
+          return reply.code(200).send(stored);
+        } catch (error) {
+          if (error instanceof UploadAborted) {
+            request.log.info({ key }, 'upload cut off; nothing kept');
+            // Nobody is left to read an answer.
+            return reply.code(400).send({ error: 'upload_aborted', message: error.message });
+          }
+          throw error;
+        }
+      },
+    );
+  });
+};
