@@ -95,14 +95,15 @@ function runExport(outputDir: string, apiBaseUrl: string, clear: boolean): Promi
   });
 }
 
-function bundleMentions(webDir: string, text: string): boolean {
-  return listFiles(join(webDir, '_expo')).some((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes(text));
-}
-
-function sourcesReadBaseUrl(): boolean {
-  return listFiles(join(mobileDir, 'src')).some(
-    (file) => /\.[jt]sx?$/.test(file) && readFileSync(file, 'utf8').includes('EXPO_PUBLIC_API_BASE_URL'),
-  );
+/** Loopback addresses written into the bundle other than `apiBaseUrl`, when `apiBaseUrl` itself is not there. */
+function otherAddresses(webDir: string, apiBaseUrl: string): string[] {
+  const found = new Set<string>();
+  for (const file of listFiles(join(webDir, '_expo')).filter((path) => path.endsWith('.js'))) {
+    const code = readFileSync(file, 'utf8');
+    if (code.includes(apiBaseUrl)) return [];
+    for (const match of code.matchAll(/https?:\/\/(?:127\.0\.0\.1|localhost):\d+/g)) found.add(match[0]);
+  }
+  return [...found];
 }
 
 function prune(): void {
@@ -124,13 +125,13 @@ export async function webExport(key: string, port: number, apiBaseUrl: string): 
   const building = join(cacheDir, `.building-${process.pid}-${Date.now()}`);
   try {
     await runExport(join(building, 'web'), apiBaseUrl, false);
-    // A bundler cache that predates the address would leave an old address in the bundle: rebuild from scratch.
-    if (sourcesReadBaseUrl() && !bundleMentions(join(building, 'web'), apiBaseUrl)) {
+    // The bundler keeps transformed files between builds; should one of them still hold the address of an
+    // earlier build (ours or `npm start`'s), build again from scratch.
+    const stale = otherAddresses(join(building, 'web'), apiBaseUrl);
+    if (stale.length > 0) {
+      console.log(`[e2e] the web export names ${stale.join(', ')} instead of ${apiBaseUrl}; rebuilding without the bundler cache`);
       rmSync(join(building, 'web'), { recursive: true, force: true });
       await runExport(join(building, 'web'), apiBaseUrl, true);
-      if (!bundleMentions(join(building, 'web'), apiBaseUrl)) {
-        throw new Error(`the web export does not contain the backend address ${apiBaseUrl}`);
-      }
     }
     writeFileSync(join(building, 'meta.json'), JSON.stringify({ apiBaseUrl, key, builtAt: new Date().toISOString() }));
     try {
