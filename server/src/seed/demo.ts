@@ -1,0 +1,166 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import type { ServerContext } from '../context.ts';
+import type { Role, WireCategory } from '../db/schema.ts';
+import { registerDocument } from '../documents/repository.ts';
+import { parsePublishedAt } from '../documents/published-at.ts';
+import { readOrCreateSecretFile } from '../secrets.ts';
+import { newFileKey } from '../storage/file-keys.ts';
+import { storeUpload } from '../storage/uploads.ts';
+import { readCorpus } from './corpus.ts';
+import { renderNotePdf } from './markdown-pdf.ts';
+
+export interface DemoAccount {
+  email: string;
+  role: Role;
+  companyName: string;
+  password: string;
+}
+
+const demoAccountDefinitions = [
+  { key: 'client', email: 'client@demo.dorvane.fr', role: 'CLIENT', companyName: 'Atelier Brévent SAS' },
+  { key: 'admin', email: 'admin@demo.dorvane.fr', role: 'ADMIN', companyName: 'Cabinet Dorvane' },
+] as const;
+
+const categoryLabels: Record<WireCategory, string> = {
+  FISCAL: 'Fiscal',
+  JURIDIQUE: 'Juridique',
+  SOCIAL: 'Social',
+  AUTRES: 'Autres',
+};
+
+const libraryMarker = 'demo_library_seeded';
+
+/** Easy to read aloud and type: no 0/O, 1/l/I. About 83 bits. */
+export function generatePassword(length = 18): string {
+  const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  let out = '';
+  for (let i = 0; i < length; i++) {
+    if (i > 0 && i % 6 === 0) out += '-';
+    out += alphabet[randomInt(alphabet.length)];
+  }
+  return out;
+}
+
+/**
+ * The demo passwords: from the settings when given, else made at the first seed and kept in the data directory
+ * (mode 0600) so that every later start can print them again.
+ */
+export function demoPasswords(ctx: ServerContext): { client: string; admin: string } {
+  const { config } = ctx;
+  const stored = () => {
+    const text = readOrCreateSecretFile(config.dataDir, 'demo-passwords.json', () =>
+      JSON.stringify({ client: generatePassword(), admin: generatePassword() }),
+    );
+    const parsed = JSON.parse(text) as { client?: unknown; admin?: unknown };
+    if (typeof parsed.client !== 'string' || typeof parsed.admin !== 'string') {
+      throw new Error('demo-passwords.json in the data directory is damaged; remove it to make new passwords');
+    }
+    return { client: parsed.client, admin: parsed.admin };
+  };
+  if (config.demoClientPassword && config.demoAdminPassword) {
+    return { client: config.demoClientPassword, admin: config.demoAdminPassword };
+  }
+  const kept = stored();
+  return { client: config.demoClientPassword ?? kept.client, admin: config.demoAdminPassword ?? kept.admin };
+}
+
+/** Creates the demo accounts that do not exist yet; a password set in the settings replaces a different stored one. */
+export async function seedDemoAccounts(ctx: ServerContext): Promise<DemoAccount[]> {
+  const passwords = demoPasswords(ctx);
+  const accounts: DemoAccount[] = [];
+  for (const definition of demoAccountDefinitions) {
+    const password = passwords[definition.key];
+    const existing = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', definition.email).executeTakeFirst();
+    if (!existing) {
+      await ctx.db
+        .insertInto('users')
+        .values({
+          id: randomUUID(),
+          email: definition.email,
+          password_hash: await hashPassword(password),
+          role: definition.role,
+          company_name: definition.companyName,
+          created_at: Date.now(),
+        })
+        .execute();
+    } else if (!(await verifyPassword(existing.password_hash, password))) {
+      await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', existing.id).execute();
+    }
+    accounts.push({ email: definition.email, role: definition.role, companyName: definition.companyName, password });
+  }
+  return accounts;
+}
+
+/** The demo accounts present in the database, with the passwords to print; none when they were never seeded. */
+export async function presentDemoAccounts(ctx: ServerContext): Promise<DemoAccount[]> {
+  const emails = demoAccountDefinitions.map((d) => d.email);
+  const rows = await ctx.db.selectFrom('users').select('email').where('email', 'in', emails).execute();
+  if (rows.length === 0) return [];
+  const passwords = demoPasswords(ctx);
+  const present = new Set(rows.map((r) => r.email));
+  return demoAccountDefinitions
+    .filter((d) => present.has(d.email))
+    .map((d) => ({ email: d.email, role: d.role, companyName: d.companyName, password: passwords[d.key] }));
+}
+
+const dateFormat = new Intl.DateTimeFormat('fr-FR', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Paris' });
+
+/** URL-friendly name; accents are dropped rather than turned into dashes, which reads better in an address. */
+export function seedSlug(title: string): string {
+  return (
+    title
+      .normalize('NFKD')
+      .replace(/\p{M}+/gu, '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '') || 'document'
+  );
+}
+
+/**
+ * Publishes every note of the demo library once: each is laid out as a PDF, stored through the upload path and
+ * registered through the document registration, like a document an administrator publishes.
+ * Returns the number of documents published (0 when the library was seeded before).
+ */
+export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
+  const marker = await ctx.db.selectFrom('meta').select('value').where('key', '=', libraryMarker).executeTakeFirst();
+  if (marker) return 0;
+  const notes = readCorpus(ctx.config.corpusDir);
+  for (const note of notes) {
+    const pdf = await renderPdf(note);
+    const publishedAt = parsePublishedAt(note.publishedAt);
+    if (publishedAt === undefined) throw new Error(`${note.name}: publishedAt "${note.publishedAt}" is not an ISO 8601 date`);
+    const key = newFileKey(`${note.name}.pdf`);
+    await storeUpload(ctx, key, Readable.from([pdf]));
+    await registerDocument(ctx, {
+      slug: seedSlug(note.title),
+      title: note.title,
+      description: note.description,
+      category: note.category,
+      fileKey: key,
+      publishedAt,
+    });
+  }
+  await ctx.db.insertInto('meta').values({ key: libraryMarker, value: new Date().toISOString() }).execute();
+  return notes.length;
+}
+
+function renderPdf(note: ReturnType<typeof readCorpus>[number]): Promise<Buffer> {
+  const published = parsePublishedAt(note.publishedAt);
+  return renderNotePdf({
+    title: note.title,
+    description: note.description,
+    categoryLabel: categoryLabels[note.category],
+    dateLine: published === undefined ? '' : `Publié le ${dateFormat.format(new Date(published))}`,
+    body: note.body,
+  });
+}
+
+/** True for a database nobody has used yet: the first start seeds it. */
+export async function isDatabaseEmpty(ctx: ServerContext): Promise<boolean> {
+  const user = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  const document = await ctx.db.selectFrom('documents').select('id').limit(1).executeTakeFirst();
+  return !user && !document;
+}
