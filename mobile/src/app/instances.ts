@@ -1,0 +1,67 @@
+import { ConnectivityService } from '@/app/connectivity-service';
+import { ThemeController } from '@/app/theme-controller';
+import { AuthRepository } from '@/data/auth-repository';
+import { apiBaseUrl } from '@/data/config';
+import { DocumentRepository } from '@/data/document-repository';
+import { HttpClient, type FetchLike } from '@/data/http-client';
+import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity-monitor';
+
+// The single instances of the run, each made at its first use and kept until the app stops. Every backend client
+// gets an HTTP client of its own.
+
+interface InstanceSettings {
+  /** The fetch under every HTTP client; the platform's by default. */
+  fetch?: FetchLike;
+  baseUrl: string;
+  connectivityMonitor: () => ConnectivityMonitor;
+}
+
+const defaultSettings: InstanceSettings = { baseUrl: apiBaseUrl, connectivityMonitor: createConnectivityMonitor };
+
+let settings: InstanceSettings = defaultSettings;
+let themeController: ThemeController | undefined;
+let connectivityService: ConnectivityService | undefined;
+let authRepository: AuthRepository | undefined;
+let documentRepository: DocumentRepository | undefined;
+
+/** A new HTTP client for one backend client. */
+export function createHttpClient(): HttpClient {
+  return new HttpClient(settings.fetch);
+}
+
+/** The backend base URL that the backend clients use. */
+export function backendBaseUrl(): string {
+  return settings.baseUrl;
+}
+
+export function getThemeController(): ThemeController {
+  themeController ??= new ThemeController({ documentRepository: getDocumentRepository });
+  return themeController;
+}
+
+export function getConnectivityService(): ConnectivityService {
+  connectivityService ??= new ConnectivityService(settings.connectivityMonitor());
+  return connectivityService;
+}
+
+export function getAuthRepository(): AuthRepository {
+  authRepository ??= new AuthRepository(createHttpClient(), backendBaseUrl());
+  return authRepository;
+}
+
+export function getDocumentRepository(): DocumentRepository {
+  documentRepository ??= new DocumentRepository(createHttpClient(), backendBaseUrl());
+  return documentRepository;
+}
+
+/**
+ * Forgets every instance, so that the next use makes a new one, and sets what they are made with (for tests:
+ * a real fetch and the address of a loopback server, a scripted connectivity monitor).
+ */
+export function resetInstances(overrides: Partial<InstanceSettings> = {}): void {
+  settings = { ...defaultSettings, ...overrides };
+  themeController = undefined;
+  connectivityService = undefined;
+  authRepository = undefined;
+  documentRepository = undefined;
+}

@@ -1,0 +1,125 @@
+// Our own UTF-8 and Latin-1 codecs: Hermes does not ship every TextDecoder, and answers must decode the same way
+// on iOS, Android and the web.
+
+/** Raised when bytes are not valid in the charset they claim to be in. */
+export class CharsetDecodingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CharsetDecodingError';
+  }
+}
+
+/** Encodes a text as UTF-8; an unpaired surrogate becomes U+FFFD, as TextEncoder does. */
+export function encodeUtf8(text: string): Uint8Array {
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+      } else {
+        code = 0xfffd;
+      }
+    } else if (code >= 0xdc00 && code <= 0xdfff) {
+      code = 0xfffd;
+    }
+    if (code < 0x80) {
+      bytes.push(code);
+    } else if (code < 0x800) {
+      bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    } else if (code < 0x10000) {
+      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    } else {
+      bytes.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 0x3f),
+        0x80 | ((code >> 6) & 0x3f),
+        0x80 | (code & 0x3f),
+      );
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+/**
+ * Decodes UTF-8 strictly: an overlong form, a surrogate, a truncated or stray byte fails, so that a damaged
+ * answer is reported rather than silently shown with replacement characters.
+ */
+export function decodeUtf8(bytes: Uint8Array): string {
+  let start = 0;
+  // A byte-order mark is not part of the text.
+  if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) start = 3;
+  const parts: string[] = [];
+  let units: number[] = [];
+  const at = (index: number): number => {
+    const byte = bytes[index];
+    if (byte === undefined || (byte & 0xc0) !== 0x80) {
+      throw new CharsetDecodingError(`Invalid UTF-8 sequence at byte ${index}`);
+    }
+    return byte & 0x3f;
+  };
+  for (let i = start; i < bytes.length; ) {
+    const lead = bytes[i] as number;
+    let code: number;
+    if (lead < 0x80) {
+      code = lead;
+      i += 1;
+    } else if (lead >= 0xc2 && lead <= 0xdf) {
+      code = ((lead & 0x1f) << 6) | at(i + 1);
+      i += 2;
+    } else if (lead >= 0xe0 && lead <= 0xef) {
+      code = ((lead & 0x0f) << 12) | (at(i + 1) << 6) | at(i + 2);
+      if (code < 0x800 || (code >= 0xd800 && code <= 0xdfff)) {
+        throw new CharsetDecodingError(`Invalid UTF-8 sequence at byte ${i}`);
+      }
+      i += 3;
+    } else if (lead >= 0xf0 && lead <= 0xf4) {
+      code = ((lead & 0x07) << 18) | (at(i + 1) << 12) | (at(i + 2) << 6) | at(i + 3);
+      if (code < 0x10000 || code > 0x10ffff) {
+        throw new CharsetDecodingError(`Invalid UTF-8 sequence at byte ${i}`);
+      }
+      i += 4;
+    } else {
+      throw new CharsetDecodingError(`Invalid UTF-8 sequence at byte ${i}`);
+    }
+    if (code >= 0x10000) {
+      code -= 0x10000;
+      units.push(0xd800 + (code >> 10), 0xdc00 + (code & 0x3ff));
+    } else {
+      units.push(code);
+    }
+    if (units.length >= 8192) {
+      parts.push(String.fromCharCode(...units));
+      units = [];
+    }
+  }
+  parts.push(String.fromCharCode(...units));
+  return parts.join('');
+}
+
+/** Latin-1 maps every byte to the code point of the same value, so it never fails. */
+export function decodeLatin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 8192) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + 8192)));
+  }
+  return parts.join('');
+}
+
+export function encodeLatin1(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff) throw new RangeError(`Character U+${code.toString(16).toUpperCase()} has no Latin-1 form`);
+    bytes[i] = code;
+  }
+  return bytes;
+}
+
+export function decodeAscii(bytes: Uint8Array): string {
+  const index = bytes.findIndex((byte) => byte > 0x7f);
+  if (index >= 0) throw new CharsetDecodingError(`Invalid US-ASCII byte at ${index}`);
+  return decodeLatin1(bytes);
+}

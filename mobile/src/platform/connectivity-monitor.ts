@@ -1,0 +1,56 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
+/** The kinds of connection a device can have; "none" means no connection at all. */
+export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+/** One connectivity result: the active connection kinds (older monitors report a single kind). */
+export type ConnectivityResult = readonly ConnectionKind[] | ConnectionKind;
+
+export interface ConnectivityMonitor {
+  checkConnectivity(): Promise<ConnectivityResult>;
+  /** Calls the listener with one result per change; yields the function that stops listening. */
+  onConnectivityChanged(listener: (result: ConnectivityResult) => void): () => void;
+}
+
+/**
+ * Maps a NetInfo state onto connection kinds. Only the link counts: `isInternetReachable` is left out on purpose,
+ * because the backend may sit on a network with no route to the internet (an office network, a developer's
+ * machine), where a failed reachability probe must not stop the user from signing in.
+ */
+export function connectionKindsOf(state: NetInfoState): readonly ConnectionKind[] {
+  if (state.isConnected === false) return ['none'];
+  switch (state.type) {
+    case 'none':
+      return ['none'];
+    case 'wifi':
+      return ['wifi'];
+    case 'cellular':
+    case 'wimax':
+      return ['mobile'];
+    case 'ethernet':
+      return ['ethernet'];
+    case 'vpn':
+      return ['vpn'];
+    case 'bluetooth':
+      return ['bluetooth'];
+    default:
+      // "unknown" (not determined yet, or a browser that does not say) and "other": a link we cannot name,
+      // which is not the absence of one.
+      return ['other'];
+  }
+}
+
+let configured = false;
+
+/** The device's connectivity monitor, over NetInfo. */
+export function createConnectivityMonitor(): ConnectivityMonitor {
+  if (!configured) {
+    // No reachability probes: they would send requests to outside hosts and their answer is not used.
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+    configured = true;
+  }
+  return {
+    checkConnectivity: async () => connectionKindsOf(await NetInfo.fetch()),
+    onConnectivityChanged: (listener) => NetInfo.addEventListener((state) => listener(connectionKindsOf(state))),
+  };
+}
