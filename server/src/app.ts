@@ -9,6 +9,7 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
+import { aiRoutes } from './ai/routes.ts';
 import { authRoutes } from './auth/routes.ts';
 import { hasWebExport, type Config } from './config.ts';
 import { createContext, type ContextOptions, type ServerContext } from './context.ts';
@@ -147,6 +148,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await api.register(documentRoutes);
   await api.register(storageRoutes);
   await api.register(fileRoutes);
+  await api.register(aiRoutes);
   api.get('/health', async () => ({ status: 'ok' }));
 
   const webDir = hasWebExport(config) ? config.webDir : undefined;

@@ -38,6 +38,16 @@ export interface Config {
   /** Failed sign-ins allowed per e-mail or per address within `loginWindowSeconds`. */
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** An OpenAI-compatible model server for abstractive summaries and embedding search; off when unset. */
+  aiProviderUrl: string | undefined;
+  /** Its bearer key, when it wants one. */
+  aiProviderKey: string | undefined;
+  /** Chat model for the summaries; unset keeps them extractive. */
+  aiChatModel: string | undefined;
+  /** Embedding model for the search; unset keeps it lexical. */
+  aiEmbeddingModel: string | undefined;
+  /** Time limit of one call to the provider, in milliseconds. */
+  aiProviderTimeoutMs: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,6 +115,17 @@ function loopbackTwins(url: string): string[] {
   return twins;
 }
 
+function aiProviderUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  try {
+    const parsed = new URL(raw.trim());
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('scheme');
+    return `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    throw new ConfigError(`AI_PROVIDER_URL must be an http(s) address, got "${raw}"`);
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
@@ -160,6 +181,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1),
     loginWindowSeconds: duration(env, 'LOGIN_WINDOW', 60),
+    aiProviderUrl: aiProviderUrl(optional(env, 'AI_PROVIDER_URL')),
+    aiProviderKey: optional(env, 'AI_PROVIDER_KEY'),
+    aiChatModel: optional(env, 'AI_CHAT_MODEL')?.trim() || undefined,
+    aiEmbeddingModel: optional(env, 'AI_EMBEDDING_MODEL')?.trim() || undefined,
+    aiProviderTimeoutMs: integer(env, 'AI_PROVIDER_TIMEOUT_MS', 30_000, 1),
   };
 }
 

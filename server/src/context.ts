@@ -3,7 +3,8 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
-import { noDocumentListener, type OnDocumentStored } from './documents/document-hooks.ts';
+import { indexDocument } from './ai/indexer.ts';
+import type { OnDocumentStored } from './documents/document-hooks.ts';
 import { resolveSigningSecret } from './secrets.ts';
 import { ensureStoreDirs } from './storage/file-store.ts';
 
@@ -33,8 +34,8 @@ export async function createContext(config: Config, options: ContextOptions = {}
     config: { ...config, signingSecret },
     db: handles.db,
     sqlite: handles.sqlite,
-    // The AI module indexes the text of every stored document; until it is plugged in, nothing listens.
-    onDocumentStored: options.onDocumentStored ?? noDocumentListener,
+    // The AI module reads and indexes the text of every stored document.
+    onDocumentStored: options.onDocumentStored ?? indexDocument,
     log: {
       info: (msg) => console.log(msg),
       warn: (obj, msg) => console.warn(msg ?? '', obj),

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import * as core from './0001-core.ts';
+import * as aiTextIndex from './0002-ai-text-index.ts';
 
 /**
  * Every migration, by name; applied in name order at start. Add one line per new migration file.
  */
 export const migrations: Record<string, Migration> = {
   '0001-core': core,
+  '0002-ai-text-index': aiTextIndex,
 };

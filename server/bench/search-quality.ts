@@ -1,0 +1,323 @@
+// The measures of the library search and summaries, printed (not a test: nothing here passes or fails).
+//
+//   npm run bench:search -w server            everything
+//   npm run bench:search -w server -- quality only the quality figures (fast)
+//
+// The demo library is laid out as PDFs exactly as the seed does it and read through the same indexing code
+// as any stored document. The shared corpus is found beside the repository (../shared/corpus) unless
+// CORPUS_DIR says otherwise.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import BetterSqlite3 from 'better-sqlite3';
+import { loadConfig } from '../src/config.ts';
+import { readCorpus, type CorpusNote } from '../src/seed/corpus.ts';
+import { renderNotePdf } from '../src/seed/markdown-pdf.ts';
+import { indexFile } from '../src/ai/indexer.ts';
+import { up as createAiTables } from '../src/db/migrations/0002-ai-text-index.ts';
+import { Kysely, SqliteDialect } from 'kysely';
+import { searchLibrary, rankingSql, analyzeQuery, matchExpression, defaultTuning, passageCount } from '../src/ai/search.ts';
+import { documentSummary } from '../src/ai/summaries.ts';
+import { vocabularyOf } from '../src/ai/vocabulary.ts';
+import { saveDocumentText } from '../src/ai/text-store.ts';
+import { analyze, tokenize } from '../src/ai/french-analyzer.ts';
+
+const only = process.argv[2];
+const corpusDir = loadConfig().corpusDir;
+const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
+if (!process.env.KEEP) process.on("exit", () => rmSync(work, { recursive: true, force: true }));
+console.log("work", work);
+
+const fmt = (x: number, digits = 3) => x.toFixed(digits);
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+
+/** A database holding the text tables alone, made by the same migration as the server's. */
+async function openLibrary(name: string): Promise<BetterSqlite3.Database> {
+  const sqlite = new BetterSqlite3(join(work, `${name}.sqlite`));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
+  return sqlite;
+}
+
+async function notePdf(note: CorpusNote): Promise<Buffer> {
+  return renderNotePdf({
+    title: note.title,
+    description: note.description,
+    categoryLabel: note.category.charAt(0) + note.category.slice(1).toLowerCase(),
+    dateLine: `Publié le ${note.publishedAt.slice(0, 10)}`,
+    body: note.body,
+  });
+}
+
+/** The demo library in its own database; documents are named by their number ("02"). */
+async function demoLibrary(notes: CorpusNote[]): Promise<{ sqlite: BetterSqlite3.Database; indexMs: number; paths: Map<string, string> }> {
+  const sqlite = await openLibrary('demo');
+  const pdfs = await Promise.all(notes.map(notePdf));
+  const paths = new Map<string, string>();
+  const started = performance.now();
+  for (const [i, note] of notes.entries()) {
+    const id = note.name.slice(0, 2);
+    const path = join(work, `${note.name}.pdf`);
+    writeFileSync(path, pdfs[i] ?? Buffer.alloc(0));
+    paths.set(id, path);
+    await indexFile(sqlite, { documentId: id, title: note.title, description: note.description, filePath: path });
+  }
+  return { sqlite, indexMs: performance.now() - started, paths };
+}
+
+interface Query {
+  id: string;
+  query: string;
+  relevant: string[];
+}
+
+function readQueries(): Query[] {
+  return readFileSync(join(corpusDir, 'queries-dev.tsv'), 'utf8')
+    .split('\n')
+    .slice(1)
+    .filter((l) => l.trim())
+    .map((line) => {
+      const [id = '', query = '', relevant = ''] = line.split('\t');
+      return { id, query, relevant: relevant.split(',').map((r) => r.trim()).filter(Boolean) };
+    });
+}
+
+// Graded relevance: the first document listed for a query is the answer (gain 2), the others help (gain 1).
+function ndcgAt(ranked: string[], relevant: string[], k: number): number {
+  const gain = (doc: string): number => {
+    const i = relevant.indexOf(doc);
+    return i < 0 ? 0 : i === 0 ? 2 : 1;
+  };
+  const dcg = ranked.slice(0, k).reduce((sum, doc, i) => sum + (2 ** gain(doc) - 1) / Math.log2(i + 2), 0);
+  const ideal = relevant
+    .map(gain)
+    .sort((a, b) => b - a)
+    .slice(0, k)
+    .reduce((sum, g, i) => sum + (2 ** g - 1) / Math.log2(i + 2), 0);
+  return ideal === 0 ? 0 : dcg / ideal;
+}
+
+function reciprocalRank(ranked: string[], relevant: string[]): number {
+  const i = ranked.findIndex((d) => relevant.includes(d));
+  return i < 0 ? 0 : 1 / (i + 1);
+}
+
+/** Plain FTS5 over the same passages: their raw text, no stemming, no stop words, no column weights. */
+function baselineSearch(sqlite: BetterSqlite3.Database): (query: string) => string[] {
+  sqlite.exec(`create virtual table if not exists baseline using fts5(document_id unindexed, body, tokenize = 'unicode61 remove_diacritics 2');
+    delete from baseline;
+    insert into baseline (rowid, document_id, body) select id, document_id, text from ai_passages;`);
+  const statement = sqlite.prepare('select document_id as d from baseline where baseline match ? order by rank limit 200');
+  return (query) => {
+    const words = [...query.matchAll(/[\p{L}\p{N}]+/gu)].map((m) => `"${m[0]}"`);
+    if (words.length === 0) return [];
+    const ranked: string[] = [];
+    for (const { d } of statement.all(words.join(' OR ')) as { d: string }[]) if (!ranked.includes(d)) ranked.push(d);
+    return ranked.slice(0, 10);
+  };
+}
+
+function evaluate(name: string, queries: Query[], search: (q: string) => string[], verbose = false): { ndcg: number; mrr: number } {
+  let ndcg = 0;
+  let mrr = 0;
+  for (const q of queries) {
+    const ranked = search(q.query);
+    const n = ndcgAt(ranked, q.relevant, 5);
+    ndcg += n;
+    mrr += reciprocalRank(ranked, q.relevant);
+    if (verbose && n < 0.7) console.log(`    ${q.id} ${fmt(n, 2)}  ${q.query}  want ${q.relevant.join(',')}  got ${ranked.slice(0, 5).join(',')}`);
+  }
+  const result = { ndcg: ndcg / queries.length, mrr: mrr / queries.length };
+  console.log(`  ${name.padEnd(28)} nDCG@5 ${fmt(result.ndcg)}   MRR ${fmt(result.mrr)}`);
+  return result;
+}
+
+// An expert keyword is found when one keyword of the summary holds every content term of it (by the index's
+// own analysis: elisions, accents, plural and verb forms). "Partly" counts the expert keywords of which a
+// summary keyword holds at least half the content terms.
+function keywordRecall(expected: string[], produced: string[]): { strict: number; partly: number } {
+  const producedTerms = produced.map((k) => new Set(analyze(k)));
+  let strict = 0;
+  let partly = 0;
+  for (const keyword of expected) {
+    const terms = [...new Set(analyze(keyword))];
+    if (terms.length === 0) continue;
+    const best = Math.max(0, ...producedTerms.map((set) => terms.filter((t) => set.has(t)).length / terms.length));
+    if (best === 1) strict++;
+    if (best >= 0.5) partly++;
+  }
+  return { strict, partly };
+}
+
+async function quality(notes: CorpusNote[]) {
+  const { sqlite, indexMs, paths } = await demoLibrary(notes);
+  const passages = passageCount(sqlite);
+  const lengths = (sqlite.prepare('select length(text) as n from ai_passages').all() as { n: number }[]).map((r) => r.n);
+  console.log(
+    `Demo library: ${notes.length} PDFs read and indexed in ${fmt(indexMs, 0)} ms (${fmt(indexMs / notes.length, 1)} ms each), ` +
+      `${passages} passages, length p5 ${percentile(lengths, 5)} / p50 ${percentile(lengths, 50)} / p95 ${percentile(lengths, 95)} characters`,
+  );
+
+  const queries = readQueries();
+  console.log(`\nSearch quality over ${queries.length} queries (queries-dev.tsv; gain 2 for the first relevant document, 1 for the others)`);
+  const ours = evaluate('search', queries, (q) => searchLibrary(sqlite, q).map((h) => h.documentId), process.env.VERBOSE === '1');
+  const plain = evaluate('plain FTS5 baseline', queries, baselineSearch(sqlite));
+  console.log(`  difference                   nDCG@5 ${ours.ndcg - plain.ndcg >= 0 ? '+' : ''}${fmt(ours.ndcg - plain.ndcg)}`);
+
+  console.log('\nSummary keywords against the expert lists (summaries/*.json)');
+  let expectedTotal = 0;
+  let strictTotal = 0;
+  let partlyTotal = 0;
+  for (const file of readdirSync(join(corpusDir, 'summaries')).filter((f) => f.endsWith('.json')).sort()) {
+    const id = file.slice(0, 2);
+    const expert = JSON.parse(readFileSync(join(corpusDir, 'summaries', file), 'utf8')) as { keywords: string[] };
+    const note = notes.find((n) => n.name.startsWith(id));
+    const path = paths.get(id);
+    if (!note || !path) continue;
+    const summary = await documentSummary(sqlite, { documentId: id, title: note.title, description: note.description, filePath: path });
+    const { strict, partly } = keywordRecall(expert.keywords, summary.keywords);
+    expectedTotal += expert.keywords.length;
+    strictTotal += strict;
+    partlyTotal += partly;
+    console.log(`  ${id}: ${strict}/${expert.keywords.length} whole, ${partly} at least half   [${summary.keywords.join(' | ')}]`);
+    if (process.env.VERBOSE === '1') {
+      console.log(`      overview: ${summary.overview}`);
+      for (const h of summary.highlights) console.log(`      - ${h}`);
+    }
+  }
+  console.log(
+    `  keyword recall: ${fmt((100 * strictTotal) / expectedTotal, 1)} % whole (every content term of the expert keyword in one summary keyword), ` +
+      `${fmt((100 * partlyTotal) / expectedTotal, 1)} % at least half of its terms`,
+  );
+  return sqlite;
+}
+
+/** A reproducible pseudo-random sequence, so that two runs measure the same synthetic library. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Database) {
+  // A synthetic library of 100,000 passages: sentences of the demo library recombined, one word in six
+  // swapped for another word of the corpus, so that terms keep a natural spread of frequencies.
+  const sentences = (demo.prepare('select text from ai_passages').all() as { text: string }[]).flatMap((r) =>
+    r.text.split(/(?<=[.;:!?])\s+/u).filter((s) => s.length > 30),
+  );
+  const words = sentences.flatMap((s) => tokenize(s).map((t) => t.surface));
+  const next = random(42);
+  const pickFrom = <T>(list: T[]) => list[Math.floor(next() * list.length)] as T;
+  const sqlite = await openLibrary('synthetic');
+  const target = 100_000;
+  const perDocument = 10;
+  const started = performance.now();
+  for (let d = 0; d < target / perDocument; d++) {
+    const passages = Array.from({ length: perDocument }, (_, position) => {
+      let text = '';
+      while (text.length < 450) {
+        const sentence = pickFrom(sentences).replace(/[\p{L}\p{N}]+/gu, (w) => (next() < 1 / 6 ? pickFrom(words) : w));
+        text += (text ? ' ' : '') + sentence;
+      }
+      return { position, page: 1 + Math.floor(position / 3), text };
+    });
+    const note = pickFrom(notes);
+    saveDocumentText(sqlite, {
+      documentId: `s${d}`,
+      title: note.title,
+      description: note.description,
+      fingerprint: { path: '', size: 0, mtimeMs: 0, hash: `s${d}` },
+      pageCount: 4,
+      pages: [],
+      passages,
+    });
+  }
+  const buildMs = performance.now() - started;
+  vocabularyOf(sqlite);
+  console.log(`\nPerformance: synthetic library of ${passageCount(sqlite)} passages built in ${fmt(buildMs / 1000, 1)} s`);
+
+  const queries = readQueries().map((q) => q.query);
+  const total = passageCount(sqlite);
+  const raw = sqlite.prepare(rankingSql(defaultTuning));
+  const expressions = queries.map((q) => matchExpression(analyzeQuery(q, vocabularyOf(sqlite), total)));
+  const rounds = 5;
+  // Warm both paths once, then alternate them so that neither gets a warmer cache.
+  for (const [i, q] of queries.entries()) {
+    searchLibrary(sqlite, q);
+    raw.all(expressions[i]);
+  }
+  const searchTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let r = 0; r < rounds; r++)
+    for (const [i, q] of queries.entries()) {
+      let t = performance.now();
+      searchLibrary(sqlite, q);
+      searchTimes.push(performance.now() - t);
+      t = performance.now();
+      raw.all(expressions[i]);
+      rawTimes.push(performance.now() - t);
+    }
+  const p50 = percentile(searchTimes, 50);
+  const rawP50 = percentile(rawTimes, 50);
+  console.log(
+    `  search p50 ${fmt(p50, 2)} ms (p95 ${fmt(percentile(searchTimes, 95), 2)} ms); the FTS5 query it wraps p50 ${fmt(rawP50, 2)} ms ` +
+      `(p95 ${fmt(percentile(rawTimes, 95), 2)} ms); ratio ${fmt(p50 / rawP50, 2)}   [${queries.length} queries × ${rounds}]`,
+  );
+  sqlite.close();
+
+  // The summary of a 50-page PDF: a long note made of the demo notes one after the other.
+  const body = notes.map((n) => `## ${n.title}\n\n${n.body}`).join('\n\n');
+  let long = await renderNotePdf({ title: 'Recueil des notes du cabinet', description: 'Toutes les notes de l’année.', categoryLabel: 'Autres', dateLine: '', body });
+  const firstPages = (await import('../src/ai/pdf-text.ts')).extractPdfText;
+  let pages = (await firstPages(long)).pageCount;
+  // Cut or repeat the notes until the layout gives 50 pages.
+  const blocks = body.split('\n\n');
+  let count = Math.round((blocks.length * 50) / pages);
+  for (let attempt = 0; attempt < 6 && pages !== 50; attempt++) {
+    const parts = Array.from({ length: count }, (_, i) => blocks[i % blocks.length]);
+    long = await renderNotePdf({ title: 'Recueil des notes du cabinet', description: 'Toutes les notes de l’année.', categoryLabel: 'Autres', dateLine: '', body: parts.join('\n\n') });
+    pages = (await firstPages(long)).pageCount;
+    count = Math.round((count * 50) / pages) + (pages < 50 ? 1 : -1);
+  }
+  const path = join(work, 'long.pdf');
+  writeFileSync(path, long);
+  const document = { documentId: 'long', title: 'Recueil des notes du cabinet', description: '', filePath: path };
+  let t = performance.now();
+  await indexFile(demo, document);
+  const indexMs = performance.now() - t;
+  t = performance.now();
+  const first = await documentSummary(demo, document);
+  const firstMs = performance.now() - t;
+  const cachedTimes: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    t = performance.now();
+    await documentSummary(demo, document);
+    cachedTimes.push(performance.now() - t);
+  }
+  demo.prepare('delete from ai_summaries').run();
+  demo.prepare('delete from ai_document_texts where document_id = ?').run('long');
+  t = performance.now();
+  await documentSummary(demo, document);
+  const coldMs = performance.now() - t;
+  console.log(
+    `  summary of a ${pages}-page PDF (${(long.length / 1024).toFixed(0)} KB): first time ${fmt(firstMs, 0)} ms once its text is indexed ` +
+      `(reading and indexing it at registration: ${fmt(indexMs, 0)} ms; both at once: ${fmt(coldMs, 0)} ms); ` +
+      `from the cache p50 ${fmt(percentile(cachedTimes, 50), 2)} ms`,
+  );
+  console.log(`  (${first.keywords.length} keywords, ${first.highlights.length} highlights)`);
+}
+
+const notes = readCorpus(corpusDir);
+const demo = await quality(notes);
+if (only !== 'quality') await performanceFigures(notes, demo);
+demo.close();

@@ -1,0 +1,94 @@
+// The one French analyzer shared by the index, the queries, the snippets and the summaries, so that a word
+// written "Société", "societes" or "l’société" always lands on the same index term.
+import { createStemmer } from 'multilingual-stemmer';
+
+const snowball = createStemmer('fr');
+
+/** A word of a text, with where it stands and what the index makes of it. */
+export interface WordToken {
+  /** The word as written. */
+  surface: string;
+  /** Offsets of the word in the text (end exclusive). */
+  start: number;
+  end: number;
+  /** Lower case, diacritics folded: the form stop words are looked up in. */
+  folded: string;
+  /** The index term, or null for a stop word or an elided article. */
+  term: string | null;
+}
+
+// Elided forms: "l’", "qu’", "jusqu’"... they stand before a vowel and carry no meaning for the search.
+const ELIDED = new Set(['l', 'd', 'qu', 'n', 's', 'j', 'c', 'm', 't', 'jusqu', 'lorsqu', 'puisqu', 'quoiqu']);
+const APOSTROPHES = new Set(["'", '’', 'ʼ', '‘']);
+
+// Deliberately short: function words only. Negations ("pas") and content adverbs stay searchable.
+const STOP_WORDS = new Set(
+  (
+    'a au aux avec ce ces cet cette ceci cela ca celle celles celui ceux chaque comme dans de des du donc dont ' +
+    'elle elles en entre est et etaient etait etc eux il ils je la le les leur leurs lui ma mais me meme mes moi mon ' +
+    'ne ni nos notre nous on ont ou par parce pour qu que quel quelle quelles quels qui quoi sa sans se ses si son ' +
+    'sont sur ta te tes toi ton tu un une vos votre vous y ai as avons avez aura auront avait etre sera seront soit ' +
+    'comment pourquoi quand lequel laquelle lesquels lesquelles doit doivent peut peuvent faut tout tous toute toutes ' +
+    'aussi ainsi alors tres plus'
+  ).split(' '),
+);
+
+const WORD = /[\p{L}\p{N}]+/gu;
+const COMBINING = /\p{M}+/gu;
+
+/** Lower case with diacritics folded away and ligatures opened, as the index tokenizer does. */
+export function foldDiacritics(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/œ/g, 'oe')
+    .replace(/æ/g, 'ae')
+    .normalize('NFD')
+    .replace(COMBINING, '')
+    .replace(/ß/g, 'ss');
+}
+
+export function isStopWord(folded: string): boolean {
+  return STOP_WORDS.has(folded);
+}
+
+const stemCache = new Map<string, string>();
+
+/**
+ * The index term of one folded word. Folding comes before stemming so that a query typed without accents
+ * meets exactly the terms of the accented text; Snowball then leaves a few feminine endings ("imposee" →
+ * "impose" against "impos"), which a final silent "e" trim brings together.
+ */
+export function stemFolded(folded: string): string {
+  const cached = stemCache.get(folded);
+  if (cached !== undefined) return cached;
+  let term = /^\p{N}/u.test(folded) ? folded : snowball(folded);
+  if (term.length > 3 && term.endsWith('e')) term = term.slice(0, -1);
+  if (stemCache.size > 200_000) stemCache.clear();
+  stemCache.set(folded, term);
+  return term;
+}
+
+/** Every word of the text, with offsets; elided articles and stop words get a null term. */
+export function tokenize(text: string): WordToken[] {
+  const tokens: WordToken[] = [];
+  for (const match of text.matchAll(WORD)) {
+    const surface = match[0];
+    const start = match.index;
+    const end = start + surface.length;
+    const folded = foldDiacritics(surface);
+    let term: string | null = null;
+    const elided = ELIDED.has(folded) && APOSTROPHES.has(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '');
+    // One letter alone ("B" of "quater B", the "e" of "e-reporting") is noise for the index; digits are not.
+    const meaningful = folded.length > 1 || /\p{N}/u.test(folded);
+    if (!elided && meaningful && !STOP_WORDS.has(folded)) term = stemFolded(folded);
+    tokens.push({ surface, start, end, folded, term });
+  }
+  return tokens;
+}
+
+/** The index terms of a text, in order, without stop words. */
+export function analyze(text: string): string[] {
+  const terms: string[] = [];
+  for (const token of tokenize(text)) if (token.term !== null) terms.push(token.term);
+  return terms;
+}

@@ -1,0 +1,119 @@
+// PDF text, page by page and paragraph by paragraph. The text layer carries no paragraphs, so they are
+// rebuilt from the geometry: a wider gap between lines, a change of font size or a bullet starts a new one.
+import { extractTextItems, getDocumentProxy } from 'unpdf';
+
+export interface PageText {
+  /** 1-based page number. */
+  page: number;
+  paragraphs: string[];
+}
+
+export interface PdfText {
+  pageCount: number;
+  pages: PageText[];
+}
+
+interface Item {
+  str: string;
+  x: number;
+  y: number;
+  width: number;
+  fontSize: number;
+  hasEOL: boolean;
+}
+
+interface Line {
+  text: string;
+  y: number;
+  fontSize: number;
+}
+
+const BULLET = /^(?:[•▪◦·‣∙●○■□–—-]\s|\d{1,2}[.)]\s)/u;
+
+/** Extracts the text of every page of a PDF. A PDF that pdf.js cannot open raises. */
+export async function extractPdfText(bytes: Uint8Array): Promise<PdfText> {
+  // pdf.js takes ownership of (and detaches) the buffer it is given, so it gets a copy.
+  const pdf = await getDocumentProxy(new Uint8Array(bytes));
+  try {
+    const { totalPages, items } = await extractTextItems(pdf);
+    const pages: PageText[] = items.map((pageItems, index) => ({
+      page: index + 1,
+      paragraphs: paragraphsOf(pageItems),
+    }));
+    return { pageCount: totalPages, pages };
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+function linesOf(items: readonly Item[]): Line[] {
+  const lines: Line[] = [];
+  let parts: string[] = [];
+  let lineY = 0;
+  let lineSize = 0;
+  let endX = 0;
+  const close = () => {
+    const text = parts.join('').replace(/\s+/g, ' ').trim();
+    if (text) lines.push({ text, y: lineY, fontSize: lineSize });
+    parts = [];
+  };
+  for (const item of items) {
+    const size = item.fontSize || 10;
+    if (parts.length > 0 && Math.abs(lineY - item.y) > size * 0.4) close();
+    if (item.str) {
+      if (parts.length === 0) {
+        lineY = item.y;
+        lineSize = size;
+      } else {
+        // Items of one line may come without the space between them: the horizontal gap tells.
+        const previous = parts[parts.length - 1] ?? '';
+        if (item.x - endX > size * 0.15 && !/\s$/.test(previous) && !/^\s/.test(item.str)) parts.push(' ');
+        lineSize = Math.max(lineSize, size);
+      }
+      parts.push(item.str);
+      endX = item.x + item.width;
+    }
+    if (item.hasEOL) close();
+  }
+  close();
+  return lines;
+}
+
+/** Rebuilds the paragraphs of one page from its positioned text items. */
+export function paragraphsOf(items: readonly Item[]): string[] {
+  const lines = linesOf(items);
+  const paragraphs: string[] = [];
+  let buffer = '';
+  let previous: Line | null = null;
+  for (const line of lines) {
+    let breakHere = previous === null;
+    if (previous !== null) {
+      const gap = previous.y - line.y;
+      const sameSize = Math.abs(previous.fontSize - line.fontSize) < 0.5;
+      breakHere = !sameSize || gap > Math.max(previous.fontSize, line.fontSize) * 1.6 || gap < 0 || BULLET.test(line.text);
+    }
+    if (breakHere) {
+      if (buffer) paragraphs.push(buffer);
+      buffer = line.text;
+    } else if (/\p{L}-$/u.test(buffer) && /^\p{Ll}/u.test(line.text)) {
+      // A line broken after a hyphen: the compound word goes on without a space ("sous-" + "traitance").
+      buffer += line.text;
+    } else {
+      buffer += ` ${line.text}`;
+    }
+    previous = line;
+  }
+  if (buffer) paragraphs.push(buffer);
+  return paragraphs;
+}
+
+/** Whether the extracted text holds any words at all (a scan without a text layer has none). */
+export function hasText(text: PdfText): boolean {
+  let letters = 0;
+  for (const page of text.pages)
+    for (const paragraph of page.paragraphs) {
+      letters += (paragraph.match(/\p{L}/gu) ?? []).length;
+      if (letters >= 20) return true;
+    }
+  return false;
+}

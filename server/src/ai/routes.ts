@@ -1,0 +1,110 @@
+// The two AI routes: a document's summary and the search across the library, for signed-in users.
+import { stat } from 'node:fs/promises';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireUser } from '../auth/guard.ts';
+import { badRequest, HttpError, notFound } from '../http-errors.ts';
+import { errorBody } from '../schemas.ts';
+import { filePathForKey } from '../storage/file-store.ts';
+import { providerFromConfig } from './provider.ts';
+import { searchLibrary } from './search.ts';
+import { semanticOptions } from './semantic.ts';
+import { documentSummary } from './summaries.ts';
+
+export const MAX_QUERY_LENGTH = 500;
+
+const searchBody = z.object({ query: z.string({ error: 'must be a text' }) });
+
+const searchAnswer = z.object({
+  results: z.array(
+    z.object({
+      documentId: z.string(),
+      documentTitle: z.string(),
+      snippet: z.string(),
+      score: z.number().min(0).max(1),
+      page: z.number().int().positive(),
+    }),
+  ),
+});
+
+const summaryAnswer = z.object({
+  title: z.string(),
+  overview: z.string(),
+  highlights: z.array(z.string()),
+  keywords: z.array(z.string()),
+  generatedAt: z.string(),
+});
+
+export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.post(
+    '/ai/search',
+    {
+      onRequest: requireUser,
+      schema: { body: searchBody, response: { 200: searchAnswer, 400: errorBody, 401: errorBody } },
+    },
+    async (request) => {
+      const query = request.body.query.trim();
+      if (query === '') throw badRequest('The query is empty.', 'empty_query');
+      if ([...query].length > MAX_QUERY_LENGTH)
+        throw badRequest(`The query is longer than ${MAX_QUERY_LENGTH} characters.`, 'query_too_long');
+      const { sqlite, config, log } = app.ctx;
+      const semantic = await semanticOptions(sqlite, providerFromConfig(config), query, log);
+      const hits = searchLibrary(sqlite, query, { limit: 20, ...semantic });
+      if (hits.length === 0) return { results: [] };
+      // Only documents of the library answer, under their current title.
+      const rows = await app.ctx.db
+        .selectFrom('documents')
+        .select(['id', 'title'])
+        .where(
+          'id',
+          'in',
+          hits.map((h) => h.documentId),
+        )
+        .execute();
+      const titles = new Map(rows.map((r) => [r.id, r.title]));
+      const results = hits
+        .filter((h) => titles.has(h.documentId))
+        .slice(0, 10)
+        .map((h) => ({ ...h, documentTitle: titles.get(h.documentId) ?? h.documentTitle }));
+      return { results };
+    },
+  );
+
+  app.get(
+    '/ai/documents/:id/summary',
+    {
+      onRequest: requireUser,
+      schema: {
+        params: z.object({ id: z.string() }),
+        response: { 200: summaryAnswer, 401: errorBody, 404: errorBody },
+      },
+    },
+    async (request) => {
+      const { ctx } = app;
+      const row = await ctx.db
+        .selectFrom('documents')
+        .select(['id', 'title', 'description', 'file_key'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!row) throw notFound('No document has this id.');
+      const filePath = filePathForKey(ctx.config.dataDir, row.file_key);
+      try {
+        await stat(filePath);
+      } catch {
+        throw new HttpError(404, 'file_not_found', 'The file of this document is missing from the store.');
+      }
+      const summary = await documentSummary(
+        ctx.sqlite,
+        { documentId: row.id, title: row.title, description: row.description, filePath },
+        { provider: providerFromConfig(ctx.config), log: ctx.log },
+      );
+      return {
+        title: summary.title,
+        overview: summary.overview,
+        highlights: summary.highlights,
+        keywords: summary.keywords,
+        generatedAt: summary.generatedAt,
+      };
+    },
+  );
+};

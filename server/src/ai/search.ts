@@ -1,0 +1,264 @@
+// The library search. FTS5 finds and ranks candidate passages by bm25 over analyzed terms (title and
+// description above the body); a second look at the best candidates turns the ranking into a score that
+// means the same for every query: how much of the query, weighted by how telling each word is, the passage
+// and its document answer, and how strongly.
+import type BetterSqlite3 from 'better-sqlite3';
+import { stemFolded, tokenize } from './french-analyzer.ts';
+import { cutSnippet } from './snippet.ts';
+import { vocabularyOf, type Vocabulary } from './vocabulary.ts';
+
+type Sqlite = BetterSqlite3.Database;
+
+export interface SearchHit {
+  documentId: string;
+  documentTitle: string;
+  snippet: string;
+  /** In [0, 1]. */
+  score: number;
+  /** Page of the passage quoted. */
+  page: number;
+}
+
+/** One word of the query and the index terms that stand for it, each with the credit a match earns. */
+export interface QueryGroup {
+  word: string;
+  variants: { term: string; credit: number }[];
+  weight: number;
+  /** Passages holding the word (or its nearest spelling). */
+  passages: number;
+}
+
+export interface SearchTuning {
+  /** bm25 weights of the title, description and body columns. */
+  titleWeight: number;
+  descriptionWeight: number;
+  /** Passages taken from FTS5 for the second look. */
+  candidates: number;
+  /** Credit of a term reached by one or two edits instead of the word typed. */
+  fuzzyCredit: [number, number];
+  /** Credit of a known term's neighbours at one edit ("rachat" for "racheter"), 0 to look for none. */
+  neighbourCredit: number;
+  /** Shares of the score: best passage coverage, document coverage, title and description coverage, bm25. */
+  mix: [number, number, number, number];
+  /** Word weights are idf raised to this power: below 1, a rare incidental word of a long question weighs less. */
+  idfPower: number;
+}
+
+export const defaultTuning: SearchTuning = {
+  titleWeight: 4,
+  descriptionWeight: 2,
+  candidates: 100,
+  fuzzyCredit: [0.7, 0.5],
+  neighbourCredit: 0.5,
+  mix: [0.4, 0.3, 0.15, 0.15],
+  idfPower: 0.5,
+};
+
+export interface SearchOptions {
+  limit?: number;
+  tuning?: Partial<SearchTuning>;
+  /** Similarity in [-1, 1] of a passage to the query by meaning, when a provider computes embeddings. */
+  semantic?: (passageId: number) => number | undefined;
+  /** Passages a semantic search found that the words did not. */
+  extraPassages?: number[];
+}
+
+// Only "l’" and "d’" come before nouns, the words a search is made of; "s’", "n’", "j’"... precede verbs.
+const ELISION_LETTER = /^[ld](?=[aeiouyh])/;
+
+const VOWELS = new Set('aeiouy');
+
+/**
+ * Whether two terms differ by one vowel only (changed, added or dropped): the alternation of French word
+ * families ("rachat" / "racheter", "salaire" / "salarié"), unlike a changed consonant, which makes another word.
+ */
+export function differByVowel(a: string, b: string): boolean {
+  if (a.length === b.length) {
+    let differences = 0;
+    for (let i = 0; i < a.length; i++)
+      if (a[i] !== b[i]) {
+        if (!VOWELS.has(a[i] ?? '') || !VOWELS.has(b[i] ?? '')) return false;
+        differences++;
+      }
+    return differences === 1;
+  }
+  const [short, long] = a.length < b.length ? [a, b] : [b, a];
+  if (long.length !== short.length + 1) return false;
+  for (let i = 0; i < long.length; i++)
+    if (long.slice(0, i) + long.slice(i + 1) === short) return VOWELS.has(long[i] ?? '');
+  return false;
+}
+
+function idf(total: number, df: number): number {
+  return Math.log(1 + (total - df + 0.5) / (df + 0.5));
+}
+
+/** The query as groups of index terms: the words typed, or their nearest known spellings. */
+export function analyzeQuery(query: string, vocabulary: Vocabulary, total: number, tuning = defaultTuning): QueryGroup[] {
+  const groups: QueryGroup[] = [];
+  const seen = new Set<string>();
+  for (const token of tokenize(query)) {
+    if (token.term === null || seen.has(token.term)) continue;
+    seen.add(token.term);
+    const known = vocabulary.passagesWith(token.term);
+    const variants: QueryGroup['variants'] = [];
+    if (known > 0) {
+      variants.push({ term: token.term, credit: 1 });
+      if (tuning.neighbourCredit > 0 && token.term.length >= 5)
+        for (const near of vocabulary.nearest(token.term, 3, 1))
+          if (differByVowel(token.term, near.term)) variants.push({ term: near.term, credit: tuning.neighbourCredit });
+    } else {
+      // An apostrophe left out ("dassocies", "lentreprise") is the commonest slip of French typing.
+      const unElided = token.folded.replace(ELISION_LETTER, '');
+      if (unElided !== token.folded && unElided.length > 2) {
+        const term = stemFolded(unElided);
+        if (vocabulary.passagesWith(term) > 0) variants.push({ term, credit: tuning.fuzzyCredit[0] });
+      }
+      if (variants.length === 0)
+        for (const near of vocabulary.nearest(token.term))
+          variants.push({ term: near.term, credit: tuning.fuzzyCredit[near.distance - 1] ?? 0.4 });
+    }
+    if (variants.length === 0) continue;
+    const df = known > 0 ? known : Math.max(...variants.map((v) => vocabulary.passagesWith(v.term)));
+    groups.push({ word: token.surface, variants, weight: idf(total, df) ** tuning.idfPower, passages: df });
+  }
+  return groups;
+}
+
+/** The FTS5 expression: any of the terms, each quoted so that no query word is read as an operator. */
+export function matchExpression(groups: readonly QueryGroup[]): string {
+  const terms = groups.flatMap((g) => g.variants.map((v) => `"${v.term.replace(/"/g, '""')}"`));
+  return [...new Set(terms)].join(' OR ');
+}
+
+export function rankingSql(tuning: SearchTuning): string {
+  return `select rowid as id, document_id as documentId,
+      bm25(ai_passage_index, 0, ${tuning.titleWeight}, ${tuning.descriptionWeight}, 1) as rank,
+      title, description, body
+    from ai_passage_index where ai_passage_index match ? order by rank limit ${tuning.candidates}`;
+}
+
+interface Candidate {
+  id: number;
+  documentId: string;
+  rank: number;
+  title: string;
+  description: string;
+  body: string;
+}
+
+function credits(groups: readonly QueryGroup[], terms: ReadonlySet<string>): number[] {
+  return groups.map((g) => {
+    let best = 0;
+    for (const v of g.variants) if (v.credit > best && terms.has(v.term)) best = v.credit;
+    return best;
+  });
+}
+
+function termSet(...texts: string[]): Set<string> {
+  const set = new Set<string>();
+  for (const text of texts) for (const t of text.split(' ')) if (t) set.add(t);
+  return set;
+}
+
+const statementCache = new WeakMap<Sqlite, Map<string, BetterSqlite3.Statement>>();
+
+function statement(sqlite: Sqlite, sqlText: string): BetterSqlite3.Statement {
+  let byText = statementCache.get(sqlite);
+  if (!byText) statementCache.set(sqlite, (byText = new Map()));
+  let prepared = byText.get(sqlText);
+  if (!prepared) byText.set(sqlText, (prepared = sqlite.prepare(sqlText)));
+  return prepared;
+}
+
+export function passageCount(sqlite: Sqlite): number {
+  return (statement(sqlite, 'select count(*) as n from ai_passages').get() as { n: number }).n;
+}
+
+/** Searches the whole library; at most `limit` hits, the best passage of each document, best first. */
+export function searchLibrary(sqlite: Sqlite, query: string, options: SearchOptions = {}): SearchHit[] {
+  const tuning = { ...defaultTuning, ...options.tuning };
+  const limit = options.limit ?? 10;
+  const vocabulary = vocabularyOf(sqlite);
+  const total = Math.max(1, passageCount(sqlite));
+  const groups = analyzeQuery(query, vocabulary, total, tuning);
+  if (groups.length === 0) return [];
+  const candidates = statement(sqlite, rankingSql(tuning)).all(matchExpression(groups)) as Candidate[];
+  if (options.extraPassages?.length) {
+    const known = new Set(candidates.map((c) => c.id));
+    const extra = statement(
+      sqlite,
+      'select rowid as id, document_id as documentId, 0 as rank, title, description, body from ai_passage_index where rowid = ?',
+    );
+    for (const id of options.extraPassages) if (!known.has(id)) candidates.push(...(extra.all(id) as Candidate[]));
+  }
+  if (candidates.length === 0) return [];
+
+  const totalWeight = groups.reduce((sum, g) => sum + g.weight, 0);
+  // bm25 grows with the number and rarity of the words matched: measured against what the query's own words
+  // could earn (each matched once in the body), it says "how strongly" in the same terms for every query.
+  const attainable = Math.max(
+    1e-6,
+    groups.reduce((sum, g) => sum + Math.max(1e-6, Math.log((total - g.passages + 0.5) / (g.passages + 0.5))), 0),
+  );
+  // A term of the document counts for every passage of it: the title and description are on each row,
+  // and what the candidate passages of one document say together tells how well the document answers.
+  const byDocument = new Map<string, { terms: Set<string>; best: { candidate: Candidate; score: number } | null }>();
+  const scored: {
+    candidate: Candidate;
+    passageCoverage: number;
+    headingCoverage: number;
+    strength: number;
+    semantic: number | undefined;
+  }[] = [];
+  const coverageOf = (terms: ReadonlySet<string>) =>
+    credits(groups, terms).reduce((sum, c, i) => sum + c * (groups[i]?.weight ?? 0), 0) / totalWeight;
+  for (const candidate of candidates) {
+    const own = termSet(candidate.title, candidate.description, candidate.body);
+    const coverage = coverageOf(own);
+    const doc = byDocument.get(candidate.documentId) ?? { terms: new Set<string>(), best: null };
+    for (const t of own) doc.terms.add(t);
+    byDocument.set(candidate.documentId, doc);
+    scored.push({
+      candidate,
+      passageCoverage: coverage,
+      headingCoverage: coverageOf(termSet(candidate.title, candidate.description)),
+      strength: -candidate.rank / (-candidate.rank + attainable),
+      semantic: options.semantic?.(candidate.id),
+    });
+  }
+  for (const entry of scored) {
+    const doc = byDocument.get(entry.candidate.documentId);
+    if (!doc) continue;
+    const docCoverage = coverageOf(doc.terms);
+    const [a, b, c, d] = tuning.mix;
+    let score = a * entry.passageCoverage + b * docCoverage + c * entry.headingCoverage + d * entry.strength;
+    if (entry.semantic !== undefined) score = 0.5 * score + 0.5 * Math.max(0, entry.semantic);
+    score = Math.min(1, Math.max(0, score));
+    if (!doc.best || score > doc.best.score) doc.best = { candidate: entry.candidate, score };
+  }
+
+  const best = [...byDocument.values()]
+    .flatMap((d) => (d.best ? [d.best] : []))
+    .sort((a, b) => b.score - a.score || a.candidate.rank - b.candidate.rank)
+    .slice(0, limit);
+  if (best.length === 0) return [];
+
+  const snippetGroups = new Map<string, number>();
+  groups.forEach((g, i) => g.variants.forEach((v) => snippetGroups.set(v.term, i)));
+  const passageRow = statement(
+    sqlite,
+    `select p.text, p.page, coalesce(t.title, '') as title from ai_passages p
+       left join ai_document_texts t on t.document_id = p.document_id where p.id = ?`,
+  );
+  return best.map(({ candidate, score }) => {
+    const row = passageRow.get(candidate.id) as { text: string; page: number; title: string };
+    return {
+      documentId: candidate.documentId,
+      documentTitle: row.title,
+      snippet: cutSnippet(row.text, snippetGroups),
+      score: Math.round(score * 1000) / 1000,
+      page: row.page,
+    };
+  });
+}

@@ -1,0 +1,87 @@
+// Summaries as the routes serve them: from the cache while the document's file is unchanged, else made
+// afresh (by the provider when one is configured and answers, by the built-in method otherwise) and kept.
+import type BetterSqlite3 from 'better-sqlite3';
+import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
+import type { AiProvider } from './provider.ts';
+import { NO_TEXT_OVERVIEW, summarizeText, type LibraryStats, type Summary } from './summary.ts';
+import { loadDocumentText } from './text-store.ts';
+
+type Sqlite = BetterSqlite3.Database;
+
+export interface SummaryAnswer extends Summary {
+  /** ISO 8601 UTC moment the summary was made. */
+  generatedAt: string;
+}
+
+/** The library as the summaries weigh terms against it: document frequencies from the passage index. */
+export function libraryStats(sqlite: Sqlite): LibraryStats {
+  const count = sqlite.prepare('select count(*) as n from ai_document_texts');
+  const frequency = sqlite.prepare(
+    'select count(distinct document_id) as n from ai_passage_index where ai_passage_index match ?',
+  );
+  return {
+    documentCount: (count.get() as { n: number }).n,
+    documentFrequency(terms) {
+      if (terms.length === 0) return 0;
+      const phrase = `"${terms.map((t) => t.replace(/"/g, '""')).join(' ')}"`;
+      return (frequency.get(phrase) as { n: number }).n;
+    },
+  };
+}
+
+// The provider reads a bounded slice of the text: models have a context limit, and the opening pages of a
+// note carry most of what a summary needs.
+const PROVIDER_TEXT_LIMIT = 12_000;
+
+async function makeSummary(
+  sqlite: Sqlite,
+  documentId: string,
+  title: string,
+  provider: AiProvider | null | undefined,
+  log: IndexLog | undefined,
+): Promise<{ summary: Summary; source: string }> {
+  const text = loadDocumentText(sqlite, documentId);
+  const builtIn = text
+    ? summarizeText({ title, description: text.description, pages: text.pages }, libraryStats(sqlite))
+    : { title, overview: NO_TEXT_OVERVIEW, highlights: [], keywords: [] };
+  if (!text || builtIn.overview === NO_TEXT_OVERVIEW || !provider?.canChat) return { summary: builtIn, source: 'extractive' };
+  try {
+    const fullText = text.pages.flatMap((p) => p.paragraphs).join('\n');
+    const abstractive = await provider.summarize({
+      title,
+      text: fullText.slice(0, PROVIDER_TEXT_LIMIT),
+      centralSentences: [builtIn.overview, ...builtIn.highlights],
+    });
+    const highlights = abstractive.highlights.length >= 3 ? abstractive.highlights : builtIn.highlights;
+    return { summary: { ...builtIn, overview: abstractive.overview, highlights }, source: 'provider' };
+  } catch (error) {
+    log?.warn({ err: error }, 'the AI provider could not summarize; the built-in summary answers');
+    return { summary: builtIn, source: 'extractive' };
+  }
+}
+
+/** The summary of a stored document, keyed in the cache by the document and the content of its file. */
+export async function documentSummary(
+  sqlite: Sqlite,
+  document: IndexRequest,
+  options: { provider?: AiProvider | null; log?: IndexLog; now?: () => Date } = {},
+): Promise<SummaryAnswer> {
+  const fingerprint = await ensureIndexed(sqlite, document, options);
+  const cached = sqlite
+    .prepare('select summary, generated_at from ai_summaries where document_id = ? and file_hash = ?')
+    .get(document.documentId, fingerprint.hash) as { summary: string; generated_at: string } | undefined;
+  if (cached) {
+    const summary = JSON.parse(cached.summary) as Summary;
+    return { ...summary, title: document.title, generatedAt: cached.generated_at };
+  }
+  const { summary, source } = await makeSummary(sqlite, document.documentId, document.title, options.provider, options.log);
+  const generatedAt = (options.now?.() ?? new Date()).toISOString();
+  sqlite
+    .prepare(
+      `insert into ai_summaries (document_id, file_hash, source, summary, generated_at) values (?, ?, ?, ?, ?)
+       on conflict (document_id) do update set file_hash = excluded.file_hash, source = excluded.source,
+         summary = excluded.summary, generated_at = excluded.generated_at`,
+    )
+    .run(document.documentId, fingerprint.hash, source, JSON.stringify(summary), generatedAt);
+  return { ...summary, generatedAt };
+}

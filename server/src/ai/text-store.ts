@@ -1,0 +1,174 @@
+// The stored text of the library: per document what was read from its file, its passages, and their
+// full-text index. Everything here is plain SQL on the raw handle, one transaction per document.
+import type BetterSqlite3 from 'better-sqlite3';
+import { analyze } from './french-analyzer.ts';
+import type { Passage } from './passages.ts';
+import type { PageText } from './pdf-text.ts';
+
+type Sqlite = BetterSqlite3.Database;
+
+/** What identifies the content of a document's file, cheaply (stat) and surely (hash). */
+export interface FileFingerprint {
+  path: string;
+  size: number;
+  mtimeMs: number;
+  hash: string;
+}
+
+export interface DocumentText {
+  documentId: string;
+  title: string;
+  description: string;
+  fingerprint: FileFingerprint;
+  pageCount: number;
+  pages: PageText[];
+  passages: Passage[];
+  /** One vector per passage, in order, when a provider made them. */
+  embeddings?: Float32Array[];
+}
+
+export interface StoredDocumentText {
+  documentId: string;
+  title: string;
+  description: string;
+  fingerprint: FileFingerprint;
+  pageCount: number;
+  charCount: number;
+  pages: PageText[];
+}
+
+// Per database handle: a counter bumped at every change of the index, so that caches built on the
+// index (the vocabulary of the typo tolerance) know when to rebuild.
+const generations = new WeakMap<Sqlite, number>();
+
+export function indexGeneration(sqlite: Sqlite): number {
+  return generations.get(sqlite) ?? 0;
+}
+
+function bump(sqlite: Sqlite): void {
+  generations.set(sqlite, indexGeneration(sqlite) + 1);
+}
+
+function embeddingBlob(vector: Float32Array | undefined): Buffer | null {
+  return vector ? Buffer.from(vector.buffer, vector.byteOffset, vector.byteLength) : null;
+}
+
+export function blobEmbedding(blob: Buffer | null): Float32Array | null {
+  if (!blob || blob.byteLength % 4 !== 0) return null;
+  const copy = new Uint8Array(blob.byteLength);
+  copy.set(blob);
+  return new Float32Array(copy.buffer);
+}
+
+function deletePassages(sqlite: Sqlite, documentId: string): void {
+  sqlite
+    .prepare('delete from ai_passage_index where rowid in (select id from ai_passages where document_id = ?)')
+    .run(documentId);
+  sqlite.prepare('delete from ai_passages where document_id = ?').run(documentId);
+}
+
+/** Replaces everything known of a document's text by what was just read from its file. */
+export function saveDocumentText(sqlite: Sqlite, text: DocumentText): void {
+  const titleTerms = analyze(text.title).join(' ');
+  const descriptionTerms = analyze(text.description).join(' ');
+  const charCount = text.pages.reduce((sum, p) => sum + p.paragraphs.reduce((s, q) => s + q.length, 0), 0);
+  const insertPassage = sqlite.prepare(
+    'insert into ai_passages (document_id, position, page, text, embedding) values (?, ?, ?, ?, ?)',
+  );
+  const insertIndex = sqlite.prepare(
+    'insert into ai_passage_index (rowid, document_id, title, description, body) values (?, ?, ?, ?, ?)',
+  );
+  const run = sqlite.transaction(() => {
+    deletePassages(sqlite, text.documentId);
+    text.passages.forEach((passage, i) => {
+      const { lastInsertRowid } = insertPassage.run(
+        text.documentId,
+        passage.position,
+        passage.page,
+        passage.text,
+        embeddingBlob(text.embeddings?.[i]),
+      );
+      insertIndex.run(lastInsertRowid, text.documentId, titleTerms, descriptionTerms, analyze(passage.text).join(' '));
+    });
+    sqlite
+      .prepare(
+        `insert into ai_document_texts (document_id, file_path, file_size, file_mtime_ms, file_hash, page_count,
+           char_count, title, description, pages, indexed_at)
+         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         on conflict (document_id) do update set file_path = excluded.file_path, file_size = excluded.file_size,
+           file_mtime_ms = excluded.file_mtime_ms, file_hash = excluded.file_hash, page_count = excluded.page_count,
+           char_count = excluded.char_count, title = excluded.title, description = excluded.description,
+           pages = excluded.pages, indexed_at = excluded.indexed_at`,
+      )
+      .run(
+        text.documentId,
+        text.fingerprint.path,
+        text.fingerprint.size,
+        text.fingerprint.mtimeMs,
+        text.fingerprint.hash,
+        text.pageCount,
+        charCount,
+        text.title,
+        text.description,
+        JSON.stringify(text.pages),
+        Date.now(),
+      );
+    // A new text makes any summary of the old one stale.
+    sqlite.prepare('delete from ai_summaries where document_id = ? and file_hash <> ?').run(text.documentId, text.fingerprint.hash);
+  });
+  run();
+  bump(sqlite);
+}
+
+interface DocumentTextRow {
+  document_id: string;
+  file_path: string;
+  file_size: number;
+  file_mtime_ms: number;
+  file_hash: string;
+  page_count: number;
+  char_count: number;
+  title: string;
+  description: string;
+  pages: string;
+}
+
+export function loadDocumentText(sqlite: Sqlite, documentId: string): StoredDocumentText | undefined {
+  const row = sqlite.prepare('select * from ai_document_texts where document_id = ?').get(documentId) as
+    | DocumentTextRow
+    | undefined;
+  if (!row) return undefined;
+  return {
+    documentId: row.document_id,
+    title: row.title,
+    description: row.description,
+    fingerprint: { path: row.file_path, size: row.file_size, mtimeMs: row.file_mtime_ms, hash: row.file_hash },
+    pageCount: row.page_count,
+    charCount: row.char_count,
+    pages: JSON.parse(row.pages) as PageText[],
+  };
+}
+
+/** The stored fingerprint alone: the summary cache checks it on every request. */
+export function loadFingerprint(sqlite: Sqlite, documentId: string): FileFingerprint | undefined {
+  const row = sqlite
+    .prepare('select file_path, file_size, file_mtime_ms, file_hash from ai_document_texts where document_id = ?')
+    .get(documentId) as Pick<DocumentTextRow, 'file_path' | 'file_size' | 'file_mtime_ms' | 'file_hash'> | undefined;
+  return row && { path: row.file_path, size: row.file_size, mtimeMs: row.file_mtime_ms, hash: row.file_hash };
+}
+
+/** Records a new stat of an unchanged file (same hash), so that the next check is a stat again. */
+export function touchFingerprint(sqlite: Sqlite, documentId: string, fingerprint: FileFingerprint): void {
+  sqlite
+    .prepare('update ai_document_texts set file_path = ?, file_size = ?, file_mtime_ms = ? where document_id = ?')
+    .run(fingerprint.path, fingerprint.size, fingerprint.mtimeMs, documentId);
+}
+
+export function removeDocumentText(sqlite: Sqlite, documentId: string): void {
+  sqlite.transaction(() => {
+    deletePassages(sqlite, documentId);
+    sqlite.prepare('delete from ai_document_texts where document_id = ?').run(documentId);
+    sqlite.prepare('delete from ai_summaries where document_id = ?').run(documentId);
+  })();
+  bump(sqlite);
+}
