@@ -62,7 +62,7 @@ export const fileRoutes: FastifyPluginAsyncZod = async (app) => {
 
       const range = parseRange(request.headers.range, size);
       if (range === 'unsatisfiable') {
-        return reply.code(416).header('content-range', `bytes */${size}`).send({
+        return reply.code(416).header('content-range', `bytes */${size}`).type('application/json; charset=utf-8').send({
           error: 'range_not_satisfiable',
           message: `The file holds ${size} bytes.`,
         });

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import type { StoredDocument } from './document-hooks.ts';
+import { documentBody, fakePdf, pathAndQuery, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
+
+// A zone away from UTC, so that reading a time without zone as local time shows.
+process.env.TZ = 'Europe/Paris';
+
+const documentKeys = ['id', 'slug', 'title', 'description', 'pdfUrl', 'fileKey', 'category', 'publishedAt'];
+
+describe('documents', () => {
+  let t: TestApp;
+  const stored: StoredDocument[] = [];
+  let listenerFails = false;
+  before(async () => {
+    t = await startTestApp({
+      onDocumentStored: async (document) => {
+        stored.push(document);
+        if (listenerFails) throw new Error('index unavailable');
+      },
+    });
+  });
+  after(() => t.close());
+  beforeEach(() => {
+    listenerFails = false;
+  });
+
+  const create = (payload: unknown) =>
+    t.app.inject({ method: 'POST', url: '/documents', headers: t.bearer(t.adminToken), payload: payload as object });
+  const list = () => t.app.inject({ method: 'GET', url: '/documents', headers: t.bearer(t.clientToken) });
+
+  it('lists nothing as an empty JSON array', async () => {
+    const response = await list();
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.json(), []);
+  });
+
+  it('creates a document and answers 201 with it in the one document form', async () => {
+    const { key, publicUrl } = await uploadPdf(t, 'Note été.pdf');
+    const response = await create(
+      documentBody(key, {
+        slug: 'note-fiscale-t-2024',
+        title: '  Note fiscale été 2024  ',
+        description: ' Le point sur l’été ',
+        category: 'SOCIAL',
+        pdfUrl: publicUrl,
+        publishedAt: '2024-05-01T10:00:00.000123',
+      }),
+    );
+    assert.equal(response.statusCode, 201, response.body);
+    const body = response.json();
+    assert.deepEqual(Object.keys(body), documentKeys);
+    assert.equal(body.slug, 'note-fiscale-t-2024');
+    assert.equal(body.title, 'Note fiscale été 2024');
+    assert.equal(body.description, 'Le point sur l’été');
+    assert.equal(body.category, 'SOCIAL');
+    assert.equal(body.fileKey, key);
+    // 10:00 in Paris in May is 08:00 UTC.
+    assert.equal(body.publishedAt, '2024-05-01T08:00:00.000Z');
+    assert.match(body.pdfUrl, new RegExp(`^http://127\\.0\\.0\\.1:8080/files/${key}\\?expires=\\d+&signature=[\\w-]+$`));
+
+    const listed = (await list()).json();
+    assert.deepEqual(listed.find((d: { id: string }) => d.id === body.id), body);
+
+    // The signed address serves the very bytes uploaded.
+    const file = await t.app.inject({ method: 'GET', url: pathAndQuery(body.pdfUrl) });
+    assert.equal(file.statusCode, 200);
+    assert.equal(file.headers['content-type'], 'application/pdf');
+    assert.deepEqual(file.rawPayload, fakePdf('Note été.pdf'));
+
+    const heard = stored.find((s) => s.documentId === body.id);
+    assert.deepEqual(heard && { ...heard, filePath: heard.filePath.endsWith(`/files/${key}`) }, {
+      documentId: body.id,
+      title: 'Note fiscale été 2024',
+      description: 'Le point sur l’été',
+      filePath: true,
+    });
+  });
+
+  it('reads publishedAt with a zone as that instant, a date alone as local midnight', async () => {
+    const cases = [
+      ['2024-02-12T08:45:00Z', '2024-02-12T08:45:00.000Z'],
+      ['2024-02-12T08:45:00+02:00', '2024-02-12T06:45:00.000Z'],
+      ['2024-02-12', '2024-02-11T23:00:00.000Z'],
+      ['20240212T084500', '2024-02-12T07:45:00.000Z'],
+    ];
+    for (const [sent, expected] of cases) {
+      const { key } = await uploadPdf(t);
+      const response = await create(documentBody(key, { slug: 'zones', publishedAt: sent }));
+      assert.equal(response.statusCode, 201, response.body);
+      assert.equal(response.json().publishedAt, expected, sent);
+    }
+  });
+
+  it('gives a taken slug the first free numeric suffix', async () => {
+    const slugs: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { key } = await uploadPdf(t);
+      slugs.push((await create(documentBody(key, { slug: 'bilan' }))).json().slug);
+    }
+    assert.deepEqual(slugs, ['bilan', 'bilan-2', 'bilan-3']);
+    const { key } = await uploadPdf(t);
+    // A document asking for the taken "bilan-2" gets a suffix of its own.
+    assert.equal((await create(documentBody(key, { slug: 'bilan-2' }))).json().slug, 'bilan-2-2');
+  });
+
+  it('lists newest first, and the same moment in reverse order of creation', async () => {
+    const made: string[] = [];
+    for (const publishedAt of ['2030-01-01T00:00:00Z', '2031-06-01T00:00:00Z', '2031-06-01T00:00:00Z', '2029-01-01T00:00:00Z']) {
+      const { key } = await uploadPdf(t);
+      made.push((await create(documentBody(key, { slug: 'order', publishedAt }))).json().id);
+    }
+    const ids = (await list()).json().map((d: { id: string }) => d.id);
+    const positions = made.map((id) => ids.indexOf(id));
+    assert.ok(positions[2]! < positions[1]! && positions[1]! < positions[0]! && positions[0]! < positions[3]!, String(positions));
+  });
+
+  it('keeps the document when the listener fails', async () => {
+    listenerFails = true;
+    const { key } = await uploadPdf(t);
+    const response = await create(documentBody(key, { slug: 'listener-down' }));
+    assert.equal(response.statusCode, 201);
+  });
+
+  const bad: { name: string; body: (key: string) => unknown; raw?: string; status: number }[] = [
+    { name: 'malformed JSON', body: () => undefined, raw: '{"slug": "x"', status: 400 },
+    { name: 'a JSON string', body: () => undefined, raw: '"document"', status: 400 },
+    { name: 'a numeric title', body: (k) => documentBody(k, { title: 12 }), status: 400 },
+    { name: 'an empty title', body: (k) => documentBody(k, { title: '   ' }), status: 400 },
+    { name: 'an empty slug', body: (k) => documentBody(k, { slug: '' }), status: 400 },
+    { name: 'no slug', body: (k) => documentBody(k, { slug: undefined }), status: 400 },
+    { name: 'a lower-case category', body: (k) => documentBody(k, { category: 'fiscal' }), status: 400 },
+    { name: 'an unknown category', body: (k) => documentBody(k, { category: 'AUTRE' }), status: 400 },
+    { name: 'no fileKey', body: (k) => documentBody(k, { fileKey: undefined }), status: 400 },
+    { name: 'a null fileKey', body: (k) => documentBody(k, { fileKey: null }), status: 400 },
+    { name: 'a fileKey never uploaded', body: () => documentBody('0123456789abcdef0123456789abcdef-nothing.pdf'), status: 400 },
+    { name: 'a fileKey that is a path', body: () => documentBody('../../etc/passwd.pdf'), status: 400 },
+    { name: 'a publishedAt that is no date', body: (k) => documentBody(k, { publishedAt: 'yesterday' }), status: 400 },
+    { name: 'an impossible date', body: (k) => documentBody(k, { publishedAt: '2024-02-30T10:00:00' }), status: 400 },
+    { name: 'a numeric publishedAt', body: (k) => documentBody(k, { publishedAt: 1714557600000 }), status: 400 },
+    { name: 'a huge body', body: (k) => documentBody(k, { description: 'x'.repeat(100_000) }), status: 413 },
+  ];
+  for (const c of bad) {
+    it(`refuses ${c.name} with ${c.status} and stores nothing`, async () => {
+      const { key } = await uploadPdf(t);
+      const before = await t.count('documents');
+      const heard = stored.length;
+      const response = c.raw
+        ? await t.app.inject({
+            method: 'POST',
+            url: '/documents',
+            headers: { ...t.bearer(t.adminToken), 'content-type': 'application/json' },
+            payload: c.raw,
+          })
+        : await create(c.body(key));
+      assert.equal(response.statusCode, c.status, response.body);
+      assert.deepEqual(Object.keys(response.json()), ['error', 'message']);
+      assert.equal(await t.count('documents'), before);
+      assert.equal(stored.length, heard);
+    });
+  }
+});

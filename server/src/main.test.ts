@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { findFreePort } from './testing/free-port.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+function run(args: string[], env: NodeJS.ProcessEnv, stdin?: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, ...env },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(stdin ?? '');
+  });
+}
+
+function serve(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; output: string; url: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
+      cwd: serverDir,
+      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no "listening on" within 60 s:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      // The accounts are printed right after the address.
+      if (match && (/Demo accounts:[\s\S]*ADMIN/.test(output) || env.SEED_DEMO === '0')) {
+        clearTimeout(timer);
+        setTimeout(() => resolve({ child, output, url: match[1]! }), 50);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`exited ${code}:\n${output}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
+
+describe('the command line', () => {
+  let dataDir: string;
+  before(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'dorvane-cli-'));
+  });
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('serves on first start with the demo library seeded, prints the address and the accounts, and seeds only once', async () => {
+    const port = await findFreePort();
+    const env = {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO_CLIENT_PASSWORD: 'client-secret-1',
+      DEMO_ADMIN_PASSWORD: 'admin-secret-1',
+    };
+    const first = await serve(env);
+    try {
+      assert.equal(first.url, `http://127.0.0.1:${port}`);
+      assert.match(first.output, /Seeded the demo library: 40 documents/);
+      assert.match(first.output, /client@demo\.dorvane\.fr\s+password: client-secret-1/);
+      assert.match(first.output, /admin@demo\.dorvane\.fr\s+password: admin-secret-1/);
+      const login = await fetch(`${first.url}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'client@demo.dorvane.fr', password: 'client-secret-1' }),
+      });
+      const { accessToken } = (await login.json()) as { accessToken: string };
+      const list = await fetch(`${first.url}/documents`, { headers: { authorization: `Bearer ${accessToken}` } });
+      const documents = (await list.json()) as { pdfUrl: string; publishedAt: string }[];
+      assert.equal(documents.length, 40);
+      const publishedAt = documents.map((d) => d.publishedAt);
+      assert.deepEqual(publishedAt, [...publishedAt].sort().reverse(), 'newest first');
+      const pdf = await fetch(documents[0]!.pdfUrl, { headers: { range: 'bytes=0-4' } });
+      assert.equal(pdf.status, 206);
+      assert.equal(await pdf.text(), '%PDF-');
+    } finally {
+      assert.equal(await stop(first.child), 0);
+    }
+
+    const second = await serve(env);
+    try {
+      assert.doesNotMatch(second.output, /Seeded/);
+      assert.match(second.output, /admin@demo\.dorvane\.fr\s+password: admin-secret-1/);
+    } finally {
+      await stop(second.child);
+    }
+  });
+
+  it('adds a user with the password read from standard input, never from the arguments', async () => {
+    const env = { DATA_DIR: dataDir };
+    const added = await run(['user', 'add', '--email', 'Nouveau@Client.fr', '--role', 'client', '--company', 'Société Nouvelle'], env, 'a-long-password\n');
+    assert.equal(added.code, 0, added.stderr);
+    assert.match(added.stdout, /Created CLIENT account nouveau@client\.fr \(Société Nouvelle\)/);
+
+    const refusals: [string[], string, RegExp][] = [
+      [['user', 'add', '--email', 'nouveau@client.fr', '--role', 'CLIENT'], 'another-password', /exists already/],
+      [['user', 'add', '--email', 'x@y.fr', '--role', 'CLIENT', '--password', 'p4ssword!'], '', /never from the command line/],
+      [['user', 'add', '--email', 'x@y.fr', '--role', 'BOSS'], 'a-long-password', /--role must be CLIENT or ADMIN/],
+      [['user', 'add', '--email', 'not-an-email', '--role', 'ADMIN'], 'a-long-password', /--email/],
+      [['user', 'add', '--email', 'x@y.fr', '--role', 'ADMIN'], 'short', /at least 8 characters/],
+      [['frobnicate'], '', /unknown command/],
+    ];
+    for (const [args, stdin, message] of refusals) {
+      const result = await run(args, env, stdin);
+      assert.notEqual(result.code, 0, args.join(' '));
+      assert.match(result.stderr, message, args.join(' '));
+    }
+
+    const port = await findFreePort();
+    const server = await serve({ PORT: String(port), DATA_DIR: dataDir, SEED_DEMO: '0' });
+    try {
+      const login = await fetch(`${server.url}/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nouveau@client.fr', password: 'a-long-password' }),
+      });
+      assert.equal(login.status, 200);
+      const { user } = (await login.json()) as { user: { role: string; companyName: string } };
+      assert.deepEqual(user, { ...user, role: 'CLIENT', companyName: 'Société Nouvelle' });
+    } finally {
+      await stop(server.child);
+    }
+  });
+});

@@ -1,0 +1,148 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import { hashToken } from '../auth/tokens.ts';
+import { loadConfig } from '../config.ts';
+import type { ResolvedConfig } from '../context.ts';
+import type { Role } from '../db/schema.ts';
+import type { OnDocumentStored } from '../documents/document-hooks.ts';
+import { filesDir, uploadsDir } from '../storage/file-store.ts';
+
+export const clientCredentials = { email: 'client@example.test', password: 'client-password-1' };
+export const adminCredentials = { email: 'admin@example.test', password: 'admin-password-1' };
+
+const hashes = new Map<string, Promise<string>>();
+function cachedHash(password: string): Promise<string> {
+  let hash = hashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    hashes.set(password, hash);
+  }
+  return hash;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: ResolvedConfig;
+  dataDir: string;
+  clientToken: string;
+  adminToken: string;
+  /** A token whose session has expired. */
+  expiredToken: string;
+  bearer(token: string): { authorization: string };
+  /** Every file in the store and in the temporary upload folder. */
+  storedFiles(): string[];
+  count(table: 'documents' | 'files' | 'users' | 'sessions'): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  env?: NodeJS.ProcessEnv;
+  onDocumentStored?: OnDocumentStored;
+  /** Called on the unready app, to add routes a test needs. */
+  extend?: (app: FastifyInstance) => void;
+}
+
+async function insertUser(app: FastifyInstance, email: string, password: string, role: Role, companyName: string): Promise<string> {
+  const id = randomUUID();
+  await app.ctx.db
+    .insertInto('users')
+    .values({ id, email, password_hash: await cachedHash(password), role, company_name: companyName, created_at: Date.now() })
+    .execute();
+  return id;
+}
+
+async function login(app: FastifyInstance, credentials: { email: string; password: string }): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/auth/login', payload: credentials });
+  if (response.statusCode !== 200) throw new Error(`test sign-in failed: ${response.statusCode} ${response.body}`);
+  return (response.json() as { accessToken: string }).accessToken;
+}
+
+/** A real app over a real SQLite file in a fresh temporary folder, with one CLIENT and one ADMIN signed in. */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', PUBLIC_BASE_URL: 'http://127.0.0.1:8080', ...options.env });
+  const app = await buildApp(config, { logger: false, onDocumentStored: options.onDocumentStored });
+  options.extend?.(app);
+  await app.ready();
+
+  const clientId = await insertUser(app, clientCredentials.email, clientCredentials.password, 'CLIENT', 'Atelier Test SAS');
+  await insertUser(app, adminCredentials.email, adminCredentials.password, 'ADMIN', 'Cabinet Test');
+  const clientToken = await login(app, clientCredentials);
+  const adminToken = await login(app, adminCredentials);
+  const expiredToken = `expired-${randomUUID()}`;
+  await app.ctx.db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(expiredToken), user_id: clientId, created_at: Date.now() - 7200_000, expires_at: Date.now() - 1000 })
+    .execute();
+
+  return {
+    app,
+    config: app.ctx.config,
+    dataDir,
+    clientToken,
+    adminToken,
+    expiredToken,
+    bearer: (token) => ({ authorization: `Bearer ${token}` }),
+    storedFiles: () => [
+      ...readdirSync(filesDir(dataDir)).map((n) => `files/${n}`),
+      ...readdirSync(uploadsDir(dataDir)).map((n) => `uploads/${n}`),
+    ],
+    async count(table) {
+      const row = await app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The smallest bytes the store accepts as a PDF, with a marker to tell files apart. */
+export function fakePdf(marker = 'test', size = 0): Buffer {
+  const head = Buffer.from(`%PDF-1.4\n% ${marker}\n`, 'latin1');
+  return size > head.length ? Buffer.concat([head, Buffer.alloc(size - head.length, 0x20)]) : head;
+}
+
+export function pathAndQuery(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.pathname}${parsed.search}`;
+}
+
+/** Presigns, uploads and returns the key and the presign answer. */
+export async function uploadPdf(t: TestApp, fileName = 'note.pdf', bytes = fakePdf(fileName)) {
+  const presign = await t.app.inject({
+    method: 'POST',
+    url: '/storage/presign',
+    headers: t.bearer(t.adminToken),
+    payload: { fileName, contentType: 'application/pdf' },
+  });
+  if (presign.statusCode !== 201) throw new Error(`presign failed: ${presign.statusCode} ${presign.body}`);
+  const answer = presign.json() as { key: string; uploadUrl: string; publicUrl: string };
+  const put = await t.app.inject({
+    method: 'PUT',
+    url: pathAndQuery(answer.uploadUrl),
+    headers: { 'content-type': 'application/pdf' },
+    payload: bytes,
+  });
+  if (put.statusCode !== 200) throw new Error(`upload failed: ${put.statusCode} ${put.body}`);
+  return answer;
+}
+
+export function documentBody(fileKey: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    slug: 'note-de-test',
+    title: 'Note de test',
+    description: 'Une description',
+    category: 'FISCAL',
+    pdfUrl: 'http://127.0.0.1:8080/files/x',
+    fileKey,
+    publishedAt: '2024-05-01T10:00:00.000',
+    ...overrides,
+  };
+}
