@@ -1,9 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before any import exists */
 
-// Mocks that packages ship but do not register themselves.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// Mocks that packages ship but do not register themselves. The web project keeps AsyncStorage's real web code,
+// over jsdom's localStorage, so that tests can look at what a browser would hold.
+if (typeof document === 'undefined') {
+  jest.mock('@react-native-async-storage/async-storage', () =>
+    require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  );
+}
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

@@ -1,4 +1,4 @@
-import { decodeAscii, decodeLatin1, decodeUtf8, encodeLatin1, encodeUtf8 } from '@/data/text-codec';
+import { decodeAscii, decodeLatin1, decodeUtf8, decodeWindows1252, encodeLatin1, encodeUtf8 } from '@/data/text-codec';
 
 /** The part of fetch that the client needs; tests hand in a real fetch that reaches a loopback server. */
 export type FetchLike = (
@@ -103,10 +103,14 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   if (isUtf8(charset)) return decodeUtf8(bytes);
   if (isLatin1(charset)) return decodeLatin1(bytes);
   if (charset === 'us-ascii' || charset === 'ascii') return decodeAscii(bytes);
+  if (charset === 'windows-1252' || charset === 'cp1252') return decodeWindows1252(bytes);
   return decodeWithPlatform(bytes, charset) ?? decodeLatin1(bytes);
 }
 
-/** Other charsets (windows-1252, utf-16, ...) where the platform knows them; unknown ones fall back to Latin-1. */
+/**
+ * Other charsets where the platform's TextDecoder knows them (browsers know many; Expo's native one only UTF-8);
+ * unknown ones fall back to Latin-1.
+ */
 function decodeWithPlatform(bytes: Uint8Array, charset: string): string | undefined {
   if (typeof TextDecoder === 'undefined') return undefined;
   let decoder: TextDecoder;

@@ -123,3 +123,25 @@ export function decodeAscii(bytes: Uint8Array): string {
   if (index >= 0) throw new CharsetDecodingError(`Invalid US-ASCII byte at ${index}`);
   return decodeLatin1(bytes);
 }
+
+// Windows-1252 differs from Latin-1 in 0x80 to 0x9F only; five of those bytes are unassigned.
+const WINDOWS_1252_HIGH = [
+  0x20ac, -1, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, -1, 0x017d, -1,
+  -1, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, -1, 0x017e,
+  0x0178,
+];
+
+export function decodeWindows1252(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i] as number;
+    if (byte < 0x80 || byte > 0x9f) {
+      text += String.fromCharCode(byte);
+      continue;
+    }
+    const code = WINDOWS_1252_HIGH[byte - 0x80] as number;
+    if (code < 0) throw new CharsetDecodingError(`Unassigned windows-1252 byte at ${i}`);
+    text += String.fromCharCode(code);
+  }
+  return text;
+}
