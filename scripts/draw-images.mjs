@@ -142,7 +142,8 @@ function loginLogo() {
 
 // ---------------------------------------------------------------------------------------------
 // Onboarding illustrations: transparent squares. The slide lays them over a cyan-to-white panel;
-// the subject keeps to the middle band so that the wide layout's crop (1.2 : 1) loses nothing.
+// the subject keeps to the middle band so that the wide layout's crop (1.2 : 1) loses nothing, and off the
+// top-right corner, where the slide draws a glass circle over the picture.
 
 function groundShadow(cx, cy, rx, ry, id = 'ground') {
   return `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${c.ink}" fill-opacity="0.22" filter="url(#${id})"/>`;
@@ -217,9 +218,9 @@ function onboardingOne() {
     ${folder(740, 580, 300, 250, 'url(#folderBlue)', 92)}`;
   const card = documentCard(150, 560, 300, 330, c.blue, { rotate: -8 });
   const badge = `<g filter="url(#soft)">
-    <circle cx="910" cy="300" r="92" fill="${c.white}"/>
-    <circle cx="910" cy="300" r="72" fill="url(#bolt)"/>
-    <path d="M922 244L874 310H908L896 358L946 290H912Z" fill="${c.white}" stroke="${c.white}" stroke-width="6" stroke-linejoin="round"/>
+    <circle cx="790" cy="290" r="92" fill="${c.white}"/>
+    <circle cx="790" cy="290" r="72" fill="url(#bolt)"/>
+    <path d="M802 234L754 300H788L776 348L826 280H792Z" fill="${c.white}" stroke="${c.white}" stroke-width="6" stroke-linejoin="round"/>
   </g>`;
   const sparkles = [
     [250, 330, 16],
@@ -282,15 +283,15 @@ function onboardingTwo() {
   </g>`;
   const themes = `${theme(260, c.blue, icons.fiscal, -4)}${theme(600, c.violet, icons.juridique, 0)}${theme(940, '#3DBBE0', icons.social, 4)}`;
   const shield = `<g filter="url(#soft)">
-    <path d="M1000 150C1046 172 1080 178 1110 176V262C1110 316 1066 352 1000 378C934 352 890 316 890 262V176C920 178 954 172 1000 150Z" fill="url(#shield)" stroke="${c.white}" stroke-width="10" stroke-linejoin="round"/>
-    <path d="M952 262l32 32l60 -62" fill="none" stroke="${c.white}" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M200 150C246 172 280 178 310 176V262C310 316 266 352 200 378C134 352 90 316 90 262V176C120 178 154 172 200 150Z" fill="url(#shield)" stroke="${c.white}" stroke-width="10" stroke-linejoin="round"/>
+    <path d="M152 262l32 32l60 -62" fill="none" stroke="${c.white}" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>
   </g>`;
   const dots = [
-    [150, 260, 10],
-    [120, 380, 6],
+    [380, 120, 9],
+    [1080, 380, 6],
     [1090, 470, 8],
     [640, 960, 7],
-    [330, 140, 7],
+    [880, 140, 7],
   ]
     .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c.white}"/>`)
     .join('');

@@ -1,0 +1,70 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
+import { TouchableRipple, useTheme } from 'react-native-paper';
+
+import { accentCyan, usePalette } from '@/ui/theme/app-palette';
+import { withOpacity } from '@/ui/theme/colors';
+
+type PrimaryButtonProps = {
+  label: string;
+  /** Absent makes the button disabled: it keeps its gradient and greys its label. */
+  onPressed?: () => void;
+  /** Every screen asks for the full available width, the default. */
+  width?: DimensionValue;
+  /** What a screen reader says; the label itself when absent. */
+  accessibilityLabel?: string;
+};
+
+/** The full-width gradient pill of a screen's main action. */
+export function PrimaryButton({ label, onPressed, width = '100%', accessibilityLabel }: PrimaryButtonProps) {
+  const palette = usePalette();
+  const theme = useTheme();
+  const disabled = onPressed === undefined;
+  return (
+    <View
+      style={[
+        styles.box,
+        {
+          width,
+          boxShadow: [
+            { offsetX: 0, offsetY: 8, blurRadius: 16, spreadDistance: 0, color: withOpacity(palette.primary, 0.35) },
+          ],
+        },
+      ]}
+      testID="primary-button"
+    >
+      <View style={styles.clip}>
+        <LinearGradient
+          colors={[palette.primary, accentCyan]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={StyleSheet.absoluteFill}
+          testID="primary-button-gradient"
+        />
+        <TouchableRipple
+          onPress={onPressed}
+          disabled={disabled}
+          borderless
+          rippleColor={withOpacity('#FFFFFF', 0.16)}
+          style={styles.touch}
+          accessibilityRole="button"
+          accessibilityLabel={accessibilityLabel ?? label}
+          accessibilityState={{ disabled }}
+        >
+          <Text
+            style={[theme.fonts.labelLarge, { color: disabled ? theme.colors.onSurfaceDisabled : '#FFFFFF' }]}
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+        </TouchableRipple>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { height: 52, borderRadius: 40 },
+  clip: { flex: 1, borderRadius: 40, overflow: 'hidden' },
+  touch: { flex: 1, borderRadius: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+});

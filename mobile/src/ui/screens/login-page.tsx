@@ -1,0 +1,286 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { getAuthRepository, getConnectivityService } from '@/app/instances';
+import { useThemeController } from '@/app/theme-controller-scope';
+import { AuthApiException } from '@/data/auth';
+import { SessionStorage } from '@/data/session-storage';
+import { AppIcon } from '@/ui/components/app-icon';
+import { Form, useFormKey } from '@/ui/components/form';
+import { imageSource } from '@/ui/components/images';
+import { LabeledField } from '@/ui/components/labeled-field';
+import { PrimaryButton } from '@/ui/components/primary-button';
+import type { RootStackNavigation } from '@/ui/screens/routes';
+import { paletteFor } from '@/ui/theme/app-palette';
+import { withOpacity } from '@/ui/theme/colors';
+
+export const loginTexts = {
+  email: 'Adresse e-mail',
+  password: 'Mot de passe',
+  invalidEmail: 'Email invalide',
+  shortPassword: 'Minimum 6 caractères',
+  remember: 'Se souvenir de moi',
+  forgotten: 'Mot de passe oublié ?',
+  submit: 'Connexion',
+  submitting: 'Connexion...',
+  offline: 'Connexion internet requise pour se connecter.',
+  failed: 'Impossible de se connecter. Réessayez dans un instant.',
+} as const;
+
+/** Both rules look at the text as typed, surrounding spaces included. */
+export function validateEmail(value: string): string | null {
+  return value.includes('@') ? null : loginTexts.invalidEmail;
+}
+
+export function validatePassword(value: string): string | null {
+  return value.length < 6 ? loginTexts.shortPassword : null;
+}
+
+/** Above this available width the page takes its wide measures (exactly 600 stays narrow). */
+const wideFrom = 600;
+const errorRed = '#FF5252';
+
+/** The sign-in page. Each opening starts afresh, then fills in the remembered credentials if there are any. */
+export function LoginPage() {
+  const navigation = useNavigation<RootStackNavigation>();
+  const controller = useThemeController();
+  const palette = paletteFor(controller.isDarkMode);
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const wide = window.width - insets.left - insets.right > wideFrom;
+
+  const formKey = useFormKey();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [remember, setRemember] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // Read synchronously by a second tap that comes before the next render.
+  const busyRef = useRef(false);
+  // Read after the sign-in answer: the box as it stands then.
+  const rememberRef = useRef(remember);
+  useEffect(() => {
+    rememberRef.current = remember;
+  }, [remember]);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Not waited for: when the user types first, the remembered values still replace what was typed.
+    SessionStorage.readCredentials()
+      .then((credentials) => {
+        if (credentials === null || !mounted.current) return;
+        setRemember(true);
+        setEmail(credentials.email);
+        setPassword(credentials.password);
+      })
+      .catch(() => {
+        // An unreadable store leaves the form empty, as if nothing had been remembered.
+      });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (!formKey.validate() || busyRef.current) return;
+    if (getConnectivityService().isOffline) {
+      setErrorMessage(loginTexts.offline);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setErrorMessage(null);
+    // The values of this attempt: what signed in is what gets remembered.
+    const signInEmail = email.trim();
+    const typedPassword = password;
+    try {
+      const session = await getAuthRepository().login(signInEmail, typedPassword.trim());
+      const keep = rememberRef.current;
+      await SessionStorage.save(session, keep);
+      if (keep) {
+        await SessionStorage.saveCredentials(signInEmail, typedPassword);
+      } else {
+        await SessionStorage.clearCredentials();
+      }
+      if (!mounted.current) return;
+      controller.updateSession(session);
+      // Not observed: a failed load leaves the list unloaded and the next screen that needs it asks again.
+      controller.loadDocuments({ forceRefresh: true }).catch(() => undefined);
+      navigation.replace('MainShell');
+    } catch (error) {
+      if (mounted.current) {
+        setErrorMessage(error instanceof AuthApiException ? error.message : loginTexts.failed);
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const rowGap = wide ? 20 : 16;
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]} testID="login-page">
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="login-scroll"
+      >
+        <Image
+          source={imageSource('assets/images/login_logo.png')}
+          resizeMode="contain"
+          style={[styles.logo, { height: wide ? 44 : 34 }]}
+          accessibilityRole="image"
+          accessibilityLabel="Dorvane"
+          testID="login-logo"
+        />
+        <View style={styles.gap24} />
+        <View style={[styles.form, { maxWidth: wide ? 480 : 360 }]} testID="login-form">
+          <Form formKey={formKey}>
+            <LabeledField
+              label={loginTexts.email}
+              value={email}
+              onChangeText={setEmail}
+              validator={validateEmail}
+              keyboardType="email-address"
+              autoComplete="email"
+              testID="login-email"
+            />
+            <View style={{ height: rowGap }} testID="login-row-gap" />
+            <LabeledField
+              label={loginTexts.password}
+              value={password}
+              onChangeText={setPassword}
+              obscureText
+              validator={validatePassword}
+              autoComplete="current-password"
+              testID="login-password"
+            />
+          </Form>
+          <View style={{ height: rowGap }} />
+          <View style={styles.rememberRow}>
+            <RoundedCheckbox
+              checked={remember}
+              onChange={(value) => setRemember(value ?? false)}
+              label={loginTexts.remember}
+              color={palette.primary}
+            />
+            <View style={styles.gap8} />
+            <Text
+              style={[theme.fonts.bodyMedium, styles.rememberText, { color: palette.textPrimary }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              importantForAccessibility="no"
+              accessibilityElementsHidden
+            >
+              {loginTexts.remember}
+            </Text>
+            <Button
+              mode="text"
+              onPress={() => undefined}
+              accessibilityLabel={loginTexts.forgotten}
+              testID="login-forgotten"
+            >
+              {loginTexts.forgotten}
+            </Button>
+          </View>
+          <View style={styles.gap24} />
+          <PrimaryButton
+            label={busy ? loginTexts.submitting : loginTexts.submit}
+            onPressed={busy ? undefined : () => void submit()}
+          />
+          {errorMessage !== null ? (
+            <>
+              <View style={styles.gap18} />
+              <View
+                style={styles.errorBox}
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+                testID="login-error"
+              >
+                <AppIcon name="error_outline_rounded" color={errorRed} />
+                <View style={styles.gap12} />
+                <Text style={[theme.fonts.bodyMedium, styles.errorText]}>{errorMessage}</Text>
+              </View>
+            </>
+          ) : null}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+type RoundedCheckboxProps = {
+  checked: boolean;
+  onChange: (value: boolean | null) => void;
+  label: string;
+  color: string;
+};
+
+/** The toolkit's check box (18 square, a 2-pixel outline, 48 of touch area) with corners of radius 6. */
+function RoundedCheckbox({ checked, onChange, label, color }: RoundedCheckboxProps) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onPress={() => onChange(!checked)}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      hitSlop={4}
+      style={styles.checkboxTouch}
+      testID="login-remember"
+    >
+      <View
+        style={[
+          styles.checkbox,
+          checked
+            ? { backgroundColor: color, borderColor: color }
+            : { backgroundColor: 'transparent', borderColor: theme.colors.onSurfaceVariant },
+        ]}
+      >
+        {checked ? (
+          <Svg width={14} height={14} viewBox="0 0 14 14">
+            <Path
+              d="M2.5 7.2L5.6 10.2L11.5 3.9"
+              stroke={theme.colors.onPrimary}
+              strokeWidth={2}
+              fill="none"
+              strokeLinecap="square"
+            />
+          </Svg>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  logo: { width: '100%' },
+  form: { width: '100%', alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  rememberRow: { flexDirection: 'row', alignItems: 'center' },
+  rememberText: { flex: 1 },
+  checkboxTouch: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  checkbox: { width: 18, height: 18, borderRadius: 6, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  gap8: { width: 8 },
+  gap12: { width: 12 },
+  gap18: { height: 18 },
+  gap24: { height: 24 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: withOpacity(errorRed, 0.4),
+    backgroundColor: withOpacity(errorRed, 0.08),
+  },
+  errorText: { flex: 1, fontWeight: '600', color: errorRed },
+});

@@ -1,0 +1,322 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { TouchableRipple, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, {
+  ClipPath,
+  Defs,
+  FeGaussianBlur,
+  Filter,
+  G,
+  Image as SvgImage,
+  LinearGradient,
+  RadialGradient,
+  Rect,
+  Stop,
+  Circle,
+  Path,
+} from 'react-native-svg';
+
+import { AppIcon } from '@/ui/components/app-icon';
+import { imageSource, type ImagePath } from '@/ui/components/images';
+import { onboardingCurvePath } from '@/ui/components/onboarding-curve';
+import { easeOut, PagedView, type PagedViewHandle } from '@/ui/components/paged-view';
+import type { RootStackNavigation } from '@/ui/screens/routes';
+import { accentCyan, usePalette } from '@/ui/theme/app-palette';
+import { withOpacity } from '@/ui/theme/colors';
+
+type OnboardingContent = {
+  readonly title: string;
+  readonly description: string;
+  readonly imagePath: ImagePath;
+  readonly gradientColors: readonly [string, string, string];
+};
+
+export const onboardingSlides: readonly OnboardingContent[] = [
+  {
+    title: 'Vos dossiers, instantanément',
+    description:
+      'Accédez à votre bibliothèque fiscale, juridique et sociale depuis un écrin digital pensé pour les dirigeants.',
+    imagePath: 'assets/images/onbord1.png',
+    gradientColors: ['#0A0D27', '#1B2A55', '#2763F6'],
+  },
+  {
+    title: 'Conseil premium sur-mesure',
+    description: 'Des documents hiérarchisés par thématique pour avancer en toute sérénité, partout, tout le temps.',
+    imagePath: 'assets/images/onbord2.png',
+    gradientColors: ['#0F1535', '#203F7A', '#5FD3F0'],
+  },
+  {
+    title: 'Expériences collaboratives',
+    description: 'Invitez vos équipes, classez vos favoris et partagez vos notes.',
+    imagePath: 'assets/images/onbord3.png',
+    gradientColors: ['#0A0D27', '#16254B', '#2C73FF'],
+  },
+];
+
+/** Above this screen width the slides take their wide layout (exactly 600 stays narrow). */
+const wideFrom = 600;
+
+/** The three introductory slides; the last one's button leads to the sign-in page. */
+export function OnboardingFlow() {
+  const navigation = useNavigation<RootStackNavigation>();
+  const palette = usePalette();
+  const pager = useRef<PagedViewHandle>(null);
+  const [currentPage, setCurrentPage] = useState(0);
+
+  const onNext = () => {
+    if (currentPage === onboardingSlides.length - 1) {
+      navigation.replace('Login');
+      return;
+    }
+    // The page index follows when the pager reports the new page, not here.
+    pager.current?.animateToPage(currentPage + 1, 400, easeOut);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} testID="onboarding-flow">
+      <PagedView ref={pager} onPageChanged={setCurrentPage} testID="onboarding-pager">
+        {onboardingSlides.map((content, index) => (
+          <OnboardingSlide key={content.imagePath} content={content} index={index} />
+        ))}
+      </PagedView>
+      <View style={styles.bottomBar}>
+        <PageIndicator count={onboardingSlides.length} current={currentPage} />
+        <View style={styles.spacer} />
+        <TouchableRipple
+          onPress={onNext}
+          borderless
+          style={[
+            styles.nextButton,
+            {
+              backgroundColor: palette.primary,
+              boxShadow: [
+                { offsetX: 0, offsetY: 6, blurRadius: 16, spreadDistance: 0, color: withOpacity(palette.primary, 0.4) },
+              ],
+            },
+          ]}
+          rippleColor={withOpacity('#FFFFFF', 0.2)}
+          accessibilityRole="button"
+          accessibilityLabel="Suivant"
+          testID="onboarding-next"
+        >
+          <AppIcon name="arrow_forward" color="#FFFFFF" />
+        </TouchableRipple>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function PageIndicator({ count, current }: { count: number; current: number }) {
+  return (
+    <View
+      style={styles.indicator}
+      accessible
+      accessibilityLabel={`Diapositive ${current + 1} sur ${count}`}
+      testID="onboarding-indicator"
+    >
+      {Array.from({ length: count }, (_, index) => (
+        <IndicatorBar key={index} active={index === current} />
+      ))}
+    </View>
+  );
+}
+
+function IndicatorBar({ active }: { active: boolean }) {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  const shownActive = useRef(active);
+  useEffect(() => {
+    if (shownActive.current === active) return;
+    shownActive.current = active;
+    const run = Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: 300,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [active, progress]);
+  return (
+    <Animated.View
+      testID={active ? 'indicator-bar-active' : 'indicator-bar'}
+      style={[
+        styles.bar,
+        {
+          width: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 32] }),
+          backgroundColor: progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [withOpacity(accentCyan, 0.3), accentCyan],
+          }),
+        },
+      ]}
+    />
+  );
+}
+
+function OnboardingSlide({ content, index }: { content: OnboardingContent; index: number }) {
+  const theme = useTheme();
+  const palette = usePalette();
+  const wide = useWindowDimensions().width > wideFrom;
+  return (
+    <View style={styles.slide} testID={`onboarding-slide-${index}`}>
+      <View style={{ flex: wide ? 6 : 5 }} testID={`onboarding-picture-${index}`}>
+        <PicturePanel content={content} index={index} aspectRatio={wide ? 1.2 : 1.0} />
+      </View>
+      <View style={styles.gap32} />
+      <View style={[styles.textPanel, { maxWidth: wide ? 480 : 320 }]} testID={`onboarding-text-${index}`}>
+        <Text
+          style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
+          accessibilityRole="header"
+        >
+          {content.title}
+        </Text>
+        <View style={styles.gap14} />
+        <Text style={[theme.fonts.bodyLarge, styles.description, { color: palette.textSecondary }]}>
+          {content.description}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where the framed picture sits in a panel: bottom centre, inside insets of 24, 24 and 32. */
+export function framedPictureLayout(panelWidth: number, panelHeight: number, aspectRatio: number) {
+  const border = 1.5;
+  const maxWidth = Math.max(0, panelWidth - 48 - 2 * border);
+  const maxHeight = Math.max(0, panelHeight - 32 - 2 * border);
+  let width = maxWidth;
+  let height = width / aspectRatio;
+  if (height > maxHeight) {
+    height = maxHeight;
+    width = height * aspectRatio;
+  }
+  const frame: Box = {
+    x: (panelWidth - (width + 2 * border)) / 2,
+    y: panelHeight - 32 - (height + 2 * border),
+    width: width + 2 * border,
+    height: height + 2 * border,
+  };
+  const box: Box = { x: frame.x + border, y: frame.y + border, width, height };
+  return { frame, box, border };
+}
+
+// The whole panel is one drawing, so that the curved clip cuts the gradient, the frame, its shadow
+// and the picture alike (views cannot be clipped to a curve on every platform).
+function PicturePanel({ content, index, aspectRatio }: { content: OnboardingContent; index: number; aspectRatio: number }) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((previous) => (previous.width === width && previous.height === height ? previous : { width, height }));
+  };
+  const { width, height } = size;
+  const { frame, box, border } = framedPictureLayout(width, height, aspectRatio);
+  const id = (name: string) => `onboarding-${index}-${name}`;
+  const circle = { cx: box.x + box.width - 16 - 28, cy: box.y + 16 + 28 };
+  const [c0, c1, c2] = content.gradientColors;
+
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout}>
+      {width > 0 && height > 0 ? (
+        <Svg width={width} height={height} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <Defs>
+            <ClipPath id={id('curve')}>
+              <Path d={onboardingCurvePath(width, height)} />
+            </ClipPath>
+            <ClipPath id={id('box')}>
+              <Rect x={box.x} y={box.y} width={box.width} height={box.height} rx={32} ry={32} />
+            </ClipPath>
+            <LinearGradient id={id('panel')} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={width} y2={height}>
+              <Stop offset="0" stopColor={c0} />
+              <Stop offset="0.5" stopColor={c1} />
+              <Stop offset="1" stopColor={c2} />
+            </LinearGradient>
+            <LinearGradient
+              id={id('box-fill')}
+              gradientUnits="userSpaceOnUse"
+              x1={box.x}
+              y1={box.y}
+              x2={box.x + box.width}
+              y2={box.y + box.height}
+            >
+              <Stop offset="0" stopColor={accentCyan} stopOpacity={0.6} />
+              <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0.8} />
+            </LinearGradient>
+            <RadialGradient id={id('glow')} gradientUnits="userSpaceOnUse" cx={circle.cx} cy={circle.cy} r={28}>
+              <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0.7} />
+              <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0} />
+            </RadialGradient>
+            <Filter id={id('shadow')} x="-50%" y="-50%" width="200%" height="200%">
+              <FeGaussianBlur stdDeviation={15} />
+            </Filter>
+          </Defs>
+          <G clipPath={`url(#${id('curve')})`}>
+            <Rect x={0} y={0} width={width} height={height} fill={`url(#${id('panel')})`} />
+            <Rect
+              x={frame.x}
+              y={frame.y + 18}
+              width={frame.width}
+              height={frame.height}
+              rx={36}
+              ry={36}
+              fill={accentCyan}
+              fillOpacity={0.3}
+              filter={`url(#${id('shadow')})`}
+            />
+            <Rect
+              x={frame.x + border / 2}
+              y={frame.y + border / 2}
+              width={frame.width - border}
+              height={frame.height - border}
+              rx={36 - border / 2}
+              ry={36 - border / 2}
+              fill={accentCyan}
+              fillOpacity={0.2}
+              stroke="#FFFFFF"
+              strokeOpacity={0.15}
+              strokeWidth={border}
+            />
+            <G clipPath={`url(#${id('box')})`}>
+              <Rect x={box.x} y={box.y} width={box.width} height={box.height} fill={`url(#${id('box-fill')})`} />
+              <SvgImage
+                href={imageSource(content.imagePath)}
+                x={box.x - box.width * 0.01}
+                y={box.y - box.height * 0.01}
+                width={box.width * 1.02}
+                height={box.height * 1.02}
+                preserveAspectRatio="xMidYMid slice"
+              />
+              <Circle
+                cx={circle.cx}
+                cy={circle.cy}
+                r={28 - border / 2}
+                fill={`url(#${id('glow')})`}
+                stroke="#FFFFFF"
+                strokeOpacity={0.4}
+                strokeWidth={border}
+              />
+            </G>
+          </G>
+        </Svg>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'transparent' },
+  bottomBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 20 },
+  spacer: { flex: 1 },
+  nextButton: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  indicator: { flexDirection: 'row', alignItems: 'center' },
+  bar: { height: 6, borderRadius: 999, marginRight: 8 },
+  slide: { flex: 1 },
+  gap32: { height: 32 },
+  gap14: { height: 14 },
+  textPanel: { flex: 3, alignSelf: 'center', width: '100%', paddingHorizontal: 0 },
+  title: { fontWeight: '700', textAlign: 'center' },
+  description: { textAlign: 'center', lineHeight: 24 },
+});

@@ -1,0 +1,15 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/** Every entry the root navigation stack can hold, with its parameters. */
+export type RootStackParamList = {
+  Onboarding: undefined;
+  Login: undefined;
+  MainShell: undefined;
+};
+
+export type RootStackNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export type RootStackScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;

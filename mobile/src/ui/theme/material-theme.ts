@@ -1,0 +1,129 @@
+import {
+  argbFromHex,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
+import { Platform } from 'react-native';
+import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { accentCyan, type AppPalette } from '@/ui/theme/app-palette';
+import { alphaBlend, argbToColor, lerpColor, withOpacity } from '@/ui/theme/colors';
+
+// "SF Pro Display" is the system face on Apple devices; elsewhere the name alone would fall back to a
+// serif on the web or log a warning on Android, so each platform gets the nearest sans-serif.
+export const appFontFamily = Platform.select({
+  ios: 'System',
+  android: undefined,
+  default: '"SF Pro Display", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
+});
+
+function dynamic(color: DynamicColor, scheme: DynamicScheme): string {
+  return argbToColor(color.getArgb(scheme));
+}
+
+export type AppColors = MD3Theme['colors'];
+
+/** The Material 3 colour scheme generated from the palette's seed, with the app's overrides. */
+export function buildColorScheme(palette: AppPalette): AppColors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.primary)), palette.isDark, 0);
+  const c = MaterialDynamicColors;
+  const primary = dynamic(c.primary, scheme);
+  const surface = palette.surface;
+  const onSurface = palette.textPrimary;
+  // Paper tints raised surfaces with the primary colour, opaque so that shadows stay on the surface.
+  const level = (opacity: number) => alphaBlend(withOpacity(primary, opacity), surface);
+  return {
+    primary,
+    onPrimary: dynamic(c.onPrimary, scheme),
+    primaryContainer: dynamic(c.primaryContainer, scheme),
+    onPrimaryContainer: dynamic(c.onPrimaryContainer, scheme),
+    secondary: accentCyan,
+    onSecondary: dynamic(c.onSecondary, scheme),
+    secondaryContainer: dynamic(c.secondaryContainer, scheme),
+    onSecondaryContainer: dynamic(c.onSecondaryContainer, scheme),
+    tertiary: dynamic(c.tertiary, scheme),
+    onTertiary: dynamic(c.onTertiary, scheme),
+    tertiaryContainer: dynamic(c.tertiaryContainer, scheme),
+    onTertiaryContainer: dynamic(c.onTertiaryContainer, scheme),
+    error: dynamic(c.error, scheme),
+    onError: dynamic(c.onError, scheme),
+    errorContainer: dynamic(c.errorContainer, scheme),
+    onErrorContainer: dynamic(c.onErrorContainer, scheme),
+    background: palette.background,
+    onBackground: palette.textPrimary,
+    surface,
+    onSurface,
+    surfaceVariant: dynamic(c.surfaceVariant, scheme),
+    onSurfaceVariant: dynamic(c.onSurfaceVariant, scheme),
+    outline: dynamic(c.outline, scheme),
+    outlineVariant: dynamic(c.outlineVariant, scheme),
+    inverseSurface: dynamic(c.inverseSurface, scheme),
+    inverseOnSurface: dynamic(c.inverseOnSurface, scheme),
+    inversePrimary: dynamic(c.inversePrimary, scheme),
+    shadow: dynamic(c.shadow, scheme),
+    scrim: dynamic(c.scrim, scheme),
+    surfaceDisabled: withOpacity(onSurface, 0.12),
+    onSurfaceDisabled: withOpacity(onSurface, 0.38),
+    backdrop: withOpacity(dynamic(c.scrim, scheme), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: level(0.05),
+      level2: level(0.08),
+      level3: level(0.11),
+      level4: level(0.12),
+      level5: level(0.14),
+    },
+  };
+}
+
+const fonts = configureFonts({ config: { fontFamily: appFontFamily } });
+
+/** The whole Paper theme of one appearance. */
+export function buildAppTheme(palette: AppPalette): MD3Theme {
+  const base = palette.isDark ? MD3DarkTheme : MD3LightTheme;
+  return { ...base, dark: palette.isDark, fonts, colors: buildColorScheme(palette) };
+}
+
+/** A theme between two others, colour by colour (t in 0..1): the frame of a theme change. */
+export function lerpAppTheme(from: MD3Theme, to: MD3Theme, t: number): MD3Theme {
+  if (t >= 1) return to;
+  const colors = {} as Record<string, unknown>;
+  for (const key of Object.keys(to.colors) as (keyof AppColors)[]) {
+    const a = from.colors[key];
+    const b = to.colors[key];
+    if (typeof a === 'string' && typeof b === 'string') {
+      colors[key] = lerpColor(a, b, t);
+    } else if (key === 'elevation') {
+      const levels = {} as Record<string, string>;
+      for (const [name, value] of Object.entries(to.colors.elevation)) {
+        levels[name] = lerpColor(from.colors.elevation[name as keyof AppColors['elevation']], value, t);
+      }
+      colors[key] = levels;
+    } else {
+      colors[key] = b;
+    }
+  }
+  return { ...to, colors: colors as AppColors };
+}
+
+/** React Navigation's own theme, taken from the Paper theme so both frames agree. */
+export function navigationThemeFor(theme: MD3Theme): Theme {
+  const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
