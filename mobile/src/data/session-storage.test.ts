@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { AuthSession, AuthUser, StoredSession } from '@/data/auth';
 import { AUTH_SESSION_KEY, LOGIN_CREDENTIALS_KEY, SessionStorage } from '@/data/session-storage';

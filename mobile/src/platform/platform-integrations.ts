@@ -25,7 +25,10 @@ export const platformIntegrations: readonly PlatformIntegration[] = [
   },
   {
     name: 'key-value store (@react-native-async-storage/async-storage)',
-    register: () => requireFunction(require('@react-native-async-storage/async-storage').default, 'getItem'),
+    register: () => {
+      const module = require('@react-native-async-storage/async-storage');
+      requireFunction(module.default ?? module, 'getItem');
+    },
   },
   {
     name: 'web-address opener (expo-linking)',

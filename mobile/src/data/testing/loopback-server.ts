@@ -22,7 +22,8 @@ export interface ScriptedAnswer {
   readonly body?: string | Uint8Array;
 }
 
-export type Script = (request: RecordedRequest) => ScriptedAnswer;
+/** Answers a request; an answer given as a promise holds the request open until it settles. */
+export type Script = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 export interface LoopbackServer {
   readonly baseUrl: string;
@@ -43,7 +44,7 @@ export async function startLoopbackServer(initial: Script | ScriptedAnswer = { s
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
+    incoming.on('end', async () => {
       const body = Buffer.concat(chunks);
       const request: RecordedRequest = {
         method: incoming.method ?? '',
@@ -53,7 +54,7 @@ export async function startLoopbackServer(initial: Script | ScriptedAnswer = { s
         text: body.toString('utf8'),
       };
       requests.push(request);
-      const answer = script(request);
+      const answer = await script(request);
       outgoing.writeHead(answer.status, answer.headers ?? {});
       outgoing.end(answer.body === undefined ? undefined : Buffer.from(answer.body));
     });

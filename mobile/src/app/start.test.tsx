@@ -1,0 +1,134 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { getConnectivityService, getThemeController, resetInstances } from '@/app/instances';
+import { start } from '@/app/start';
+import { AuthSession, AuthUser } from '@/data/auth';
+import { SessionStorage, releaseKeyValueStore } from '@/data/session-storage';
+import { json, nodeFetch, startLoopbackServer, type LoopbackServer, type ScriptedAnswer } from '@/data/testing/loopback-server';
+import type { ConnectivityMonitor, ConnectivityResult } from '@/platform/connectivity-monitor';
+import { registerPlatformIntegrations } from '@/platform/platform-integrations';
+
+// The root view belongs to the screens; here it only shows that it sits inside the scope.
+jest.mock('@/ui/theme/dorvane-app', () => ({
+  DorvaneApp: function DorvaneApp() {
+    const { createElement } = jest.requireActual<typeof import('react')>('react');
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const scope = jest.requireActual<typeof import('@/app/theme-controller-scope')>('@/app/theme-controller-scope');
+    const controller = scope.useThemeController();
+    return createElement(Text, null, `racine: ${controller.documents.length} documents, hors ligne ${controller.isOffline}`);
+  },
+}));
+
+let server: LoopbackServer;
+let changeConnectivity: (result: ConnectivityResult) => void;
+
+function monitor(current: ConnectivityResult): ConnectivityMonitor {
+  return {
+    checkConnectivity: async () => current,
+    onConnectivityChanged: (listener) => {
+      changeConnectivity = listener;
+      return () => undefined;
+    },
+  };
+}
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await SessionStorage.save(new AuthSession('tok', new AuthUser({ id: 'u' })), false);
+  releaseKeyValueStore();
+  server.requests.length = 0;
+});
+
+function startApp(current: ConnectivityResult) {
+  resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl, connectivityMonitor: () => monitor(current) });
+  let Root: ComponentType | undefined;
+  const ready = start((component) => {
+    Root = component;
+  });
+  if (Root === undefined) throw new Error('no root registered');
+  return { Root, ready };
+}
+
+describe('start', () => {
+  it('registers the root at once and attaches the app only after the stored session has its documents', async () => {
+    await SessionStorage.save(new AuthSession('tok', new AuthUser({ id: 'u' })), true);
+    let answer: (value: ScriptedAnswer) => void = () => undefined;
+    server.answer(() => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+
+    const { Root, ready } = startApp(['wifi']);
+    render(<Root />);
+    expect(screen.queryByText(/racine/)).toBeNull();
+
+    await act(async () => {
+      while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
+    expect(screen.queryByText(/racine/)).toBeNull();
+
+    answer(json(200, [{ id: 'a' }, { id: 'b' }]));
+    await act(async () => {
+      await ready;
+    });
+    expect(screen.getByText('racine: 2 documents, hors ligne false')).toBeTruthy();
+    expect(await ready).toBe(getThemeController());
+  });
+
+  it('starts offline when the device is, and follows every later change', async () => {
+    const { Root, ready } = startApp([]);
+    render(<Root />);
+    await act(async () => {
+      await ready;
+    });
+    expect(getConnectivityService().isOffline).toBe(true);
+    expect(screen.getByText('racine: 0 documents, hors ligne true')).toBeTruthy();
+
+    await act(async () => {
+      changeConnectivity(['mobile']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getByText('racine: 0 documents, hors ligne false')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('opens the key-value store before anything else reads it', async () => {
+    const { ready } = startApp(['wifi']);
+    await ready;
+    await AsyncStorage.setItem('cached_documents', '[{"id":"z"}]');
+    getThemeController().setOffline(true);
+    expect((await getThemeController().loadDocuments()).map((document) => document.id)).toEqual(['z']);
+  });
+});
+
+describe('registerPlatformIntegrations', () => {
+  it('registers every integration of this build without a word', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    registerPlatformIntegrations();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('writes one line for a registration that fails and still runs the others', () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const registered: string[] = [];
+    registerPlatformIntegrations([
+      { name: 'first', register: () => registered.push('first') },
+      {
+        name: 'broken',
+        register: () => {
+          throw new Error('native module missing');
+        },
+      },
+      { name: 'last', register: () => registered.push('last') },
+    ]);
+    expect(registered).toEqual(['first', 'last']);
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0]?.[0])).toContain('broken');
+    errors.mockRestore();
+  });
+});
