@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from './harness/chromium';
 
 // Two sizes of the same touch device: the screens switch to their wide layout above 600 logical pixels.
-const touch = { isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const;
+const touch = { isMobile: true, hasTouch: true } as const;
 
 export default defineConfig({
   testDir: './journeys',
@@ -26,7 +26,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', use: { ...touch, viewport: { width: 390, height: 844 } } },
-    { name: 'tablet', use: { ...touch, viewport: { width: 820, height: 1180 } } },
+    { name: 'phone', use: { ...touch, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } },
+    { name: 'tablet', use: { ...touch, viewport: { width: 820, height: 1180 }, deviceScaleFactor: 1 } },
   ],
 });

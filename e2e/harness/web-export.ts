@@ -72,15 +72,31 @@ export async function reusablePort(key: string): Promise<number | null> {
   return null;
 }
 
-function runExport(outputDir: string, apiBaseUrl: string, clear: boolean): Promise<void> {
+/**
+ * The bundler's transform cache does not tell builds for different addresses apart, and other builds on this
+ * machine share it; each port gets a cache of its own, so a rebuild after a change of sources stays quick and
+ * still names the right address.
+ */
+function bundlerCacheDir(port: number): string {
+  return join(cacheDir, `bundler-${port}`);
+}
+
+function runExport(outputDir: string, port: number, apiBaseUrl: string, clear: boolean): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   if (clear) args.push('--clear');
   const log = join(artifactsDir, 'web-export.log');
   mkdirSync(artifactsDir, { recursive: true });
+  mkdirSync(bundlerCacheDir(port), { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: mobileDir,
-      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        TMPDIR: bundlerCacheDir(port),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -106,8 +122,14 @@ function otherAddresses(webDir: string, apiBaseUrl: string): string[] {
   return [...found];
 }
 
-function prune(): void {
-  for (const entry of entries().slice(keptBuilds)) rmSync(join(cacheDir, entry.name), { recursive: true, force: true });
+function prune(currentPort: number): void {
+  const all = entries();
+  for (const entry of all.slice(keptBuilds)) rmSync(join(cacheDir, entry.name), { recursive: true, force: true });
+  const ports = new Set([currentPort, ...all.slice(0, keptBuilds).map((entry) => entry.port)]);
+  for (const name of readdirSync(cacheDir)) {
+    const match = /^bundler-(\d+)$/.exec(name);
+    if (match && !ports.has(Number(match[1]))) rmSync(join(cacheDir, name), { recursive: true, force: true });
+  }
 }
 
 /** The folder of a web export of the app that talks to `apiBaseUrl`, built now or reused. */
@@ -124,14 +146,13 @@ export async function webExport(key: string, port: number, apiBaseUrl: string): 
   mkdirSync(cacheDir, { recursive: true });
   const building = join(cacheDir, `.building-${process.pid}-${Date.now()}`);
   try {
-    await runExport(join(building, 'web'), apiBaseUrl, false);
-    // The bundler keeps transformed files between builds; should one of them still hold the address of an
-    // earlier build (ours or `npm start`'s), build again from scratch.
+    await runExport(join(building, 'web'), port, apiBaseUrl, false);
+    // Should a cached transform still hold another address all the same, build again from scratch.
     const stale = otherAddresses(join(building, 'web'), apiBaseUrl);
     if (stale.length > 0) {
       console.log(`[e2e] the web export names ${stale.join(', ')} instead of ${apiBaseUrl}; rebuilding without the bundler cache`);
       rmSync(join(building, 'web'), { recursive: true, force: true });
-      await runExport(join(building, 'web'), apiBaseUrl, true);
+      await runExport(join(building, 'web'), port, apiBaseUrl, true);
     }
     writeFileSync(join(building, 'meta.json'), JSON.stringify({ apiBaseUrl, key, builtAt: new Date().toISOString() }));
     try {
@@ -143,6 +164,6 @@ export async function webExport(key: string, port: number, apiBaseUrl: string): 
   } finally {
     rmSync(building, { recursive: true, force: true });
   }
-  prune();
+  prune(port);
   return { dir: webDir, reused: false };
 }

@@ -45,6 +45,10 @@ test('signing in, remembered across a reload, with nothing secret readable in th
   const secrets = { token: token as string, password: demoClient.password };
   const expectNothingInClear = async () => {
     const stored = await readBrowserStorage(page, context);
+    // Both entries are there to be read, so their absence in clear means something.
+    for (const key of ['auth_session', 'login_credentials']) {
+      expect(stored.some((item) => item.text === key), `the stored entry ${key}`).toBe(true);
+    }
     for (const [name, secret] of Object.entries(secrets)) {
       expect(findInClear(stored, secret), `the ${name} readable in the browser's storage`).toEqual([]);
     }

@@ -36,6 +36,8 @@ export function nextButton(page: Page): Locator {
 /** Waits until slide `index` fills the screen and the other two are out of sight. */
 export async function expectSlide(page: Page, index: number): Promise<void> {
   await expect(slideTitle(page, index)).toBeInViewport({ ratio: 1 });
+  // What a screen reader announces for the bars under the slides.
+  await expect(page.getByLabel(`Diapositive ${index + 1} sur ${slides.length}`, { exact: true })).toBeVisible();
   await expect(page.getByText(slides[index].description, { exact: true })).toBeInViewport();
   for (let other = 0; other < slides.length; other += 1) {
     if (other !== index) await expect(slideTitle(page, other)).not.toBeInViewport();
