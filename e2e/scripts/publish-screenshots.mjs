@@ -1,0 +1,35 @@
+// Copies the chosen journey screenshots from the last run (e2e/.artifacts/screens) into docs/screenshots,
+// where the README shows them. Run `npm run screenshots -w e2e` after `npx playwright test` in e2e/.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const e2eDir = fileURLToPath(new URL('..', import.meta.url));
+const shots = join(e2eDir, '.artifacts', 'screens');
+const docs = join(e2eDir, '..', 'docs', 'screenshots');
+
+// [size, step as the journey names it, picture in docs/screenshots]
+const chosen = [
+  ['phone', 'onboarding-01-first-slide', 'journey-onboarding-phone.png'],
+  ['tablet', 'onboarding-03-third-slide-by-swipe', 'journey-onboarding-swipe-tablet.png'],
+  ['tablet', 'login-02-empty-submit', 'journey-login-empty-submit-tablet.png'],
+  ['phone', 'login-03-wrong-password', 'journey-login-wrong-password-phone.png'],
+  ['tablet', 'login-05-remembered-after-reload', 'journey-login-remembered-tablet.png'],
+  ['phone', 'offline-login-01-offline-refusal', 'journey-login-offline-phone.png'],
+];
+
+mkdirSync(docs, { recursive: true });
+let missing = 0;
+for (const [size, step, target] of chosen) {
+  const source = join(shots, size, `${step}.png`);
+  if (!existsSync(source)) {
+    console.error(`missing ${source}: run the journeys first`);
+    missing += 1;
+    continue;
+  }
+  // A 256-colour palette with dithering: a fraction of the size, and no visible loss at these sizes.
+  await sharp(source).png({ compressionLevel: 9, effort: 10 }).toFile(join(docs, target));
+  console.log(`docs/screenshots/${target}`);
+}
+process.exit(missing ? 1 : 0);
