@@ -15,6 +15,7 @@ export const documentJson = z.object({
   publishedAt: z.string(),
 });
 export type DocumentJson = z.infer<typeof documentJson>;
+export const documentListJson = z.array(documentJson);
 
 export const createDocumentBody = z.object({
   slug: z.string().trim().min(1, 'must not be empty').max(200),

@@ -5,7 +5,7 @@ import type { DocumentsTable, WireCategory } from '../db/schema.ts';
 import { badRequest } from '../http-errors.ts';
 import { filePathForKey, isFileKey } from '../storage/file-store.ts';
 import { signedFileUrl } from '../storage/signing.ts';
-import type { DocumentJson } from './document-schema.ts';
+import { documentListJson, type DocumentJson } from './document-schema.ts';
 
 export type DocumentRow = Omit<DocumentsTable, 'seq'> & { seq: number };
 
@@ -19,9 +19,48 @@ export interface NewDocument {
   publishedAt: number;
 }
 
+interface ListCache {
+  /** SQLite's data_version when the rows were read: it moves when another connection (the `seed` command) commits. */
+  dataVersion: number;
+  rows: DocumentRow[];
+  /** The last answer made from these rows, and the second it was made in. */
+  answer?: { second: number; body: Buffer };
+}
+
+// The list is read on every visit of every user and changes only when a document is registered: keep the rows.
+const listCaches = new WeakMap<ServerContext, ListCache>();
+
+function dataVersion(ctx: ServerContext): number {
+  return ctx.sqlite.pragma('data_version', { simple: true }) as number;
+}
+
+async function currentList(ctx: ServerContext): Promise<ListCache> {
+  const version = dataVersion(ctx);
+  const cached = listCaches.get(ctx);
+  if (cached && cached.dataVersion === version) return cached;
+  const rows = await ctx.db.selectFrom('documents').selectAll().orderBy('published_at', 'desc').orderBy('seq', 'desc').execute();
+  const fresh: ListCache = { dataVersion: version, rows };
+  listCaches.set(ctx, fresh);
+  return fresh;
+}
+
 /** Newest first; documents published at the same moment in reverse order of registration. */
 export async function listDocuments(ctx: ServerContext): Promise<DocumentRow[]> {
-  return ctx.db.selectFrom('documents').selectAll().orderBy('published_at', 'desc').orderBy('seq', 'desc').execute();
+  return (await currentList(ctx)).rows;
+}
+
+/**
+ * The JSON text of the list answer, as UTF-8 bytes (encoding a list of many documents costs more than sending it). Signed addresses carry their expiry in whole seconds, so every answer made
+ * within one second from the same rows is the same text to the byte: it is made once per second and reused.
+ */
+export async function documentListBody(ctx: ServerContext, now = Date.now()): Promise<Buffer> {
+  const list = await currentList(ctx);
+  const second = Math.floor(now / 1000);
+  if (list.answer?.second === second) return list.answer.body;
+  const documents = list.rows.map((row) => toDocumentJson(ctx, row, second * 1000));
+  const body = Buffer.from(JSON.stringify(documentListJson.parse(documents)), 'utf8');
+  list.answer = { second, body };
+  return body;
 }
 
 export function toDocumentJson(ctx: ServerContext, row: DocumentRow, now = Date.now()): DocumentJson {
@@ -31,6 +70,7 @@ export function toDocumentJson(ctx: ServerContext, row: DocumentRow, now = Date.
     slug: row.slug,
     title: row.title,
     description: row.description,
+    // Signed afresh for every answer: an address is only as old as the list that carried it.
     pdfUrl: signedFileUrl(publicBaseUrl, signingSecret, row.file_key, fileUrlTtlSeconds, now),
     fileKey: row.file_key,
     category: row.category,
@@ -97,6 +137,8 @@ export async function registerDocument(ctx: ServerContext, input: NewDocument): 
       if (!isUniqueViolation(error) || attempt >= 5) throw error;
     }
   }
+  // Our own commits do not move data_version.
+  listCaches.delete(ctx);
 
   try {
     await ctx.onDocumentStored(

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import BetterSqlite3 from 'better-sqlite3';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { databasePath } from '../db/database.ts';
 import type { StoredDocument } from './document-hooks.ts';
 import { documentBody, fakePdf, pathAndQuery, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
 
@@ -113,6 +115,20 @@ describe('documents', () => {
     const ids = (await list()).json().map((d: { id: string }) => d.id);
     const positions = made.map((id) => ids.indexOf(id));
     assert.ok(positions[2]! < positions[1]! && positions[1]! < positions[0]! && positions[0]! < positions[3]!, String(positions));
+  });
+
+  it('lists a document that another process registered meanwhile', async () => {
+    const { key } = await uploadPdf(t);
+    assert.equal((await list()).statusCode, 200);
+    const other = new BetterSqlite3(databasePath(t.dataDir));
+    try {
+      other
+        .prepare('insert into documents (id, slug, title, description, category, file_key, published_at, seq, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        .run('from-elsewhere', 'ailleurs', 'Venu d’ailleurs', '', 'AUTRES', key, Date.now(), 1_000_000, Date.now());
+    } finally {
+      other.close();
+    }
+    assert.ok((await list()).json().some((d: { id: string }) => d.id === 'from-elsewhere'));
   });
 
   it('keeps the document when the listener fails', async () => {

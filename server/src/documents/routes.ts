@@ -1,19 +1,20 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 import { requireRole, requireUser } from '../auth/guard.ts';
 import { errorBody } from '../schemas.ts';
-import { createDocumentBody, documentJson } from './document-schema.ts';
-import { listDocuments, registerDocument, toDocumentJson } from './repository.ts';
+import { createDocumentBody, documentJson, documentListJson, type DocumentJson } from './document-schema.ts';
+import { documentListBody, registerDocument, toDocumentJson } from './repository.ts';
 
 const refusals = { 400: errorBody, 401: errorBody, 403: errorBody, 413: errorBody, 415: errorBody };
 
 export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/documents',
-    { onRequest: requireUser, schema: { response: { 200: z.array(documentJson), ...refusals } } },
-    async () => {
-      const now = Date.now();
-      return (await listDocuments(app.ctx)).map((row) => toDocumentJson(app.ctx, row, now));
+    { onRequest: requireUser, schema: { response: { 200: documentListJson, ...refusals } } },
+    async (_request, reply) => {
+      // Checked against documentListJson and serialised when it was made; Fastify sends bytes as they are,
+      // which the type provider, knowing only the parsed form, cannot tell.
+      const body = await documentListBody(app.ctx);
+      return reply.type('application/json; charset=utf-8').send(body as unknown as DocumentJson[]);
     },
   );
 

@@ -22,7 +22,7 @@ export class UploadAborted extends Error {
  */
 function receiveInto(source: Readable, tmpPath: string, maxBytes: number): Promise<number> {
   return new Promise<number>((resolve, reject) => {
-    const out = createWriteStream(tmpPath, { flags: 'wx', mode: 0o640 });
+    const out = createWriteStream(tmpPath, { flags: 'wx', mode: 0o640, highWaterMark: 1 << 20 });
     let size = 0;
     let head = Buffer.alloc(0);
     let settled = false;

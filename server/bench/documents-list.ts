@@ -1,0 +1,106 @@
+// GET /documents over 10,000 documents on loopback: p50, p99 and requests per second of the real backend
+// (guard, SQLite query, a signed address per document, the checked JSON form), beside a bare Fastify route that
+// answers the very same bytes. Run: npx tsx bench/documents-list.ts [documents] [requests] [connections]
+import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { hashToken } from '../src/auth/tokens.ts';
+import { loadConfig } from '../src/config.ts';
+import { createContext } from '../src/context.ts';
+import { fmt, load, startChildServer, type LoadResult } from './bench-support.ts';
+
+const documents = Number(process.argv[2] ?? 10_000);
+const requests = Number(process.argv[3] ?? 400);
+const connections = Number(process.argv[4] ?? 8);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-list-'));
+const token = randomBytes(32).toString('base64url');
+const categories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
+
+try {
+  const ctx = await createContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
+  const userId = randomUUID();
+  const now = Date.now();
+  ctx.sqlite.transaction(() => {
+    ctx.sqlite
+      .prepare('insert into users (id, email, password_hash, role, company_name, created_at) values (?, ?, ?, ?, ?, ?)')
+      .run(userId, 'bench@example.test', 'not-a-hash', 'CLIENT', 'Banc d’essai SAS', now);
+    ctx.sqlite
+      .prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now + 3600_000);
+    const file = ctx.sqlite.prepare('insert into files (key, original_name, content_type, size, created_at) values (?, ?, ?, ?, ?)');
+    const doc = ctx.sqlite.prepare(
+      'insert into documents (id, slug, title, description, category, file_key, published_at, seq, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (let i = 1; i <= documents; i++) {
+      const key = `${randomBytes(16).toString('hex')}-note-${i}.pdf`;
+      file.run(key, `note-${i}.pdf`, 'application/pdf', 120_000, now);
+      doc.run(
+        randomUUID(),
+        `note-client-${i}`,
+        `Note client n° ${i} : régime fiscal, obligations déclaratives et échéances`,
+        'Rappel des règles applicables, des délais à respecter et des points de vigilance relevés lors de nos revues.',
+        categories[i % 4],
+        key,
+        now - i * 3600_000,
+        i,
+        now,
+      );
+    }
+  })();
+  await ctx.close();
+
+  const auth = { authorization: `Bearer ${token}` };
+  const real = await startChildServer(['real', dataDir]);
+  const timedFetch = async () => {
+    const started = performance.now();
+    const response = await fetch(`${real.origin}/documents`, { headers: auth });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    return { bytes, ms: performance.now() - started };
+  };
+  const first = await timedFetch();
+  const body = first.bytes;
+  // Answers are made once per second (the signed addresses carry their expiry in seconds); time a few made afresh.
+  const afresh: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000) + 5));
+    afresh.push((await timedFetch()).ms);
+  }
+  afresh.sort((a, b) => a - b);
+  const count = (JSON.parse(body.toString('utf8')) as unknown[]).length;
+  if (count !== documents) throw new Error(`expected ${documents} documents, got ${count}`);
+  const bodyFile = join(dataDir, 'answer.json');
+  writeFileSync(bodyFile, body);
+  const bare = await startChildServer(['bare', bodyFile]);
+
+  const run = async (origin: string, conns: number, total: number): Promise<LoadResult> => {
+    await load(`${origin}/documents`, auth, Math.max(10, Math.floor(total / 10)), conns);
+    return load(`${origin}/documents`, auth, total, conns);
+  };
+  const best = (runs: LoadResult[]) => runs.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+  console.log(
+    `GET /documents, ${documents} documents, ${(body.length / 1e6).toFixed(2)} MB per answer, on loopback; the bare route answers the same bytes and computes nothing (best of 2 alternating rounds)`,
+  );
+  console.log(`  first answer (rows read from SQLite) ${fmt(first.ms)} ms; an answer made afresh in a new second: median ${fmt(afresh[2]!)} ms`);
+  for (const conns of [1, connections]) {
+    const total = conns === 1 ? Math.max(20, Math.floor(requests / 4)) : requests;
+    // Alternate the two so that neither gets the quieter moment of a shared machine.
+    const realRuns: LoadResult[] = [];
+    const bareRuns: LoadResult[] = [];
+    for (let round = 0; round < 2; round++) {
+      realRuns.push(await run(real.origin, conns, total));
+      bareRuns.push(await run(bare.origin, conns, total));
+    }
+    const r = best(realRuns);
+    const b = best(bareRuns);
+    console.log(`  ${conns} connection${conns > 1 ? 's' : ''}, ${total} requests`);
+    console.log(`    backend        p50 ${fmt(r.p50)} ms   p99 ${fmt(r.p99)} ms   ${fmt(r.perSecond)} req/s`);
+    console.log(`    bare Fastify   p50 ${fmt(b.p50)} ms   p99 ${fmt(b.p99)} ms   ${fmt(b.perSecond)} req/s`);
+    console.log(`    ratio          p50 ×${fmt(r.p50 / b.p50, 2)}   p99 ×${fmt(r.p99 / b.p99, 2)}   req/s ×${fmt(r.perSecond / b.perSecond, 2)}`);
+  }
+  await real.stop();
+  await bare.stop();
+} finally {
+  rmSync(dataDir, { recursive: true, force: true });
+}
