@@ -46,6 +46,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       DEMO_CLIENT_PASSWORD: options.clientPassword,
       DEMO_ADMIN_PASSWORD: options.adminPassword,
       WEB_DIR: options.webDir,
+      // Parallel journeys all sign in from 127.0.0.1 with the same demo accounts; the wrong passwords they type on
+      // purpose must not add up to a lock-out of the others, as they would for one person guessing.
+      LOGIN_MAX_FAILURES: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
