@@ -249,7 +249,7 @@ async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Datab
   const queries = readQueries().map((q) => q.query);
   const total = passageCount(sqlite);
   const raw = sqlite.prepare(rankingSql(defaultTuning));
-  const expressions = queries.map((q) => matchExpression(analyzeQuery(q, vocabularyOf(sqlite), total)));
+  const expressions = queries.map((q) => matchExpression(analyzeQuery(q, vocabularyOf(sqlite), total), vocabularyOf(sqlite)));
   const rounds = 5;
   // Warm both paths once, then alternate them so that neither gets a warmer cache.
   for (const [i, q] of queries.entries()) {

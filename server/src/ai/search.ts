@@ -5,6 +5,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { stemFolded, tokenize } from './french-analyzer.ts';
 import { cutSnippet } from './snippet.ts';
+import { indexGeneration } from './text-store.ts';
 import { vocabularyOf, type Vocabulary } from './vocabulary.ts';
 
 type Sqlite = BetterSqlite3.Database;
@@ -125,16 +126,35 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
   return groups;
 }
 
-/** The FTS5 expression: any of the terms, each quoted so that no query word is read as an operator. */
-export function matchExpression(groups: readonly QueryGroup[]): string {
-  const terms = groups.flatMap((g) => g.variants.map((v) => `"${v.term.replace(/"/g, '""')}"`));
-  return [...new Set(terms)].join(' OR ');
+// Past this many rows holding the rarer words of a query, rows holding nothing but its commonest words
+// cannot reach the candidates any more: the query leaves them out instead of scoring them all.
+const ESSENTIAL_ROWS = 2000;
+
+const quote = (term: string) => `"${term.replace(/"/g, '""')}"`;
+
+/**
+ * The FTS5 expression: any of the terms, each quoted so that no query word is read as an operator. In a
+ * large library the rows must also hold one of the rarer terms (the fewest whose passages add up to
+ * `ESSENTIAL_ROWS`); the common terms stay in the expression, beside the token every row holds, so that
+ * bm25 still counts them where they occur.
+ */
+export function matchExpression(groups: readonly QueryGroup[], vocabulary: Vocabulary): string {
+  const terms = [...new Set(groups.flatMap((g) => g.variants.map((v) => v.term)))];
+  const byRarity = [...terms].sort((a, b) => vocabulary.passagesWith(a) - vocabulary.passagesWith(b));
+  const essential: string[] = [];
+  let rows = 0;
+  for (const term of byRarity) {
+    if (rows >= ESSENTIAL_ROWS) break;
+    essential.push(term);
+    rows += vocabulary.passagesWith(term);
+  }
+  const rest = terms.filter((t) => !essential.includes(t));
+  if (rest.length === 0) return terms.map(quote).join(' OR ');
+  return `(${essential.map(quote).join(' OR ')}) AND (${[...rest.map(quote), 'every_row : row'].join(' OR ')})`;
 }
 
 export function rankingSql(tuning: SearchTuning): string {
-  return `select rowid as id, document_id as documentId,
-      bm25(ai_passage_index, 0, ${tuning.titleWeight}, ${tuning.descriptionWeight}, 1) as rank,
-      title, description, body
+  return `select rowid as id, bm25(ai_passage_index, 0, 0, ${tuning.titleWeight}, ${tuning.descriptionWeight}, 1) as rank
     from ai_passage_index where ai_passage_index match ? order by rank limit ${tuning.candidates}`;
 }
 
@@ -147,18 +167,13 @@ interface Candidate {
   body: string;
 }
 
-function credits(groups: readonly QueryGroup[], terms: ReadonlySet<string>): number[] {
+/** The credit each query word earns in a text of space-separated terms (padded with a space each side). */
+function credits(groups: readonly QueryGroup[], padded: string): number[] {
   return groups.map((g) => {
     let best = 0;
-    for (const v of g.variants) if (v.credit > best && terms.has(v.term)) best = v.credit;
+    for (const v of g.variants) if (v.credit > best && padded.includes(` ${v.term} `)) best = v.credit;
     return best;
   });
-}
-
-function termSet(...texts: string[]): Set<string> {
-  const set = new Set<string>();
-  for (const text of texts) for (const t of text.split(' ')) if (t) set.add(t);
-  return set;
 }
 
 const statementCache = new WeakMap<Sqlite, Map<string, BetterSqlite3.Statement>>();
@@ -171,8 +186,15 @@ function statement(sqlite: Sqlite, sqlText: string): BetterSqlite3.Statement {
   return prepared;
 }
 
+const counts = new WeakMap<Sqlite, { generation: number; passages: number }>();
+
 export function passageCount(sqlite: Sqlite): number {
-  return (statement(sqlite, 'select count(*) as n from ai_passages').get() as { n: number }).n;
+  const generation = indexGeneration(sqlite);
+  const cached = counts.get(sqlite);
+  if (cached && cached.generation === generation) return cached.passages;
+  const passages = (statement(sqlite, 'select count(*) as n from ai_passages').get() as { n: number }).n;
+  counts.set(sqlite, { generation, passages });
+  return passages;
 }
 
 /** Searches the whole library; at most `limit` hits, the best passage of each document, best first. */
@@ -183,14 +205,18 @@ export function searchLibrary(sqlite: Sqlite, query: string, options: SearchOpti
   const total = Math.max(1, passageCount(sqlite));
   const groups = analyzeQuery(query, vocabulary, total, tuning);
   if (groups.length === 0) return [];
-  const candidates = statement(sqlite, rankingSql(tuning)).all(matchExpression(groups)) as Candidate[];
-  if (options.extraPassages?.length) {
-    const known = new Set(candidates.map((c) => c.id));
-    const extra = statement(
-      sqlite,
-      'select rowid as id, document_id as documentId, 0 as rank, title, description, body from ai_passage_index where rowid = ?',
-    );
-    for (const id of options.extraPassages) if (!known.has(id)) candidates.push(...(extra.all(id) as Candidate[]));
+  const ranked = statement(sqlite, rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[];
+  const ids = new Map(ranked.map((r) => [r.id, r.rank]));
+  for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
+  // The columns are read for the candidates only, not for every row the expression matched.
+  const row = statement(
+    sqlite,
+    'select document_id as documentId, title, description, body from ai_passage_index where rowid = ?',
+  );
+  const candidates: Candidate[] = [];
+  for (const [id, rank] of ids) {
+    const columns = row.get(id) as Omit<Candidate, 'id' | 'rank'> | undefined;
+    if (columns) candidates.push({ id, rank, ...columns });
   }
   if (candidates.length === 0) return [];
 
@@ -203,7 +229,9 @@ export function searchLibrary(sqlite: Sqlite, query: string, options: SearchOpti
   );
   // A term of the document counts for every passage of it: the title and description are on each row,
   // and what the candidate passages of one document say together tells how well the document answers.
-  const byDocument = new Map<string, { terms: Set<string>; best: { candidate: Candidate; score: number } | null }>();
+  const weigh = (credit: readonly number[]) =>
+    credit.reduce((sum, c, i) => sum + c * (groups[i]?.weight ?? 0), 0) / totalWeight;
+  const byDocument = new Map<string, { credit: number[]; best: { candidate: Candidate; score: number } | null }>();
   const scored: {
     candidate: Candidate;
     passageCoverage: number;
@@ -211,28 +239,26 @@ export function searchLibrary(sqlite: Sqlite, query: string, options: SearchOpti
     strength: number;
     semantic: number | undefined;
   }[] = [];
-  const coverageOf = (terms: ReadonlySet<string>) =>
-    credits(groups, terms).reduce((sum, c, i) => sum + c * (groups[i]?.weight ?? 0), 0) / totalWeight;
   for (const candidate of candidates) {
-    const own = termSet(candidate.title, candidate.description, candidate.body);
-    const coverage = coverageOf(own);
-    const doc = byDocument.get(candidate.documentId) ?? { terms: new Set<string>(), best: null };
-    for (const t of own) doc.terms.add(t);
-    byDocument.set(candidate.documentId, doc);
+    const heading = credits(groups, ` ${candidate.title} ${candidate.description} `);
+    const body = credits(groups, ` ${candidate.body} `);
+    const own = heading.map((c, i) => Math.max(c, body[i] ?? 0));
+    let doc = byDocument.get(candidate.documentId);
+    if (!doc) byDocument.set(candidate.documentId, (doc = { credit: own.slice(), best: null }));
+    else own.forEach((c, i) => (doc!.credit[i] = Math.max(doc!.credit[i] ?? 0, c)));
     scored.push({
       candidate,
-      passageCoverage: coverage,
-      headingCoverage: coverageOf(termSet(candidate.title, candidate.description)),
+      passageCoverage: weigh(own),
+      headingCoverage: weigh(heading),
       strength: -candidate.rank / (-candidate.rank + attainable),
       semantic: options.semantic?.(candidate.id),
     });
   }
+  const [a, b, c, d] = tuning.mix;
   for (const entry of scored) {
     const doc = byDocument.get(entry.candidate.documentId);
     if (!doc) continue;
-    const docCoverage = coverageOf(doc.terms);
-    const [a, b, c, d] = tuning.mix;
-    let score = a * entry.passageCoverage + b * docCoverage + c * entry.headingCoverage + d * entry.strength;
+    let score = a * entry.passageCoverage + b * weigh(doc.credit) + c * entry.headingCoverage + d * entry.strength;
     if (entry.semantic !== undefined) score = 0.5 * score + 0.5 * Math.max(0, entry.semantic);
     score = Math.min(1, Math.max(0, score));
     if (!doc.best || score > doc.best.score) doc.best = { candidate: entry.candidate, score };

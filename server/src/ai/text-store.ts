@@ -76,7 +76,7 @@ export function saveDocumentText(sqlite: Sqlite, text: DocumentText): void {
     'insert into ai_passages (document_id, position, page, text, embedding) values (?, ?, ?, ?, ?)',
   );
   const insertIndex = sqlite.prepare(
-    'insert into ai_passage_index (rowid, document_id, title, description, body) values (?, ?, ?, ?, ?)',
+    "insert into ai_passage_index (rowid, document_id, every_row, title, description, body) values (?, ?, 'row', ?, ?, ?)",
   );
   const run = sqlite.transaction(() => {
     deletePassages(sqlite, text.documentId);

@@ -32,10 +32,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // The indexed columns hold analyzed terms (elisions stripped, stop words dropped, folded, stemmed); the
   // tokenizer only splits them. The title and description are repeated on each passage so that one bm25()
-  // call weighs them above the body.
+  // call weighs them above the body. `every_row` holds the same one token on every row: a query can then
+  // restrict its rows to those holding its rarer words while bm25 still scores all of them.
   await sql`
     create virtual table ai_passage_index using fts5(
       document_id unindexed,
+      every_row,
       title,
       description,
       body,
