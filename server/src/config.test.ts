@@ -51,6 +51,12 @@ describe('loadConfig', () => {
     assert.equal(loadConfig({ HOST: '0.0.0.0', PORT: '81' }).publicBaseUrl, 'http://127.0.0.1:81');
   });
 
+  it('reads relative folders from where the command was typed', () => {
+    const config = loadConfig({ DATA_DIR: 'my-data', WEB_DIR: '../web', INIT_CWD: '/home/firm/dorvane' });
+    assert.equal(config.dataDir, '/home/firm/dorvane/my-data');
+    assert.equal(config.webDir, '/home/firm/web');
+  });
+
   it('refuses settings it cannot read, naming them', () => {
     for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { PUBLIC_BASE_URL: 'ftp://x' }, { CORS_ORIGINS: '*' }, { SEED_DEMO: 'maybe' }, { SESSION_TTL: '0' }, { MAX_UPLOAD_BYTES: '-1' }]) {
       assert.throws(() => loadConfig(env), (error: unknown) => error instanceof ConfigError && error.message.includes(Object.keys(env)[0]!));

@@ -93,9 +93,10 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
-function folder(raw: string | undefined, fallback: string): string {
+/** A relative folder is read from where the command was typed: npm runs scripts elsewhere but says where in INIT_CWD. */
+function folder(env: NodeJS.ProcessEnv, raw: string | undefined, fallback: string): string {
   if (raw === undefined || raw.trim() === '') return fallback;
-  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+  return isAbsolute(raw) ? raw : resolve(env.INIT_CWD || process.cwd(), raw);
 }
 
 function origin(url: string): string {
@@ -163,7 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port,
     host,
-    dataDir: folder(env.DATA_DIR, join(serverRoot, 'data')),
+    dataDir: folder(env, env.DATA_DIR, join(serverRoot, 'data')),
     publicBaseUrl,
     corsOrigins: [...new Set(corsOrigins)],
     sessionTtlSeconds: duration(env, 'SESSION_TTL', 24 * 3600),
@@ -175,8 +176,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoClientPassword: optional(env, 'DEMO_CLIENT_PASSWORD'),
     demoAdminPassword: optional(env, 'DEMO_ADMIN_PASSWORD'),
-    corpusDir: folder(env.CORPUS_DIR, siblingCorpus),
-    webDir: webDir === undefined ? undefined : folder(webDir, ''),
+    corpusDir: folder(env, env.CORPUS_DIR, siblingCorpus),
+    webDir: webDir === undefined ? undefined : folder(env, webDir, ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1),
