@@ -95,3 +95,15 @@ export function loginForm(page: Page) {
     busy: page.getByRole('button', { name: 'Connexion...', exact: true }),
   };
 }
+
+/** From a fresh start to past the login page, as the given account: where every journey behind the sign-in begins. */
+export async function signIn(page: Page, account: { email: string; password: string }, remember = false): Promise<void> {
+  await openApp(page);
+  await passOnboarding(page);
+  const form = loginForm(page);
+  await form.email.fill(account.email);
+  await form.password.fill(account.password);
+  if (remember) await form.remember.check();
+  await form.submit.click();
+  await expect(form.submit).toHaveCount(0);
+}
