@@ -13,8 +13,8 @@ describe('loadConfig', () => {
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.publicBaseUrl, 'http://127.0.0.1:8080');
     assert.equal(config.dataDir, join(serverRoot, 'data'));
-    // The demo library lies beside the clone, whatever the clone's own path.
-    assert.equal(config.corpusDir, resolve(serverRoot, '..', '..', 'shared', 'corpus'));
+    // The demo library ships inside the backend, whatever the clone's own path.
+    assert.equal(config.corpusDir, join(serverRoot, 'demo-library'));
     assert.deepEqual(config.corsOrigins, ['http://127.0.0.1:8080', 'http://localhost:8080', 'http://localhost:8081', 'http://127.0.0.1:8081']);
     assert.equal(config.maxUploadBytes, 100 * 1024 * 1024);
     assert.equal(config.sessionTtlSeconds, 86400);

@@ -51,7 +51,6 @@ export interface Config {
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const repositoryRoot = resolve(serverRoot, '..');
 
 export class ConfigError extends Error {}
 
@@ -158,7 +157,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins = [...loopbackTwins(publicBaseUrl), 'http://localhost:8081', 'http://127.0.0.1:8081'];
   }
 
-  const siblingCorpus = join(repositoryRoot, '..', 'shared', 'corpus');
+  // The demo library ships with the backend, so a fresh clone seeds the same 40 notes anywhere.
+  const demoLibrary = join(serverRoot, 'demo-library');
   const webDir = optional(env, 'WEB_DIR');
 
   return {
@@ -176,7 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoClientPassword: optional(env, 'DEMO_CLIENT_PASSWORD'),
     demoAdminPassword: optional(env, 'DEMO_ADMIN_PASSWORD'),
-    corpusDir: folder(env, env.CORPUS_DIR, siblingCorpus),
+    corpusDir: folder(env, env.CORPUS_DIR, demoLibrary),
     webDir: webDir === undefined ? undefined : folder(env, webDir, ''),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
