@@ -2,8 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { ConnectivityService } from '@/app/connectivity-service';
 import { getConnectivityService, getThemeController, resetInstances } from '@/app/instances';
 import { start } from '@/app/start';
+import { ThemeController } from '@/app/theme-controller';
 import { AuthSession, AuthUser } from '@/data/auth';
 import { SessionStorage, releaseKeyValueStore } from '@/data/session-storage';
 import { json, nodeFetch, startLoopbackServer, type LoopbackServer, type ScriptedAnswer } from '@/data/testing/loopback-server';
@@ -96,12 +98,42 @@ describe('start', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('opens the key-value store before anything else reads it', async () => {
+  it('runs the steps in order, each finished before the next', async () => {
+    const steps: string[] = [];
+    const spies = [
+      jest.spyOn(SessionStorage, 'init').mockImplementation(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        steps.push('store opened');
+      }),
+      jest.spyOn(ConnectivityService.prototype, 'init').mockImplementation(async function (this: ConnectivityService) {
+        steps.push('connectivity asked');
+        this.updateStatus([]);
+      }),
+      jest.spyOn(ThemeController.prototype, 'setOffline').mockImplementation(function (this: ThemeController, value) {
+        steps.push(`offline ${value}`);
+      }),
+      jest.spyOn(ThemeController.prototype, 'restoreSession').mockImplementation(async () => {
+        steps.push('session restored');
+      }),
+    ];
     const { ready } = startApp(['wifi']);
     await ready;
-    await AsyncStorage.setItem('cached_documents', '[{"id":"z"}]');
-    getThemeController().setOffline(true);
-    expect((await getThemeController().loadDocuments()).map((document) => document.id)).toEqual(['z']);
+    spies.forEach((spy) => spy.mockRestore());
+    expect(steps).toEqual(['store opened', 'connectivity asked', 'offline true', 'session restored']);
+  });
+
+  it('attaches the app even when a step fails, and says so on the console', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const broken = jest.spyOn(SessionStorage, 'init').mockRejectedValue(new Error('storage unavailable'));
+    const { Root, ready } = startApp(['wifi']);
+    render(<Root />);
+    await act(async () => {
+      await ready;
+    });
+    broken.mockRestore();
+    expect(screen.getByText(/racine/)).toBeTruthy();
+    expect(errors).toHaveBeenCalledWith('Start-up failed:', expect.any(Error));
+    errors.mockRestore();
   });
 });
 
