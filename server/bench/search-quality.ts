@@ -137,21 +137,24 @@ function evaluate(name: string, queries: Query[], search: (q: string) => string[
   return result;
 }
 
-// An expert keyword is found when one keyword of the summary holds every content term of it (by the index's
-// own analysis: elisions, accents, plural and verb forms). "Partly" counts the expert keywords of which a
-// summary keyword holds at least half the content terms.
-function keywordRecall(expected: string[], produced: string[]): { strict: number; partly: number } {
-  const producedTerms = produced.map((k) => new Set(analyze(k)));
-  let strict = 0;
-  let partly = 0;
+// How a summary keyword meets an expert keyword, compared by the index's own analysis (elisions, accents,
+// stop words, plural and verb forms folded away): "whole" when the summary keyword holds every content term of
+// the expert one; "core" also when the summary keyword is made only of the expert keyword's terms and holds at
+// least half of them ("contribution patronale" for "contribution patronale de 30 %"), but not when it adds a
+// term of its own ("crédit d'impôt recherche" does not meet "crédit d'impôt innovation").
+function keywordRecall(expected: string[], produced: string[]): { whole: number; core: number } {
+  const producedTerms = produced.map((k) => [...new Set(analyze(k))]);
+  let whole = 0;
+  let core = 0;
   for (const keyword of expected) {
-    const terms = [...new Set(analyze(keyword))];
-    if (terms.length === 0) continue;
-    const best = Math.max(0, ...producedTerms.map((set) => terms.filter((t) => set.has(t)).length / terms.length));
-    if (best === 1) strict++;
-    if (best >= 0.5) partly++;
+    const terms = new Set(analyze(keyword));
+    if (terms.size === 0) continue;
+    const holdsAll = producedTerms.some((p) => [...terms].every((t) => p.includes(t)));
+    const holdsCore = producedTerms.some((p) => p.length > 0 && p.every((t) => terms.has(t)) && p.length * 2 >= terms.size);
+    if (holdsAll) whole++;
+    if (holdsAll || holdsCore) core++;
   }
-  return { strict, partly };
+  return { whole, core };
 }
 
 async function quality(notes: CorpusNote[]) {
@@ -171,8 +174,8 @@ async function quality(notes: CorpusNote[]) {
 
   console.log('\nSummary keywords against the expert lists (summaries/*.json)');
   let expectedTotal = 0;
-  let strictTotal = 0;
-  let partlyTotal = 0;
+  let wholeTotal = 0;
+  let coreTotal = 0;
   for (const file of readdirSync(join(corpusDir, 'summaries')).filter((f) => f.endsWith('.json')).sort()) {
     const id = file.slice(0, 2);
     const expert = JSON.parse(readFileSync(join(corpusDir, 'summaries', file), 'utf8')) as { keywords: string[] };
@@ -180,19 +183,19 @@ async function quality(notes: CorpusNote[]) {
     const path = paths.get(id);
     if (!note || !path) continue;
     const summary = await documentSummary(sqlite, { documentId: id, title: note.title, description: note.description, filePath: path });
-    const { strict, partly } = keywordRecall(expert.keywords, summary.keywords);
+    const { whole, core } = keywordRecall(expert.keywords, summary.keywords);
     expectedTotal += expert.keywords.length;
-    strictTotal += strict;
-    partlyTotal += partly;
-    console.log(`  ${id}: ${strict}/${expert.keywords.length} whole, ${partly} at least half   [${summary.keywords.join(' | ')}]`);
+    wholeTotal += whole;
+    coreTotal += core;
+    console.log(`  ${id}: ${core}/${expert.keywords.length} (${whole} whole)   [${summary.keywords.join(' | ')}]`);
     if (process.env.VERBOSE === '1') {
       console.log(`      overview: ${summary.overview}`);
       for (const h of summary.highlights) console.log(`      - ${h}`);
     }
   }
   console.log(
-    `  keyword recall: ${fmt((100 * strictTotal) / expectedTotal, 1)} % whole (every content term of the expert keyword in one summary keyword), ` +
-      `${fmt((100 * partlyTotal) / expectedTotal, 1)} % at least half of its terms`,
+    `  keyword recall: ${fmt((100 * coreTotal) / expectedTotal, 1)} % (whole or core match), ` +
+      `${fmt((100 * wholeTotal) / expectedTotal, 1)} % whole (a summary keyword holds every content term of the expert's)`,
   );
   return sqlite;
 }

@@ -61,7 +61,9 @@ const stemCache = new Map<string, string>();
 export function stemFolded(folded: string): string {
   const cached = stemCache.get(folded);
   if (cached !== undefined) return cached;
-  let term = /^\p{N}/u.test(folded) ? folded : snowball(folded);
+  // Folded, the feminine "-ée(s)" reads "-ee(s)", which Snowball no longer knows as "-é" + "e(s)".
+  const word = folded.replace(/ee(s?)$/, 'e$1');
+  let term = /^\p{N}/u.test(word) ? word : snowball(word);
   if (term.length > 3 && term.endsWith('e')) term = term.slice(0, -1);
   if (stemCache.size > 200_000) stemCache.clear();
   stemCache.set(folded, term);

@@ -36,6 +36,21 @@ interface Sentence {
 const CONNECTORS = new Set(['de', 'd', 'du', 'des', 'l', 'la', 'a', 'au', 'aux', 'en']);
 const MAX_PHRASE_WORDS = 4;
 
+// Words that may stand inside a term but neither begin nor end one, nor be one: adverbs, prepositions,
+// quantities and ordinals that the index keeps (a search may want them) but that name nothing.
+const BOUNDARY = new Set(
+  (
+    'apres avant selon lors depuis pendant sous vers chez contre entre egalement notamment encore deja toujours ' +
+    'souvent surtout seulement bien mieux moins peu trop autre autres chaque plusieurs certain certains certaine ' +
+    'certaines deux trois quatre cinq six sept huit neuf dix douze quinze vingt trente cent mille premier premiere ' +
+    'dernier derniere dernieres derniers meme memes tel telle tels telles afin ici cas lorsque puis dont non oui ' +
+    'principal principale principaux principales nouveau nouvelle nouveaux nouvelles cette avoir faire fait etre ' +
+    'relatif relative relatifs relatives essentiel essentielle essentiels essentielles important importante ' +
+    'importants importantes particulier particuliere general generale generaux simple simples possible possibles ' +
+    'necessaire necessaires nombreux nombreuses different differente differents differentes divers diverse'
+  ).split(' '),
+);
+
 function isHeading(paragraph: string): boolean {
   return paragraph.length <= 120 && !/[.:;!?…»)]$/u.test(paragraph);
 }
@@ -90,7 +105,7 @@ interface PhraseCandidate {
 function phrasesOf(text: string, tokens: readonly WordToken[], emit: (terms: string[], surface: string, sentenceStart: boolean) => void) {
   for (let i = 0; i < tokens.length; i++) {
     const first = tokens[i];
-    if (!first || first.term === null || !/\p{L}{3,}/u.test(first.surface)) continue;
+    if (!first || first.term === null || !/\p{L}{3,}/u.test(first.surface) || BOUNDARY.has(first.folded)) continue;
     const terms: string[] = [first.term];
     emit(terms.slice(), first.surface, i === 0);
     let j = i;
@@ -109,7 +124,7 @@ function phrasesOf(text: string, tokens: readonly WordToken[], emit: (terms: str
       }
       terms.push(next.term);
       j = k;
-      emit(terms.slice(), text.slice(first.start, next.end), i === 0);
+      if (!BOUNDARY.has(next.folded)) emit(terms.slice(), text.slice(first.start, next.end), i === 0);
     }
   }
 }
@@ -197,7 +212,7 @@ export function summarizeText(
     overviewSentences = overviewSentences.slice(0, 2);
   const inReadingOrder = (list: Sentence[]) => [...list].sort((a, b) => a.order - b.order);
 
-  const keywords = extractKeywords(input, sentences, idf);
+  const keywords = extractKeywords(input, idf);
   const keywordTerms = new Set(keywords.flatMap((k) => k.terms));
   // Key points: central sentences that also carry the document's distinctive terms.
   for (const s of pool) {
@@ -219,8 +234,7 @@ export function summarizeText(
 }
 
 function extractKeywords(
-  input: { title: string; description: string },
-  sentences: readonly Sentence[],
+  input: { title: string; description: string; pages: readonly PageText[] },
   idf: (terms: readonly string[]) => number,
 ): { form: string; terms: string[] }[] {
   const candidates = new Map<string, PhraseCandidate>();
@@ -237,7 +251,14 @@ function extractKeywords(
     if (!sentenceStart) midSentenceForms.add(form);
     candidate.forms.set(form, (candidate.forms.get(form) ?? 0) + 1);
   };
-  sentences.forEach((s, position) => phrasesOf(s.text, s.tokens, (terms, surface, start) => add(terms, surface, start, position)));
+  // Every line of the text counts here, headings and list items included: they are dense in terms.
+  let position = 0;
+  for (const page of input.pages)
+    for (const paragraph of page.paragraphs)
+      for (const sentence of splitSentences(paragraph.replace(/^(?:[•▪◦·‣∙●○■□–—-]|\d{1,2}[.)])\s+/u, ''))) {
+        const at = position++;
+        phrasesOf(sentence, tokenize(sentence), (terms, surface, start) => add(terms, surface, start, at));
+      }
 
   // A capital that only a sentence start gave is not part of the written form.
   for (const candidate of candidates.values()) {
@@ -250,22 +271,22 @@ function extractKeywords(
     }
   }
 
-  const heading = tokenize(`${input.title} ${input.description}`).flatMap((t) => (t.term === null ? [] : [t.term]));
-  const headingText = ` ${heading.join(' ')} `;
-  for (const candidate of candidates.values()) candidate.inTitle = headingText.includes(` ${candidate.key} `);
+  const termsOf = (text: string) => ` ${tokenize(text).flatMap((t) => (t.term === null ? [] : [t.term])).join(' ')} `;
+  const titleTerms = termsOf(input.title);
+  const descriptionTerms = termsOf(input.description);
+  // Acronyms (SIREN, DREETS) name the technical notions of a note.
+  const acronym = (c: PhraseCandidate) => (/^\p{Lu}{2,}$/u.test(preferredForm(c)) ? 1.3 : 1);
+  const emphasis = (c: PhraseCandidate) =>
+    (titleTerms.includes(` ${c.key} `) ? 1.5 : descriptionTerms.includes(` ${c.key} `) ? 1.2 : 1) * acronym(c);
+  for (const candidate of candidates.values()) candidate.inTitle = emphasis(candidate) > 1;
 
-  // A phrase must come back, or stand in the title, to be a term of the document rather than a chance run.
-  const viable = [...candidates.values()].filter(
-    (c) => (c.terms.length === 1 ? c.count >= 2 || c.inTitle : c.count >= 2 || (c.inTitle && c.terms.length <= 3)) && !/^\p{N}+$/u.test(c.key),
-  );
-  const scoreOf = (c: PhraseCandidate) => {
-    const rarity = idf(c.terms);
-    const length = 1 + 0.35 * (c.terms.length - 1);
-    return (1 + Math.log(c.count)) * rarity * length * (c.inTitle ? 1.6 : 1);
-  };
-  // Library frequencies are looked up for the most promising candidates only.
+  // A term comes back: what occurs once is a chance run of words, whatever it looks like.
+  const viable = [...candidates.values()].filter((c) => c.count >= 2 && !/^\p{N}+$/u.test(c.key));
+  const shape = (c: PhraseCandidate) => (1 + Math.log(c.count)) * (1 + 0.35 * (c.terms.length - 1)) * emphasis(c);
+  const scoreOf = (c: PhraseCandidate) => shape(c) * idf(c.terms);
+  // Library frequencies of phrases are looked up for the most promising candidates only.
   const shortlist = viable
-    .map((c) => ({ c, rough: (1 + Math.log(c.count)) * (1 + 0.35 * (c.terms.length - 1)) * (c.inTitle ? 1.6 : 1) * Math.min(...c.terms.map((t) => idf([t]))) }))
+    .map((c) => ({ c, rough: shape(c) * Math.min(...c.terms.map((t) => idf([t]))) }))
     .sort((a, b) => b.rough - a.rough)
     .slice(0, 80)
     .map(({ c }) => ({ c, score: scoreOf(c) }))
