@@ -1,4 +1,4 @@
-import { AuthApiException, type AuthSession, type AuthUser } from '@/data/auth';
+import { AuthApiException, type AuthSession, type AuthUser, type StoredSession } from '@/data/auth';
 import { DateTime } from '@/data/date-time';
 import type { Document } from '@/data/document';
 import { DocumentCache } from '@/data/document-cache';
@@ -130,7 +130,7 @@ export class ThemeController {
 
   /** Takes the stored session, if any, and loads its documents. Never fails. */
   async restoreSession(): Promise<void> {
-    let stored;
+    let stored: StoredSession | null;
     try {
       stored = await SessionStorage.read();
     } catch {
