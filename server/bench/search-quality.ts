@@ -4,14 +4,14 @@
 //   npm run bench:search -w server -- quality only the quality figures (fast)
 //
 // The demo library is laid out as PDFs exactly as the seed does it and read through the same indexing code
-// as any stored document. The shared corpus is found beside the repository (../shared/corpus) unless
-// CORPUS_DIR says otherwise.
+// as any stored document. The shared corpus (notes, queries with their relevant documents, expert keywords)
+// is found beside the repository (../shared/corpus) unless SHARED_CORPUS_DIR says otherwise.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
-import { loadConfig } from '../src/config.ts';
 import { readCorpus, type CorpusNote } from '../src/seed/corpus.ts';
 import { renderNotePdf } from '../src/seed/markdown-pdf.ts';
 import { indexFile } from '../src/ai/indexer.ts';
@@ -24,7 +24,8 @@ import { saveDocumentText } from '../src/ai/text-store.ts';
 import { analyze, tokenize } from '../src/ai/french-analyzer.ts';
 
 const only = process.argv[2];
-const corpusDir = loadConfig().corpusDir;
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const corpusDir = resolve(process.env.SHARED_CORPUS_DIR?.trim() || join(repositoryRoot, '..', 'shared', 'corpus'));
 const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
 if (!process.env.KEEP) process.on("exit", () => rmSync(work, { recursive: true, force: true }));
 console.log("work", work);
@@ -107,8 +108,11 @@ function reciprocalRank(ranked: string[], relevant: string[]): number {
   return i < 0 ? 0 : 1 / (i + 1);
 }
 
-/** Plain FTS5 over the same passages: their raw text, no stemming, no stop words, no column weights. */
-function baselineSearch(sqlite: BetterSqlite3.Database): (query: string) => string[] {
+/**
+ * Plain FTS5 over the same passages: their raw text, no stemming, no stop words, no column weights. Its words
+ * are joined as FTS5 joins them by default (all must match) or with OR (any may match, bm25 ranks).
+ */
+function baselineSearch(sqlite: BetterSqlite3.Database, operator: ' ' | ' OR '): (query: string) => string[] {
   sqlite.exec(`create virtual table if not exists baseline using fts5(document_id unindexed, body, tokenize = 'unicode61 remove_diacritics 2');
     delete from baseline;
     insert into baseline (rowid, document_id, body) select id, document_id, text from ai_passages;`);
@@ -117,7 +121,7 @@ function baselineSearch(sqlite: BetterSqlite3.Database): (query: string) => stri
     const words = [...query.matchAll(/[\p{L}\p{N}]+/gu)].map((m) => `"${m[0]}"`);
     if (words.length === 0) return [];
     const ranked: string[] = [];
-    for (const { d } of statement.all(words.join(' OR ')) as { d: string }[]) if (!ranked.includes(d)) ranked.push(d);
+    for (const { d } of statement.all(words.join(operator)) as { d: string }[]) if (!ranked.includes(d)) ranked.push(d);
     return ranked.slice(0, 10);
   };
 }
@@ -169,8 +173,10 @@ async function quality(notes: CorpusNote[]) {
   const queries = readQueries();
   console.log(`\nSearch quality over ${queries.length} queries (queries-dev.tsv; gain 2 for the first relevant document, 1 for the others)`);
   const ours = evaluate('search', queries, (q) => searchLibrary(sqlite, q).map((h) => h.documentId), process.env.VERBOSE === '1');
-  const plain = evaluate('plain FTS5 baseline', queries, baselineSearch(sqlite));
-  console.log(`  difference                   nDCG@5 ${ours.ndcg - plain.ndcg >= 0 ? '+' : ''}${fmt(ours.ndcg - plain.ndcg)}`);
+  const plainAll = evaluate('plain FTS5, all words', queries, baselineSearch(sqlite, ' '));
+  const plainAny = evaluate('plain FTS5, any word (OR)', queries, baselineSearch(sqlite, ' OR '));
+  const gain = (base: number) => `${ours.ndcg - base >= 0 ? '+' : ''}${fmt(ours.ndcg - base)}`;
+  console.log(`  nDCG@5 above the baselines: ${gain(plainAll.ndcg)} (all words), ${gain(plainAny.ndcg)} (any word)`);
 
   console.log('\nSummary keywords against the expert lists (summaries/*.json)');
   let expectedTotal = 0;

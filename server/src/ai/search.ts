@@ -204,8 +204,11 @@ export function searchLibrary(sqlite: Sqlite, query: string, options: SearchOpti
   const vocabulary = vocabularyOf(sqlite);
   const total = Math.max(1, passageCount(sqlite));
   const groups = analyzeQuery(query, vocabulary, total, tuning);
-  if (groups.length === 0) return [];
-  const ranked = statement(sqlite, rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[];
+  if (groups.length === 0 && !options.extraPassages?.length) return [];
+  const ranked =
+    groups.length === 0
+      ? []
+      : (statement(sqlite, rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
   const ids = new Map(ranked.map((r) => [r.id, r.rank]));
   for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
   // The columns are read for the candidates only, not for every row the expression matched.
@@ -220,7 +223,8 @@ export function searchLibrary(sqlite: Sqlite, query: string, options: SearchOpti
   }
   if (candidates.length === 0) return [];
 
-  const totalWeight = groups.reduce((sum, g) => sum + g.weight, 0);
+  // No word of the query known to the index: only the semantic side can score.
+  const totalWeight = Math.max(1e-9, groups.reduce((sum, g) => sum + g.weight, 0));
   // bm25 grows with the number and rarity of the words matched: measured against what the query's own words
   // could earn (each matched once in the body), it says "how strongly" in the same terms for every query.
   const attainable = Math.max(

@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { documentBody, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
+import { textPdf, type FixturePage } from './test-fixtures.ts';
+
+const giving: FixturePage[] = [
+  {
+    heading: 'Le mécénat des entreprises',
+    paragraphs: [
+      'Les dons consentis par une entreprise à un organisme d’intérêt général ouvrent droit à une réduction d’impôt égale à soixante pour cent des versements.',
+      'Les versements sont retenus dans la limite de vingt mille euros ou de cinq pour mille du chiffre d’affaires. L’excédent est reportable sur les cinq exercices suivants.',
+      'Le mécénat en nature est valorisé à son coût de revient. Un reçu fiscal de l’organisme bénéficiaire justifie la réduction en cas de contrôle.',
+    ],
+  },
+];
+
+const leasing: FixturePage[] = [
+  {
+    heading: 'Le bail commercial',
+    paragraphs: [
+      'Le bail commercial est conclu pour une durée de neuf ans au moins. Le locataire peut donner congé à l’expiration de chaque période triennale.',
+      'Le loyer peut être révisé tous les trois ans dans la limite de la variation de l’indice des loyers commerciaux. Le bailleur doit respecter les formes prévues par le code de commerce.',
+      'Le renouvellement du bail ouvre droit, en cas de refus du bailleur, à une indemnité d’éviction au profit du locataire.',
+    ],
+  },
+];
+
+// A stand-in model server: embeddings place texts by the notions they speak of, so that a word none of the
+// documents holds ("philanthropie") still lands near the note on giving; the chat answers a fixed summary.
+const notions = [/mécénat|dons?\b|philanthrop|générosit/i, /bail|loyer|locataire/i, /.*/];
+function embed(text: string): number[] {
+  return notions.map((pattern, i) => (pattern.test(text) ? 1 : i === notions.length - 1 ? 0.05 : 0));
+}
+
+interface Seen {
+  path: string;
+  authorization: string | undefined;
+  body: { model?: string; input?: string[]; messages?: { role: string; content: string }[] };
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (text += chunk));
+    request.on('end', () => resolve(text));
+  });
+}
+
+async function modelServer(mode: 'working' | 'failing'): Promise<{ server: Server; url: string; seen: Seen[] }> {
+  const seen: Seen[] = [];
+  const server = createServer(async (request, response) => {
+    const body = JSON.parse((await readBody(request)) || '{}') as Seen['body'];
+    seen.push({ path: request.url ?? '', authorization: request.headers.authorization, body });
+    if (mode === 'failing') {
+      response.writeHead(request.url?.endsWith('/embeddings') ? 503 : 200, { 'content-type': 'application/json' });
+      response.end(request.url?.endsWith('/embeddings') ? '{"error":"overloaded"}' : '{"choices":[{"message":{"content":"pas du JSON"}}]}');
+      return;
+    }
+    response.writeHead(200, { 'content-type': 'application/json' });
+    if (request.url === '/v1/embeddings') {
+      response.end(JSON.stringify({ data: (body.input ?? []).map((text, index) => ({ index, embedding: embed(text) })) }));
+    } else if (request.url === '/v1/chat/completions') {
+      const content = JSON.stringify({
+        overview: 'Synthèse rédigée par le modèle du cabinet.',
+        highlights: ['Premier point du modèle.', 'Deuxième point du modèle.', 'Troisième point du modèle.'],
+      });
+      response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: `Voici le résumé : ${content}` } }] }));
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${port}/v1`, seen };
+}
+
+async function publish(t: TestApp, slug: string, title: string, pages: FixturePage[]): Promise<string> {
+  const { key } = await uploadPdf(t, `${slug}.pdf`, await textPdf(pages));
+  const created = await t.app.inject({
+    method: 'POST',
+    url: '/documents',
+    headers: t.bearer(t.adminToken),
+    payload: documentBody(key, { slug, title }),
+  });
+  assert.equal(created.statusCode, 201, created.body);
+  return (created.json() as { id: string }).id;
+}
+
+const providerEnv = (url: string) => ({
+  AI_PROVIDER_URL: url,
+  AI_PROVIDER_KEY: 'model-server-key',
+  AI_CHAT_MODEL: 'chat-model',
+  AI_EMBEDDING_MODEL: 'embedding-model',
+  AI_PROVIDER_TIMEOUT_MS: '5000',
+});
+
+describe('the OpenAI-compatible provider', () => {
+  describe('when it answers', () => {
+    let t: TestApp;
+    let model: Awaited<ReturnType<typeof modelServer>>;
+    let givingId = '';
+
+    before(async () => {
+      model = await modelServer('working');
+      t = await startTestApp({ env: providerEnv(model.url) });
+      givingId = await publish(t, 'mecenat', 'Le mécénat d’entreprise', giving);
+      await publish(t, 'bail', 'Le bail commercial', leasing);
+    });
+    after(async () => {
+      await t.close();
+      model.server.close();
+    });
+
+    it('embeds the passages at registration, with the configured model and key', () => {
+      const embeddings = model.seen.filter((s) => s.path === '/v1/embeddings');
+      assert.ok(embeddings.length >= 2);
+      for (const call of embeddings) {
+        assert.equal(call.authorization, 'Bearer model-server-key');
+        assert.equal(call.body.model, 'embedding-model');
+      }
+    });
+
+    it('finds a document by meaning when it shares no word with the query', async () => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/ai/search',
+        headers: t.bearer(t.clientToken),
+        payload: { query: 'philanthropie' },
+      });
+      assert.equal(response.statusCode, 200, response.body);
+      const { results } = response.json() as { results: { documentId: string; score: number; snippet: string }[] };
+      assert.equal(results[0]?.documentId, givingId);
+      assert.ok((results[0]?.score ?? 0) > 0 && (results[0]?.score ?? 2) <= 1);
+      assert.ok(results[0]?.snippet);
+    });
+
+    it('writes the overview and key points with the chat model, the keywords staying the library’s', async () => {
+      const response = await t.app.inject({ method: 'GET', url: `/ai/documents/${givingId}/summary`, headers: t.bearer(t.clientToken) });
+      assert.equal(response.statusCode, 200, response.body);
+      const body = response.json() as { title: string; overview: string; highlights: string[]; keywords: string[] };
+      assert.equal(body.title, 'Le mécénat d’entreprise');
+      assert.equal(body.overview, 'Synthèse rédigée par le modèle du cabinet.');
+      assert.deepEqual(body.highlights, ['Premier point du modèle.', 'Deuxième point du modèle.', 'Troisième point du modèle.']);
+      assert.ok(body.keywords.length >= 5, JSON.stringify(body.keywords));
+      const chat = model.seen.find((s) => s.path === '/v1/chat/completions');
+      assert.equal(chat?.body.model, 'chat-model');
+      assert.equal(chat?.authorization, 'Bearer model-server-key');
+      assert.match(chat?.body.messages?.at(-1)?.content ?? '', /mécénat/, 'the model reads the document’s text');
+    });
+  });
+
+  describe('when it fails', () => {
+    let t: TestApp;
+    let model: Awaited<ReturnType<typeof modelServer>>;
+    let givingId = '';
+
+    before(async () => {
+      model = await modelServer('failing');
+      t = await startTestApp({ env: providerEnv(model.url) });
+      givingId = await publish(t, 'mecenat', 'Le mécénat d’entreprise', giving);
+      await publish(t, 'bail', 'Le bail commercial', leasing);
+    });
+    after(async () => {
+      await t.close();
+      model.server.close();
+    });
+
+    it('still indexes and searches with the built-in methods', async () => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/ai/search',
+        headers: t.bearer(t.clientToken),
+        payload: { query: 'réduction d’impôt pour les dons' },
+      });
+      assert.equal(response.statusCode, 200, response.body);
+      const { results } = response.json() as { results: { documentId: string }[] };
+      assert.equal(results[0]?.documentId, givingId);
+      assert.ok(model.seen.some((s) => s.path === '/v1/embeddings'), 'the provider was asked');
+    });
+
+    it('answers the extractive summary when the chat answers no summary', async () => {
+      const response = await t.app.inject({ method: 'GET', url: `/ai/documents/${givingId}/summary`, headers: t.bearer(t.clientToken) });
+      assert.equal(response.statusCode, 200, response.body);
+      const body = response.json() as { overview: string; highlights: string[] };
+      assert.match(body.overview, /dons consentis|mécénat/);
+      assert.ok(body.highlights.length >= 1);
+      assert.ok(model.seen.some((s) => s.path === '/v1/chat/completions'), 'the provider was asked');
+    });
+
+    it('answers the same when nothing listens at the configured address', async () => {
+      const dead = await startTestApp({ env: providerEnv('http://127.0.0.1:9/v1') });
+      try {
+        const id = await publish(dead, 'mecenat', 'Le mécénat d’entreprise', giving);
+        const summary = await dead.app.inject({ method: 'GET', url: `/ai/documents/${id}/summary`, headers: dead.bearer(dead.clientToken) });
+        assert.equal(summary.statusCode, 200, summary.body);
+        const search = await dead.app.inject({
+          method: 'POST',
+          url: '/ai/search',
+          headers: dead.bearer(dead.clientToken),
+          payload: { query: 'mécénat' },
+        });
+        assert.equal((search.json() as { results: { documentId: string }[] }).results[0]?.documentId, id);
+      } finally {
+        await dead.close();
+      }
+    });
+  });
+});
