@@ -36,9 +36,12 @@ export async function extractPdfText(bytes: Uint8Array): Promise<PdfText> {
   const pdf = await getDocumentProxy(new Uint8Array(bytes));
   try {
     const { totalPages, items } = await extractTextItems(pdf);
-    const pages: PageText[] = items.map((pageItems, index) => ({
+    const boxes = await Promise.all(items.map(async (_, i) => (await pdf.getPage(i + 1)).view));
+    const lines = items.map(linesOf);
+    const furniture = runningLines(lines, boxes);
+    const pages: PageText[] = lines.map((pageLines, index) => ({
       page: index + 1,
-      paragraphs: paragraphsOf(pageItems),
+      paragraphs: paragraphsOf(pageLines.filter((line) => !furniture[index]?.has(line))),
     }));
     return { pageCount: totalPages, pages };
   } finally {
@@ -79,9 +82,41 @@ function linesOf(items: readonly Item[]): Line[] {
   return lines;
 }
 
-/** Rebuilds the paragraphs of one page from its positioned text items. */
-export function paragraphsOf(items: readonly Item[]): string[] {
-  const lines = linesOf(items);
+const PAGE_NUMBER = /^(?:page\s*)?[-–—]?\s*\d{1,4}\s*(?:(?:\/|sur|of)\s*\d{1,4})?\s*[-–—]?$/iu;
+
+/**
+ * Running headers and footers: lines in the top or bottom band of the page that come back on other pages
+ * (page numbers aside), or that are a page number alone. They would otherwise end every page's last passage.
+ */
+function runningLines(pages: readonly Line[][], boxes: readonly number[][]): Set<Line>[] {
+  const inBand = (line: Line, index: number) => {
+    const [, y0 = 0, , y1 = 842] = boxes[index] ?? [];
+    const band = (y1 - y0) * 0.12;
+    return line.y < y0 + band || line.y > y1 - band;
+  };
+  const shape = (line: Line) => line.text.replace(/\d+/g, '#');
+  const pagesByShape = new Map<string, Set<number>>();
+  pages.forEach((lines, index) => {
+    for (const line of lines) {
+      if (!inBand(line, index)) continue;
+      const key = shape(line);
+      const seen = pagesByShape.get(key) ?? new Set<number>();
+      seen.add(index);
+      pagesByShape.set(key, seen);
+    }
+  });
+  return pages.map(
+    (lines, index) =>
+      new Set(
+        lines.filter(
+          (line) => inBand(line, index) && (PAGE_NUMBER.test(line.text) || (pagesByShape.get(shape(line))?.size ?? 0) >= 2),
+        ),
+      ),
+  );
+}
+
+/** Rebuilds the paragraphs of one page from its lines. */
+function paragraphsOf(lines: readonly Line[]): string[] {
   const paragraphs: string[] = [];
   let buffer = '';
   let previous: Line | null = null;
