@@ -219,6 +219,14 @@ describe('AI routes', () => {
       assert.deepEqual(second.json(), body, 'the cached summary, with its first generation moment');
     });
 
+    it('makes a summary once when several requests for it arrive together', async () => {
+      const answers = await Promise.all([1, 2, 3].map(() => summary(ids.deficits)));
+      const bodies = answers.map((a) => a.json() as { generatedAt: string; overview: string });
+      assert.ok(answers.every((a) => a.statusCode === 200));
+      assert.equal(new Set(bodies.map((b) => b.generatedAt)).size, 1);
+      assert.match(bodies[0]?.overview ?? '', /déficit/);
+    });
+
     it('says in French that a PDF without text has no summary', async () => {
       const response = await summary(ids.scan);
       assert.equal(response.statusCode, 200, response.body);

@@ -60,8 +60,25 @@ async function makeSummary(
   }
 }
 
+// Requests for a summary still being made wait for it instead of making it again.
+const inFlight = new WeakMap<Sqlite, Map<string, Promise<SummaryAnswer>>>();
+
 /** The summary of a stored document, keyed in the cache by the document and the content of its file. */
-export async function documentSummary(
+export function documentSummary(
+  sqlite: Sqlite,
+  document: IndexRequest,
+  options: { provider?: AiProvider | null; log?: IndexLog; now?: () => Date } = {},
+): Promise<SummaryAnswer> {
+  let pending = inFlight.get(sqlite);
+  if (!pending) inFlight.set(sqlite, (pending = new Map()));
+  const running = pending.get(document.documentId);
+  if (running) return running;
+  const work = summaryOf(sqlite, document, options).finally(() => pending.delete(document.documentId));
+  pending.set(document.documentId, work);
+  return work;
+}
+
+async function summaryOf(
   sqlite: Sqlite,
   document: IndexRequest,
   options: { provider?: AiProvider | null; log?: IndexLog; now?: () => Date } = {},

@@ -35,6 +35,7 @@ interface Sentence {
 // Words that join the parts of a French noun phrase ("crédit d’impôt", "dépenses de personnel").
 const CONNECTORS = new Set(['de', 'd', 'du', 'des', 'l', 'la', 'a', 'au', 'aux', 'en']);
 const MAX_PHRASE_WORDS = 4;
+const NESTED_SHARE = 0.6;
 
 // Words that may stand inside a term but neither begin nor end one, nor be one: adverbs, prepositions,
 // quantities and ordinals that the index keeps (a search may want them) but that name nothing.
@@ -71,6 +72,8 @@ function sentencesOf(pages: readonly PageText[]): { text: string; paragraph: num
 function quotable(text: string): boolean {
   if (text.length < 50 || text.length > 420) return false;
   if (!/^[\p{Lu}«"(]/u.test(text) || !/[.!?…]["»”)]?$/u.test(text)) return false;
+  // A worked example illustrates a point; it is not one.
+  if (/^(?:par\s+)?exemples?\b/iu.test(text)) return false;
   const letters = (text.match(/\p{L}/gu) ?? []).length;
   return letters / text.length > 0.6;
 }
@@ -281,7 +284,12 @@ function extractKeywords(
   for (const candidate of candidates.values()) candidate.inTitle = emphasis(candidate) > 1;
 
   // A term comes back: what occurs once is a chance run of words, whatever it looks like.
-  const viable = [...candidates.values()].filter((c) => c.count >= 2 && !/^\p{N}+$/u.test(c.key));
+  const repeated = [...candidates.values()].filter((c) => c.count >= 2 && !/^\p{N}+$/u.test(c.key));
+  // A phrase that mostly occurs inside a longer one ("impôt innovation" inside "crédit d’impôt innovation")
+  // is a fragment of that term, not a term of its own.
+  const nestedIn = (c: PhraseCandidate) =>
+    repeated.some((q) => q.terms.length > c.terms.length && ` ${q.key} `.includes(` ${c.key} `) && q.count >= NESTED_SHARE * c.count);
+  const viable = repeated.filter((c) => !nestedIn(c));
   const shape = (c: PhraseCandidate) => (1 + Math.log(c.count)) * (1 + 0.35 * (c.terms.length - 1)) * emphasis(c);
   const scoreOf = (c: PhraseCandidate) => shape(c) * idf(c.terms);
   // Library frequencies of phrases are looked up for the most promising candidates only.
@@ -296,7 +304,7 @@ function extractKeywords(
   const contains = (outer: string, inner: string) => ` ${outer} `.includes(` ${inner} `);
   for (const entry of shortlist) {
     if (chosen.length >= 8) break;
-    // One of two overlapping terms is enough: the longer when it holds its own, else the shorter.
+    // One of two nested terms is enough: the one that scores better.
     const overlapping = chosen.findIndex((k) => contains(k.c.key, entry.c.key) || contains(entry.c.key, k.c.key));
     if (overlapping >= 0) continue;
     chosen.push(entry);
