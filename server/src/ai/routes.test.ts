@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { databasePath } from '../db/database.ts';
 import { filePathForKey } from '../storage/file-store.ts';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
 import { NO_TEXT_OVERVIEW } from './summary.ts';
+import { saveDocumentText } from './text-store.ts';
 import { drawingPdf, textPdf, type FixturePage } from './test-fixtures.ts';
 
 const deficits: FixturePage[] = [
@@ -264,5 +267,24 @@ describe('AI routes', () => {
         assert.deepEqual(Object.keys(response.json() as object), ['error', 'message']);
       }
     });
+  });
+
+  it('sees text indexed through another connection to the same database, such as the command line', async () => {
+    const other = new BetterSqlite3(databasePath(t.dataDir));
+    try {
+      saveDocumentText(other, {
+        documentId: ids.scan,
+        title: 'Statuts signés (copie numérisée)',
+        description: '',
+        fingerprint: { path: '', size: 0, mtimeMs: 0, hash: 'other' },
+        pageCount: 1,
+        pages: [{ page: 1, paragraphs: ['La zythologie étudie les bières et leur fabrication.'] }],
+        passages: [{ position: 0, page: 1, text: 'La zythologie étudie les bières et leur fabrication.' }],
+      });
+    } finally {
+      other.close();
+    }
+    const [first] = await hits('zythologie');
+    assert.equal(first?.documentId, ids.scan);
   });
 });

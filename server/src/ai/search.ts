@@ -105,7 +105,7 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
     const variants: QueryGroup['variants'] = [];
     if (known > 0) {
       variants.push({ term: token.term, credit: 1 });
-      if (tuning.neighbourCredit > 0 && token.term.length >= 5)
+      if (tuning.neighbourCredit > 0 && token.term.length >= 6)
         for (const near of vocabulary.nearest(token.term, 3, 1))
           if (differByVowel(token.term, near.term)) variants.push({ term: near.term, credit: tuning.neighbourCredit });
     } else {
@@ -186,7 +186,7 @@ function statement(sqlite: Sqlite, sqlText: string): BetterSqlite3.Statement {
   return prepared;
 }
 
-const counts = new WeakMap<Sqlite, { generation: number; passages: number }>();
+const counts = new WeakMap<Sqlite, { generation: string; passages: number }>();
 
 export function passageCount(sqlite: Sqlite): number {
   const generation = indexGeneration(sqlite);

@@ -18,7 +18,7 @@ interface Vectors {
 }
 
 // Per database: the vectors of the index generation they were read at, or null when there are too many.
-const cache = new WeakMap<Sqlite, { generation: number; vectors: Vectors | null }>();
+const cache = new WeakMap<Sqlite, { generation: string; vectors: Vectors | null }>();
 
 function allVectors(sqlite: Sqlite): Vectors | null {
   const generation = indexGeneration(sqlite);

@@ -37,16 +37,20 @@ export interface StoredDocumentText {
   pages: PageText[];
 }
 
-// Per database handle: a counter bumped at every change of the index, so that caches built on the
-// index (the vocabulary of the typo tolerance) know when to rebuild.
+// Per database handle: a counter bumped at every change of the index made through it, so that caches built
+// on the index (the vocabulary of the typo tolerance) know when to rebuild.
 const generations = new WeakMap<Sqlite, number>();
 
-export function indexGeneration(sqlite: Sqlite): number {
-  return generations.get(sqlite) ?? 0;
+/**
+ * Changes whenever the index may have changed: through this handle (the counter) or through another
+ * connection to the same file, such as the command line seeding while the server runs (SQLite's data_version).
+ */
+export function indexGeneration(sqlite: Sqlite): string {
+  return `${generations.get(sqlite) ?? 0}:${String(sqlite.pragma('data_version', { simple: true }))}`;
 }
 
 function bump(sqlite: Sqlite): void {
-  generations.set(sqlite, indexGeneration(sqlite) + 1);
+  generations.set(sqlite, (generations.get(sqlite) ?? 0) + 1);
 }
 
 function embeddingBlob(vector: Float32Array | undefined): Buffer | null {

@@ -93,7 +93,7 @@ export class Vocabulary {
   }
 }
 
-const cache = new WeakMap<BetterSqlite3.Database, { generation: number; vocabulary: Vocabulary }>();
+const cache = new WeakMap<BetterSqlite3.Database, { generation: string; vocabulary: Vocabulary }>();
 
 /** The vocabulary of the index, rebuilt after the index changed. */
 export function vocabularyOf(sqlite: BetterSqlite3.Database): Vocabulary {
