@@ -32,8 +32,9 @@ const BULLET = /^(?:[•▪◦·‣∙●○■□–—-]\s|\d{1,2}[.)]\s)/u;
 
 /** Extracts the text of every page of a PDF. A PDF that pdf.js cannot open raises. */
 export async function extractPdfText(bytes: Uint8Array): Promise<PdfText> {
-  // pdf.js takes ownership of (and detaches) the buffer it is given, so it gets a copy.
-  const pdf = await getDocumentProxy(new Uint8Array(bytes));
+  // pdf.js takes ownership of (and detaches) the buffer it is given, so it gets a copy; its console
+  // warnings about damaged files would only repeat the error the caller handles.
+  const pdf = await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
   try {
     const { totalPages, items } = await extractTextItems(pdf);
     const boxes = await Promise.all(items.map(async (_, i) => (await pdf.getPage(i + 1)).view));
