@@ -1,7 +1,6 @@
 // Runs every backend test file with Node's own test runner (Node 20 has no glob for --test).
-// Progress goes to the terminal; a TAP copy goes to TEST_TAP_FILE when the caller wants the counts.
-import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createWriteStream, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,12 +34,17 @@ if (files.length === 0) {
   process.exit(0);
 }
 
-const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout'];
-if (process.env.TEST_TAP_FILE) {
-  reporters.push('--test-reporter=tap', `--test-reporter-destination=${process.env.TEST_TAP_FILE}`);
-}
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...reporters, ...process.argv.slice(2), ...files], {
-  cwd: root,
-  stdio: 'inherit',
+// With TEST_TAP_FILE set, the TAP stream goes both to the terminal and to that file, where the caller reads
+// the counts; without it, Node picks its own reporter (the readable one on a terminal).
+const args = ['--import', 'tsx', '--test', ...(process.env.TEST_TAP_FILE ? ['--test-reporter=tap'] : []), ...process.argv.slice(2), ...files];
+const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+const tap = process.env.TEST_TAP_FILE ? createWriteStream(process.env.TEST_TAP_FILE) : null;
+child.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  tap?.write(chunk);
 });
-process.exit(result.status ?? 1);
+child.on('close', (code, signal) => {
+  const exit = () => process.exit(code ?? (signal ? 1 : 0));
+  if (tap) tap.end(exit);
+  else exit();
+});
