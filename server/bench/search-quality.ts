@@ -22,6 +22,7 @@ import { documentSummary } from '../src/ai/summaries.ts';
 import { vocabularyOf } from '../src/ai/vocabulary.ts';
 import { saveDocumentText } from '../src/ai/text-store.ts';
 import { analyze, tokenize } from '../src/ai/french-analyzer.ts';
+import { extractPdfText } from '../src/ai/pdf-text.ts';
 
 const only = process.argv[2];
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -282,48 +283,62 @@ async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Datab
     `  search p50 ${fmt(p50, 2)} ms (p95 ${fmt(percentile(searchTimes, 95), 2)} ms); the FTS5 query it wraps p50 ${fmt(rawP50, 2)} ms ` +
       `(p95 ${fmt(percentile(rawTimes, 95), 2)} ms); ratio ${fmt(p50 / rawP50, 2)}   [${queries.length} queries × ${rounds}]`,
   );
-  sqlite.close();
-
-  // The summary of a 50-page PDF: a long note made of the demo notes one after the other.
-  const body = notes.map((n) => `## ${n.title}\n\n${n.body}`).join('\n\n');
-  let long = await renderNotePdf({ title: 'Recueil des notes du cabinet', description: 'Toutes les notes de l’année.', categoryLabel: 'Autres', dateLine: '', body });
-  const firstPages = (await import('../src/ai/pdf-text.ts')).extractPdfText;
-  let pages = (await firstPages(long)).pageCount;
-  // Cut or repeat the notes until the layout gives 50 pages.
-  const blocks = body.split('\n\n');
-  let count = Math.round((blocks.length * 50) / pages);
-  for (let attempt = 0; attempt < 6 && pages !== 50; attempt++) {
-    const parts = Array.from({ length: count }, (_, i) => blocks[i % blocks.length]);
-    long = await renderNotePdf({ title: 'Recueil des notes du cabinet', description: 'Toutes les notes de l’année.', categoryLabel: 'Autres', dateLine: '', body: parts.join('\n\n') });
-    pages = (await firstPages(long)).pageCount;
-    count = Math.round((count * 50) / pages) + (pages < 50 ? 1 : -1);
-  }
   const path = join(work, 'long.pdf');
-  writeFileSync(path, long);
+  const long = await fiftyPagePdf(notes);
+  writeFileSync(path, long.bytes);
+  console.log(`  summary of a ${long.pages}-page PDF (${(long.bytes.length / 1024).toFixed(0)} KB):`);
+  await summaryFigures(demo, path, 'in the demo library (41 documents)');
+  await summaryFigures(sqlite, path, `in the synthetic library (${passageCount(sqlite)} passages)`);
+  sqlite.close();
+}
+
+/** A long note made of the demo notes one after the other, cut or repeated until the layout gives 50 pages. */
+async function fiftyPagePdf(notes: CorpusNote[]): Promise<{ bytes: Buffer; pages: number }> {
+  const blocks = notes.map((n) => `## ${n.title}\n\n${n.body}`).join('\n\n').split('\n\n');
+  const render = (count: number) =>
+    renderNotePdf({
+      title: 'Recueil des notes du cabinet',
+      description: 'Toutes les notes de l’année.',
+      categoryLabel: 'Autres',
+      dateLine: '',
+      body: Array.from({ length: count }, (_, i) => blocks[i % blocks.length]).join('\n\n'),
+    });
+  let count = blocks.length;
+  let bytes = await render(count);
+  let pages = (await extractPdfText(bytes)).pageCount;
+  for (let attempt = 0; attempt < 8 && pages !== 50; attempt++) {
+    count = Math.max(1, Math.round((count * 50) / pages) + (pages < 50 ? 1 : -1));
+    bytes = await render(count);
+    pages = (await extractPdfText(bytes)).pageCount;
+  }
+  return { bytes, pages };
+}
+
+async function summaryFigures(sqlite: BetterSqlite3.Database, path: string, where: string) {
   const document = { documentId: 'long', title: 'Recueil des notes du cabinet', description: '', filePath: path };
   let t = performance.now();
-  await indexFile(demo, document);
+  await indexFile(sqlite, document);
   const indexMs = performance.now() - t;
   t = performance.now();
-  const first = await documentSummary(demo, document);
+  const first = await documentSummary(sqlite, document);
   const firstMs = performance.now() - t;
   const cachedTimes: number[] = [];
   for (let i = 0; i < 20; i++) {
     t = performance.now();
-    await documentSummary(demo, document);
+    await documentSummary(sqlite, document);
     cachedTimes.push(performance.now() - t);
   }
-  demo.prepare('delete from ai_summaries').run();
-  demo.prepare('delete from ai_document_texts where document_id = ?').run('long');
+  // Once more with nothing known of the document: reading the file, indexing it and summarizing it at once.
+  sqlite.prepare('delete from ai_summaries where document_id = ?').run('long');
+  sqlite.prepare('delete from ai_document_texts where document_id = ?').run('long');
   t = performance.now();
-  await documentSummary(demo, document);
+  await documentSummary(sqlite, document);
   const coldMs = performance.now() - t;
   console.log(
-    `  summary of a ${pages}-page PDF (${(long.length / 1024).toFixed(0)} KB): first time ${fmt(firstMs, 0)} ms once its text is indexed ` +
-      `(reading and indexing it at registration: ${fmt(indexMs, 0)} ms; both at once: ${fmt(coldMs, 0)} ms); ` +
-      `from the cache p50 ${fmt(percentile(cachedTimes, 50), 2)} ms`,
+    `    ${where}: first time ${fmt(firstMs, 0)} ms once its text is indexed (reading and indexing it at ` +
+      `registration: ${fmt(indexMs, 0)} ms; both at once: ${fmt(coldMs, 0)} ms); from the cache p50 ` +
+      `${fmt(percentile(cachedTimes, 50), 2)} ms   [${first.keywords.length} keywords, ${first.highlights.length} highlights]`,
   );
-  console.log(`  (${first.keywords.length} keywords, ${first.highlights.length} highlights)`);
 }
 
 const notes = readCorpus(corpusDir);

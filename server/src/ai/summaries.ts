@@ -4,7 +4,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
 import type { AiProvider } from './provider.ts';
 import { NO_TEXT_OVERVIEW, summarizeText, type LibraryStats, type Summary } from './summary.ts';
+import { passageCount } from './search.ts';
 import { loadDocumentText } from './text-store.ts';
+import { vocabularyOf } from './vocabulary.ts';
 
 type Sqlite = BetterSqlite3.Database;
 
@@ -15,6 +17,8 @@ export interface SummaryAnswer extends Summary {
 
 /** The library as the summaries weigh terms against it: document frequencies from the passage index. */
 export function libraryStats(sqlite: Sqlite): LibraryStats {
+  const vocabulary = vocabularyOf(sqlite);
+  const passages = Math.max(1, passageCount(sqlite));
   const count = sqlite.prepare('select count(*) as n from ai_document_texts');
   const frequency = sqlite.prepare(
     'select count(distinct document_id) as n from ai_passage_index where ai_passage_index match ?',
@@ -25,6 +29,9 @@ export function libraryStats(sqlite: Sqlite): LibraryStats {
       if (terms.length === 0) return 0;
       const phrase = `"${terms.map((t) => t.replace(/"/g, '""')).join(' ')}"`;
       return (frequency.get(phrase) as { n: number }).n;
+    },
+    termRarity(term) {
+      return Math.log((passages + 1) / Math.max(1, vocabulary.passagesWith(term)));
     },
   };
 }

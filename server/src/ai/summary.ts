@@ -16,8 +16,10 @@ export interface Summary {
 /** What the library knows of its terms, for weighing this document's against it. */
 export interface LibraryStats {
   documentCount: number;
-  /** Documents of the library holding this sequence of index terms (one term, or a phrase). */
+  /** Documents of the library holding this sequence of index terms (one term, or a phrase). A query each. */
   documentFrequency(terms: readonly string[]): number;
+  /** Rarity of one term among the passages of the library (idf), from the vocabulary in memory. */
+  termRarity(term: string): number;
 }
 
 export const NO_TEXT_OVERVIEW =
@@ -168,13 +170,16 @@ export function summarizeText(
     return value;
   };
 
+  // Every term of the text enters the centroid: its rarity comes from the vocabulary in memory, not from
+  // one query per term, which a long document in a large library could not afford.
+  const rarity = (term: string) => library.termRarity(term);
   const centroid = new Map<string, number>();
-  for (const [term, count] of tf) centroid.set(term, (1 + Math.log(count)) * idf([term]));
+  for (const [term, count] of tf) centroid.set(term, (1 + Math.log(count)) * rarity(term));
   const centroidNorm = norm(centroid);
 
   const sentences: Sentence[] = raw.map((s, order) => {
     const vector = new Map<string, number>();
-    for (const t of tokenized[order] ?? []) if (t.term !== null) vector.set(t.term, idf([t.term]));
+    for (const t of tokenized[order] ?? []) if (t.term !== null) vector.set(t.term, rarity(t.term));
     return { text: s.text, order, tokens: tokenized[order] ?? [], vector, norm: norm(vector) };
   });
   const quotables = sentences.filter((s) => quotable(s.text));
@@ -215,7 +220,7 @@ export function summarizeText(
     overviewSentences = overviewSentences.slice(0, 2);
   const inReadingOrder = (list: Sentence[]) => [...list].sort((a, b) => a.order - b.order);
 
-  const keywords = extractKeywords(input, idf);
+  const keywords = extractKeywords(input, idf, rarity);
   const keywordTerms = new Set(keywords.flatMap((k) => k.terms));
   // Key points: central sentences that also carry the document's distinctive terms.
   for (const s of pool) {
@@ -224,7 +229,8 @@ export function summarizeText(
     centrality.set(s, (centrality.get(s) ?? 0) + 0.05 * Math.min(carried, 4));
   }
   const highlightCount = Math.max(0, Math.min(5, pool.length - overviewSentences.length));
-  const highlights = highlightCount >= 3 ? pick([...pool].sort((a, b) => (centrality.get(b) ?? 0) - (centrality.get(a) ?? 0)), highlightCount, overviewSentences, 0.6) : pick(ranked, highlightCount, overviewSentences, 0.6);
+  const byWeight = [...pool].sort((a, b) => (centrality.get(b) ?? 0) - (centrality.get(a) ?? 0));
+  const highlights = pick(byWeight, highlightCount, overviewSentences, 0.6);
 
   return {
     title: input.title,
@@ -239,6 +245,7 @@ export function summarizeText(
 function extractKeywords(
   input: { title: string; description: string; pages: readonly PageText[] },
   idf: (terms: readonly string[]) => number,
+  rarity: (term: string) => number,
 ): { form: string; terms: string[] }[] {
   const candidates = new Map<string, PhraseCandidate>();
   const midSentenceForms = new Set<string>();
@@ -294,7 +301,7 @@ function extractKeywords(
   const scoreOf = (c: PhraseCandidate) => shape(c) * idf(c.terms);
   // Library frequencies of phrases are looked up for the most promising candidates only.
   const shortlist = viable
-    .map((c) => ({ c, rough: shape(c) * Math.min(...c.terms.map((t) => idf([t]))) }))
+    .map((c) => ({ c, rough: shape(c) * Math.min(...c.terms.map(rarity)) }))
     .sort((a, b) => b.rough - a.rough)
     .slice(0, 80)
     .map(({ c }) => ({ c, score: scoreOf(c) }))
