@@ -9,7 +9,11 @@ export const SNIPPET_LENGTH = 240;
  * forms of one word do not count twice.
  */
 export function cutSnippet(text: string, groups: ReadonlyMap<string, number>, length = SNIPPET_LENGTH): string {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  // A heading kept with its paragraph is set off by a dash rather than run into the next sentence.
+  const flat = text
+    .replace(/([^.:;!?…»)\s])[ \t]*\n+/gu, '$1 — ')
+    .replace(/\s+/g, ' ')
+    .trim();
   if (flat.length <= length) return flat;
   const tokens = tokenize(flat);
   const hits = tokens.filter((t) => t.term !== null && groups.has(t.term));
@@ -38,7 +42,8 @@ export function cutSnippet(text: string, groups: ReadonlyMap<string, number>, le
   }
   if (windowStart + length > flat.length) windowStart = Math.max(0, flat.length - length);
   let start = windowStart;
-  if (start > 0) {
+  // A start in the middle of a word moves on to the next one.
+  if (start > 0 && flat[start - 1] !== ' ') {
     const space = flat.indexOf(' ', start);
     start = space >= 0 && space - start < 20 ? space + 1 : start;
   }

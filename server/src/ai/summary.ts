@@ -54,6 +54,10 @@ const BOUNDARY = new Set(
   ).split(' '),
 );
 
+const CONNECTIVE =
+  /^(?:pourtant|toutefois|cependant|néanmoins|en revanche|par ailleurs|de plus|en outre|ainsi|donc|enfin|d[’']ailleurs|au contraire|dès lors|à l[’']inverse)\b/iu;
+const ANAPHORA = /^(?:il|elle|ils|elles|ce|cet|cette|ces|celui|celle|ceux|celles|cela|ceci)\b/iu;
+
 function isHeading(paragraph: string): boolean {
   return paragraph.length <= 120 && !/[.:;!?…»)]$/u.test(paragraph);
 }
@@ -185,11 +189,13 @@ export function summarizeText(
   const quotables = sentences.filter((s) => quotable(s.text));
   const pool = quotables.length > 0 ? quotables : sentences;
 
-  // Centrality: likeness to the centroid, with the usual lead bonus of notes that open on their subject.
+  // Centrality: likeness to the centroid, with the usual lead bonus of notes that open on their subject,
+  // less for a sentence that leans on the one before it ("Pourtant, …", "Il …"), which reads badly alone.
   const centrality = new Map<Sentence, number>();
   for (const s of pool) {
     const lead = s.order < 3 ? 0.15 : s.order < 8 ? 0.05 : 0;
-    centrality.set(s, cosine(s.vector, s.norm, centroid, centroidNorm) + lead);
+    const leaning = CONNECTIVE.test(s.text) ? 0.12 : ANAPHORA.test(s.text) ? 0.05 : 0;
+    centrality.set(s, cosine(s.vector, s.norm, centroid, centroidNorm) + lead - leaning);
   }
   const ranked = [...pool].sort((a, b) => (centrality.get(b) ?? 0) - (centrality.get(a) ?? 0));
 
