@@ -28,8 +28,9 @@ const only = process.argv[2];
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const corpusDir = resolve(process.env.SHARED_CORPUS_DIR?.trim() || join(repositoryRoot, '..', 'shared', 'corpus'));
 const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
-if (!process.env.KEEP) process.on("exit", () => rmSync(work, { recursive: true, force: true }));
-console.log("work", work);
+// KEEP=1 leaves the databases behind for a closer look, VERBOSE=1 prints the weak queries and the summaries.
+if (process.env.KEEP) console.log(`databases kept in ${work}`);
+else process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 
 const fmt = (x: number, digits = 3) => x.toFixed(digits);
 const percentile = (values: number[], p: number) => {
