@@ -135,6 +135,7 @@ export function LoginPage() {
           source={imageSource('assets/images/login_logo.png')}
           resizeMode="contain"
           style={[styles.logo, { height: wide ? 44 : 34 }]}
+          accessible
           accessibilityRole="image"
           accessibilityLabel="Dorvane"
           testID="login-logo"

@@ -219,7 +219,7 @@ function PicturePanel({ content, index, aspectRatio }: { content: OnboardingCont
   const [c0, c1, c2] = content.gradientColors;
 
   return (
-    <View style={StyleSheet.absoluteFill} onLayout={onLayout}>
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID={`onboarding-panel-${index}`}>
       {width > 0 && height > 0 ? (
         <Svg width={width} height={height} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
           <Defs>
@@ -227,7 +227,15 @@ function PicturePanel({ content, index, aspectRatio }: { content: OnboardingCont
               <Path d={onboardingCurvePath(width, height)} />
             </ClipPath>
             <ClipPath id={id('box')}>
-              <Rect x={box.x} y={box.y} width={box.width} height={box.height} rx={32} ry={32} />
+              <Rect
+                x={box.x}
+                y={box.y}
+                width={box.width}
+                height={box.height}
+                rx={32}
+                ry={32}
+                testID={`onboarding-box-${index}`}
+              />
             </ClipPath>
             <LinearGradient id={id('panel')} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={width} y2={height}>
               <Stop offset="0" stopColor={c0} />

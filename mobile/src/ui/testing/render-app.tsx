@@ -1,11 +1,12 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { Dimensions } from 'react-native';
 
 import { getThemeController } from '@/app/instances';
 import type { ThemeController } from '@/app/theme-controller';
 import { ThemeControllerScope } from '@/app/theme-controller-scope';
 import type { RootStackParamList } from '@/ui/screens/routes';
-import { AppFrame, RootNavigator } from '@/ui/theme/dorvane-app';
+import { AppFrame, RootNavigator, themeChangeDuration } from '@/ui/theme/dorvane-app';
 
 type Options = {
   /** The controller of the scope; the run's single instance by default. */
@@ -29,4 +30,24 @@ export function renderScreen(
   options: Options = {},
 ) {
   return renderInApp(<RootNavigator initialRouteName={initialRouteName} />, options);
+}
+
+/** Resizes the window as a rotation or a resized browser would; views using the window size follow. */
+export function setWindowSize(width: number, height = 900): void {
+  act(() => {
+    Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
+  });
+}
+
+/** Lets `ms` of real time pass (animations, pending answers), with every update it causes applied. */
+export async function settle(ms: number): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/** Switches the appearance, as the profile's switch does, and lets the theme's blend run to its end. */
+export async function switchAppearance(controller: ThemeController, isDarkMode: boolean): Promise<void> {
+  act(() => {
+    controller.isDarkMode = isDarkMode;
+  });
+  await settle(themeChangeDuration + 60);
 }

@@ -1,0 +1,118 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+
+import { resetInstances } from '@/app/instances';
+import { easeOut } from '@/ui/components/paged-view';
+import { framedPictureLayout, onboardingSlides } from '@/ui/screens/onboarding-flow';
+import { renderScreen, setWindowSize, settle } from '@/ui/testing/render-app';
+
+type TestNode = typeof screen.UNSAFE_root;
+
+const width = 390;
+
+beforeEach(() => {
+  resetInstances();
+  setWindowSize(width, 844);
+});
+
+const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean));
+const next = () => fireEvent.press(screen.getByRole('button', { name: 'Suivant' }));
+const shownSlide = () => {
+  const label = screen.getByTestId('onboarding-indicator').props.accessibilityLabel as string;
+  return Number(/Diapositive (\d) sur 3/.exec(label)![1]) - 1;
+};
+const swipeTo = (page: number) =>
+  fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
+    nativeEvent: {
+      contentOffset: { x: page * width, y: 0 },
+      contentSize: { width: 3 * width, height: 700 },
+      layoutMeasurement: { width, height: 700 },
+    },
+  });
+const barWidths = () => screen.getAllByTestId(/^indicator-bar/).map((bar) => flat(bar.props.style).width as number);
+
+test('the arrow moves one slide forward on the first two slides, then puts the login page in place of the slides', async () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  renderScreen('Onboarding');
+  expect(screen.getByText(onboardingSlides[0]!.title)).toBeOnTheScreen();
+  expect(shownSlide()).toBe(0);
+  expect(barWidths()).toEqual([32, 12, 12]);
+
+  for (const page of [1, 2]) {
+    next();
+    // The move takes 400 ms on the toolkit's ease-out curve; the slide index follows the pager.
+    expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ duration: 400, easing: easeOut }));
+    await settle(450);
+    expect(shownSlide()).toBe(page);
+    expect(screen.getByTestId('onboarding-flow')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-page')).toBeNull();
+    // The bars start their 300 ms animation once the new slide is shown.
+    await settle(350);
+    expect(barWidths().filter((bar) => bar === 32)).toHaveLength(1);
+    expect(barWidths()[page]).toBe(32);
+  }
+
+  next();
+  expect(await screen.findByLabelText('Adresse e-mail')).toBeOnTheScreen();
+  // Replaced, not covered: nothing of the slides stays on the stack to go back to.
+  expect(screen.queryByTestId('onboarding-flow')).toBeNull();
+  expect(screen.queryByText(onboardingSlides[2]!.title)).toBeNull();
+  timing.mockRestore();
+});
+
+test('after a swipe to the last slide one tap signs in; swiped back, the tap moves on to the last slide again', async () => {
+  renderScreen('Onboarding');
+  swipeTo(2);
+  expect(shownSlide()).toBe(2);
+  swipeTo(1);
+  expect(shownSlide()).toBe(1);
+  next();
+  await settle(450);
+  expect(shownSlide()).toBe(2);
+  expect(screen.getByTestId('onboarding-flow')).toBeOnTheScreen();
+
+  swipeTo(2);
+  next();
+  expect(await screen.findByTestId('login-page')).toBeOnTheScreen();
+});
+
+test('the indicator animates its bars over 300 ms when the slide changes', async () => {
+  renderScreen('Onboarding');
+  swipeTo(1);
+  await settle(100);
+  const [first, second] = barWidths();
+  expect(first).toBeGreaterThan(12);
+  expect(first).toBeLessThan(32);
+  expect(second).toBeGreaterThan(12);
+  await settle(300);
+  expect(barWidths()).toEqual([12, 32, 12]);
+});
+
+describe('the layout', () => {
+  test.each([
+    [600, 5, 320, 1.0],
+    [601, 6, 480, 1.2],
+  ])('at a width of %d: picture flex %d, text at most %d wide, picture ratio %d', (screenWidth, flex, maxWidth, ratio) => {
+    setWindowSize(screenWidth, 900);
+    renderScreen('Onboarding');
+    expect(flat(screen.getByTestId('onboarding-picture-0').props.style).flex).toBe(flex);
+    expect(flat(screen.getByTestId('onboarding-text-0').props.style).maxWidth).toBe(maxWidth);
+    fireEvent(screen.getByTestId('onboarding-panel-0'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: screenWidth, height: 500 } },
+    });
+    // The drawing's own elements are not host views: find the clip box by its props.
+    const box = screen.UNSAFE_root.findAll((node: TestNode) => node.props.testID === 'onboarding-box-0')[0]!.props;
+    expect(Number(box.width) / Number(box.height)).toBeCloseTo(ratio, 5);
+  });
+
+  test('the framed picture sits at the bottom centre, inside insets of 24 and 32', () => {
+    const { frame, box } = framedPictureLayout(390, 447, 1.0);
+    expect(frame).toEqual({ x: 24, y: 447 - 32 - 342, width: 342, height: 342 });
+    expect(box).toEqual({ x: 25.5, y: 447 - 32 - 342 + 1.5, width: 339, height: 339 });
+    // Too low for the width: the height decides.
+    const low = framedPictureLayout(820, 300, 1.2);
+    expect(low.frame.y).toBe(0);
+    expect(low.box.height).toBe(300 - 32 - 3);
+    expect(low.frame.x + low.frame.width / 2).toBeCloseTo(410, 5);
+  });
+});
