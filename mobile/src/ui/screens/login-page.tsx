@@ -183,6 +183,8 @@ export function LoginPage() {
             </Text>
             <Button
               mode="text"
+              compact
+              labelStyle={styles.forgottenLabel}
               onPress={() => undefined}
               accessibilityLabel={loginTexts.forgotten}
               testID="login-forgotten"
@@ -233,7 +235,8 @@ function RoundedCheckbox({ checked, onChange, label, color }: RoundedCheckboxPro
       accessibilityLabel={label}
       accessibilityState={{ checked }}
       aria-checked={checked}
-      hitSlop={4}
+      // The box takes only its drawn size in the row; the slop keeps a 40-point touch target.
+      hitSlop={{ top: 11, bottom: 11, left: 11, right: 11 }}
       style={styles.checkboxTouch}
       testID="login-remember"
     >
@@ -268,7 +271,9 @@ const styles = StyleSheet.create({
   form: { width: '100%', alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   rememberRow: { flexDirection: 'row', alignItems: 'center' },
   rememberText: { flex: 1 },
-  checkboxTouch: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The row is narrow on a phone: the text button gives up its side margins so the box's label fits.
+  forgottenLabel: { marginHorizontal: 2 },
+  checkboxTouch: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
   checkbox: { width: 18, height: 18, borderRadius: 6, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   gap8: { width: 8 },
   gap12: { width: 12 },
