@@ -3,6 +3,7 @@
 // those already taken, and the terms (single words or short noun phrases) that set this document apart
 // from the rest of the library.
 import { tokenize, type WordToken } from './french-analyzer.ts';
+import { extractKeywords } from './keyphrases.ts';
 import { splitSentences } from './passages.ts';
 import type { PageText } from './pdf-text.ts';
 
@@ -33,26 +34,6 @@ interface Sentence {
   vector: Map<string, number>;
   norm: number;
 }
-
-// Words that join the parts of a French noun phrase ("crédit d’impôt", "dépenses de personnel").
-const CONNECTORS = new Set(['de', 'd', 'du', 'des', 'l', 'la', 'a', 'au', 'aux', 'en']);
-const MAX_PHRASE_WORDS = 4;
-const NESTED_SHARE = 0.6;
-
-// Words that may stand inside a term but neither begin nor end one, nor be one: adverbs, prepositions,
-// quantities and ordinals that the index keeps (a search may want them) but that name nothing.
-const BOUNDARY = new Set(
-  (
-    'apres avant selon lors depuis pendant sous vers chez contre entre egalement notamment encore deja toujours ' +
-    'souvent surtout seulement bien mieux moins peu trop autre autres chaque plusieurs certain certains certaine ' +
-    'certaines deux trois quatre cinq six sept huit neuf dix douze quinze vingt trente cent mille premier premiere ' +
-    'dernier derniere dernieres derniers meme memes tel telle tels telles afin ici cas lorsque puis dont non oui ' +
-    'principal principale principaux principales nouveau nouvelle nouveaux nouvelles cette avoir faire fait etre ' +
-    'relatif relative relatifs relatives essentiel essentielle essentiels essentielles important importante ' +
-    'importants importantes particulier particuliere general generale generaux simple simples possible possibles ' +
-    'necessaire necessaires nombreux nombreuses different differente differents differentes divers diverse'
-  ).split(' '),
-);
 
 const CONNECTIVE =
   /^(?:pourtant|toutefois|cependant|néanmoins|en revanche|par ailleurs|de plus|en outre|ainsi|donc|enfin|d[’']ailleurs|au contraire|dès lors|à l[’']inverse)\b/iu;
@@ -99,54 +80,6 @@ function norm(vector: Map<string, number>): number {
   let sum = 0;
   for (const w of vector.values()) sum += w * w;
   return Math.sqrt(sum);
-}
-
-interface PhraseCandidate {
-  terms: string[];
-  key: string;
-  count: number;
-  forms: Map<string, number>;
-  firstSeen: number;
-  inTitle: boolean;
-}
-
-// The noun-phrase-like spans of one sentence: runs of index terms, joined by at most one connector word.
-function phrasesOf(text: string, tokens: readonly WordToken[], emit: (terms: string[], surface: string, sentenceStart: boolean) => void) {
-  for (let i = 0; i < tokens.length; i++) {
-    const first = tokens[i];
-    if (!first || first.term === null || !/\p{L}{3,}/u.test(first.surface) || BOUNDARY.has(first.folded)) continue;
-    const terms: string[] = [first.term];
-    emit(terms.slice(), first.surface, i === 0);
-    let j = i;
-    while (terms.length < MAX_PHRASE_WORDS) {
-      let k = j + 1;
-      const between = text.slice(tokens[j]?.end ?? 0, tokens[k]?.start ?? 0);
-      let next = tokens[k];
-      // A phrase never runs over punctuation.
-      if (!next || /[^\s'’\-]/u.test(between)) break;
-      if (next.term === null) {
-        if (!CONNECTORS.has(next.folded)) break;
-        const gap = text.slice(next.end, tokens[k + 1]?.start ?? 0);
-        k++;
-        next = tokens[k];
-        if (!next || next.term === null || /[^\s'’\-]/u.test(gap)) break;
-      }
-      terms.push(next.term);
-      j = k;
-      if (!BOUNDARY.has(next.folded)) emit(terms.slice(), text.slice(first.start, next.end), i === 0);
-    }
-  }
-}
-
-function preferredForm(candidate: PhraseCandidate): string {
-  let best = '';
-  let bestCount = -1;
-  for (const [form, count] of candidate.forms)
-    if (count > bestCount || (count === bestCount && form < best)) {
-      best = form;
-      bestCount = count;
-    }
-  return best;
 }
 
 /** The extractive summary of a document's text; a text without sentences gives the no-text overview. */
@@ -226,7 +159,7 @@ export function summarizeText(
     overviewSentences = overviewSentences.slice(0, 2);
   const inReadingOrder = (list: Sentence[]) => [...list].sort((a, b) => a.order - b.order);
 
-  const keywords = extractKeywords(input, idf, rarity);
+  const keywords = extractKeywords(input, { phraseRarity: idf, termRarity: rarity });
   const keywordTerms = new Set(keywords.flatMap((k) => k.terms));
   // Key points: central sentences that also carry the document's distinctive terms.
   for (const s of pool) {
@@ -246,84 +179,4 @@ export function summarizeText(
     highlights: inReadingOrder(highlights).map((s) => s.text),
     keywords: keywords.map((k) => k.form),
   };
-}
-
-function extractKeywords(
-  input: { title: string; description: string; pages: readonly PageText[] },
-  idf: (terms: readonly string[]) => number,
-  rarity: (term: string) => number,
-): { form: string; terms: string[] }[] {
-  const candidates = new Map<string, PhraseCandidate>();
-  const midSentenceForms = new Set<string>();
-  const add = (terms: string[], surface: string, sentenceStart: boolean, position: number) => {
-    const key = terms.join(' ');
-    let candidate = candidates.get(key);
-    if (!candidate) {
-      candidate = { terms, key, count: 0, forms: new Map(), firstSeen: position, inTitle: false };
-      candidates.set(key, candidate);
-    }
-    candidate.count++;
-    const form = surface.replace(/\s+/g, ' ');
-    if (!sentenceStart) midSentenceForms.add(form);
-    candidate.forms.set(form, (candidate.forms.get(form) ?? 0) + 1);
-  };
-  // Every line of the text counts here, headings and list items included: they are dense in terms.
-  let position = 0;
-  for (const page of input.pages)
-    for (const paragraph of page.paragraphs)
-      for (const sentence of splitSentences(paragraph.replace(/^(?:[•▪◦·‣∙●○■□–—-]|\d{1,2}[.)])\s+/u, ''))) {
-        const at = position++;
-        phrasesOf(sentence, tokenize(sentence), (terms, surface, start) => add(terms, surface, start, at));
-      }
-
-  // A capital that only a sentence start gave is not part of the written form.
-  for (const candidate of candidates.values()) {
-    for (const [form, count] of [...candidate.forms]) {
-      const lowered = form.charAt(0).toLowerCase() + form.slice(1);
-      if (form !== lowered && !midSentenceForms.has(form) && /^\p{Lu}\p{Ll}/u.test(form)) {
-        candidate.forms.delete(form);
-        candidate.forms.set(lowered, (candidate.forms.get(lowered) ?? 0) + count);
-      }
-    }
-  }
-
-  const termsOf = (text: string) => ` ${tokenize(text).flatMap((t) => (t.term === null ? [] : [t.term])).join(' ')} `;
-  const titleTerms = termsOf(input.title);
-  const descriptionTerms = termsOf(input.description);
-  // Acronyms (SIREN, DREETS) name the technical notions of a note.
-  const acronym = (c: PhraseCandidate) => (/^\p{Lu}{2,}$/u.test(preferredForm(c)) ? 1.3 : 1);
-  const emphasis = (c: PhraseCandidate) =>
-    (titleTerms.includes(` ${c.key} `) ? 1.5 : descriptionTerms.includes(` ${c.key} `) ? 1.2 : 1) * acronym(c);
-  for (const candidate of candidates.values()) candidate.inTitle = emphasis(candidate) > 1;
-
-  // A term comes back: what occurs once is a chance run of words, whatever it looks like.
-  const repeated = [...candidates.values()].filter((c) => c.count >= 2 && !/^\p{N}+$/u.test(c.key));
-  // A phrase that mostly occurs inside a longer one ("impôt innovation" inside "crédit d’impôt innovation")
-  // is a fragment of that term, not a term of its own.
-  const nestedIn = (c: PhraseCandidate) =>
-    repeated.some((q) => q.terms.length > c.terms.length && ` ${q.key} `.includes(` ${c.key} `) && q.count >= NESTED_SHARE * c.count);
-  const viable = repeated.filter((c) => !nestedIn(c));
-  const shape = (c: PhraseCandidate) => (1 + Math.log(c.count)) * (1 + 0.35 * (c.terms.length - 1)) * emphasis(c);
-  const scoreOf = (c: PhraseCandidate) => shape(c) * idf(c.terms);
-  // Library frequencies of phrases are looked up for the most promising candidates only.
-  const shortlist = viable
-    .map((c) => ({ c, rough: shape(c) * Math.min(...c.terms.map(rarity)) }))
-    .sort((a, b) => b.rough - a.rough)
-    .slice(0, 80)
-    .map(({ c }) => ({ c, score: scoreOf(c) }))
-    .sort((a, b) => b.score - a.score || a.c.firstSeen - b.c.firstSeen);
-
-  const chosen: { c: PhraseCandidate; score: number }[] = [];
-  const contains = (outer: string, inner: string) => ` ${outer} `.includes(` ${inner} `);
-  for (const entry of shortlist) {
-    if (chosen.length >= 8) break;
-    // One of two nested terms is enough: the one that scores better.
-    const overlapping = chosen.findIndex((k) => contains(k.c.key, entry.c.key) || contains(entry.c.key, k.c.key));
-    if (overlapping >= 0) continue;
-    chosen.push(entry);
-  }
-  const top = chosen[0]?.score ?? 0;
-  // Five to eight: below five, weaker terms still make the count; past five, only those near the best.
-  const kept = chosen.filter((k, i) => i < 5 || k.score >= top * 0.35);
-  return kept.map(({ c }) => ({ form: preferredForm(c), terms: c.terms }));
 }

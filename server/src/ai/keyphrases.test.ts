@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { candidatePhrases, extractKeywords, type KeywordLibrary } from './keyphrases.ts';
+
+describe('candidatePhrases', () => {
+  const cases: { text: string; expected: string[]; rejected: string[] }[] = [
+    {
+      text: 'Les dépenses de personnel sont retenues. Le salarié dispose d’un délai de rétractation. Il ne peut plus se rétracter après l’homologation.',
+      expected: ['dépenses de personnel', 'délai de rétractation', 'homologation'],
+      rejected: ['salarié dispose', 'rétracter', 'retenues'],
+    },
+    {
+      text: 'Les statuts d’une société fixent le cadre légal. Le pacte d’associés reste efficace s’il est bien rédigé.',
+      expected: ['pacte d’associés', 'cadre légal', 'statuts'],
+      rejected: ['fixent', 'société fixent', 'efficace', 'pacte d’associés reste efficace'],
+    },
+    {
+      text: 'Le crédit d’impôt recherche (CIR), codifié à l’article 244 quater B du CGI, a été modifié par la loi de finances pour 2025.',
+      expected: ['crédit d’impôt recherche', 'CIR', 'article 244 quater B du CGI', 'loi de finances pour 2025'],
+      rejected: ['codifié', 'modifié'],
+    },
+    {
+      text: 'La demande est adressée à la DREETS. La directive européenne dite NIS 2 étend les obligations des organes de direction.',
+      expected: ['DREETS', 'NIS 2', 'directive européenne', 'organes de direction'],
+      rejected: ['étend', 'directive européenne dite', 'demande est adressée'],
+    },
+    {
+      text: 'Le montant est remboursable immédiatement. Il faut compter environ cinq à six semaines, en cas de besoin.',
+      expected: ['montant'],
+      rejected: ['remboursable', 'remboursable immédiatement', 'immédiatement', 'compter', 'cinq à six semaines', 'semaines en cas'],
+    },
+    {
+      text: 'Activez l’authentification à plusieurs facteurs. La TVA établie en France est due. Une fraude au virement.',
+      expected: ['authentification à plusieurs facteurs', 'fraude au virement', 'TVA'],
+      rejected: ['TVA établie en France', 'activez'],
+    },
+    {
+      // Quotes and list items introduce terms: the quoted borrowing, the adjective with its noun.
+      text: 'La valorisation avant l’opération, dite « pré-money », détermine la dilution. Une intégration « horizontale » est possible.\n1. la sortie conjointe, qui permet aux minoritaires de céder leurs titres ;',
+      expected: ['pré-money', 'dilution', 'intégration horizontale', 'sortie conjointe'],
+      rejected: ['détermine', 'horizontale', 'permet'],
+    },
+  ];
+  for (const { text, expected, rejected } of cases)
+    it(`reads ${text.slice(0, 48)}…`, () => {
+      const found = candidatePhrases(text);
+      for (const phrase of expected) assert.ok(found.includes(phrase), `${phrase} missing from ${JSON.stringify(found)}`);
+      for (const phrase of rejected) assert.ok(!found.includes(phrase), `${phrase} found in ${JSON.stringify(found)}`);
+    });
+});
+
+describe('extractKeywords', () => {
+  // Every phrase as rare as any other in the library: the text alone decides.
+  const library: KeywordLibrary = { phraseRarity: () => 2, termRarity: () => 2 };
+  const pages = [
+    {
+      page: 1,
+      paragraphs: [
+        'Le crédit d’impôt recherche',
+        'Le crédit d’impôt recherche (CIR) finance les dépenses de personnel des chercheurs. Le CIR est contrôlé.',
+        'Les dépenses de personnel comprennent les salaires. Le forfait de fonctionnement s’ajoute aux dépenses de personnel.',
+        'Le forfait de fonctionnement est fixé à 40 %. Le CIR suppose un dossier technique. Le dossier technique décrit les travaux.',
+        'Un exemple : la société Optalis emploie quatre ingénieurs. La société Optalis dépose sa déclaration.',
+      ],
+    },
+  ];
+
+  it('keeps nested terms once, merges an acronym with its phrase, and keeps the written forms', () => {
+    const keywords = extractKeywords({ title: 'Le crédit d’impôt recherche', description: '', pages }, library).map((k) => k.form);
+    assert.ok(keywords.length >= 3 && keywords.length <= 8, JSON.stringify(keywords));
+    assert.equal(keywords[0], 'crédit d’impôt recherche');
+    for (const term of ['dépenses de personnel', 'forfait de fonctionnement', 'dossier technique'])
+      assert.ok(keywords.includes(term), `${term} missing from ${JSON.stringify(keywords)}`);
+    for (const term of ['CIR', 'crédit', 'impôt recherche', 'personnel', 'dépenses'])
+      assert.ok(!keywords.includes(term), `${term} should not stand beside a longer term: ${JSON.stringify(keywords)}`);
+  });
+});
