@@ -120,8 +120,12 @@ const GENERIC = new Set(
     'annees semaine semaines fois periode exemple note notes cabinet sujet titre montant montants somme sommes total ' +
     'situation condition conditions etape etapes modalite modalites dispositif principe possibilite besoin fonction ' +
     'role lieu suite volet champ nature pratique chose choses personne personnes terme termes egard reste ' +
-    'difficulte mission autorites travaux'
-  ).split(' '),
+    'difficulte mission autorites travaux lendemain veille contexte exemplaire categorie debut sens vigueur temps ' +
+    'cours compte base forme sein cote lundi mardi mercredi jeudi vendredi samedi dimanche janvier fevrier mars ' +
+    'avril mai juin juillet aout septembre octobre novembre decembre solution'
+  )
+    .split(' ')
+    .map((w) => evidenceKey(w)),
 );
 
 const MONTHS = new Set(
@@ -131,6 +135,7 @@ const MONTHS = new Set(
 // Endings of verb forms: third person plural (not the "-ment" nouns), imperfect, conditional and future.
 const VERB_FORM = /(?:[^m]ent|end|aient|ait|rait|raient|ra|ront|rons|issent|issait|issant)$/u;
 // Infinitives and present participles; nouns with these endings ("le dossier", "le montant") show their article.
+// The "-ier" infinitives are listed by family, for "-ier" adjectives abound in terms ("crédit immobilier").
 const INFINITIVE = /(?:[^i]er|ifier|ublier|ocier|ecier|ficier|udier|ir|oir|ttre|ndre|uire|crire|clure|aitre|oitre)$/u;
 const PRESENT_PARTICIPLE = /ant$/u;
 // Frequent verbs of legal prose whose third person looks like a noun or an adjective ("le pacte reste
@@ -252,7 +257,9 @@ function unitsOf(input: { title: string; description: string; pages: readonly Pa
 }
 
 // Evidence is counted per word with its plural mark dropped, so that "les salariés" speaks for "salarié".
-const evidenceKey = (folded: string) => (folded.length > 3 ? folded.replace(/[sx]$/u, '') : folded);
+function evidenceKey(folded: string): string {
+  return folded.length > 3 ? folded.replace(/[sx]$/u, '') : folded;
+}
 
 const isNumber = (w: Word) => /^\p{N}/u.test(w.folded) || CARDINALS.has(w.folded) || w.folded.split('-').every((p) => CARDINALS.has(p));
 const isAcronym = (w: Word) => /^\p{Lu}[\p{Lu}\d]+$/u.test(w.surface) && (w.surface.match(/\p{Lu}/gu) ?? []).length >= 2 && w.surface.length <= 8;
@@ -522,7 +529,8 @@ function collectCandidates(units: readonly Unit[]): Map<string, Candidate> {
         let to = words.length - 1;
         while (to > 0 && (words[to]?.end ?? 0) > end) to--;
         const terms = words.slice(from, to + 1).flatMap((w) => w.terms);
-        add(unit, 'reference', terms, match[0].replace(/\s+/g, ' '), from, to, terms.length);
+        // A reference weighs as a two-word term, however many numbers and letters it takes to write.
+        add(unit, 'reference', terms, match[0].replace(/\s+/g, ' '), from, to, 2);
       }
   }
   for (const c of candidates.values()) if (c.kind === 'phrase' && c.named * 2 >= c.occurrences.length) c.kind = 'name';
@@ -591,15 +599,30 @@ export function extractKeywords(
   // A term comes back: what occurs once is a chance run of words, unless its form makes it a term (an
   // acronym), a list item defines it, or it is a legal reference the opening or a heading gives as the
   // basis of the whole note.
-  const admissible = candidates.filter(
-    (c) => !c.expands && !(c.words === 1 && GENERIC.has(evidenceKey(foldDiacritics(preferredForm(c))))),
-  );
+  // A broad noun says nothing alone, nor with a definite complement ("catégorie de l’entreprise", "début de
+  // la prestation"); with a bare one it can make a term ("conditions générales de vente", "fin de contrat").
+  const broad = (c: Candidate) => {
+    const form = foldDiacritics(preferredForm(c));
+    const head = evidenceKey(form.split(' ')[0] ?? '');
+    return GENERIC.has(head) && (c.terms.length === 1 || /^\S+ (?:de la |de l['’]|du |des )/u.test(form));
+  };
+  const admissible = candidates.filter((c) => !c.expands && (c.kind === 'name' || !broad(c)));
   const eligible = admissible.filter(
     (c) => c.occurrences.length >= 2 || c.kind === 'acronym' || c.zones.has('defined') || (c.kind === 'reference' && placed(c)),
   );
   const repeated = eligible.filter((c) => c.occurrences.length >= 2 || c.kind === 'reference');
-  const longerOf = new Map<Candidate, Candidate[]>();
-  for (const c of admissible) longerOf.set(c, repeated.filter((l) => within(l.terms, c.terms)));
+  // Each repeated term filed under every shorter run of its terms, so that finding the terms holding a
+  // candidate costs no scan of them all.
+  const holders = new Map<string, Candidate[]>();
+  for (const l of repeated)
+    for (let from = 0; from < l.terms.length; from++)
+      for (let to = from + 1; to <= l.terms.length; to++) {
+        if (to - from === l.terms.length) continue;
+        const key = l.terms.slice(from, to).join(' ');
+        const list = holders.get(key);
+        if (!list) holders.set(key, [l]);
+        else if (!list.includes(l)) list.push(l);
+      }
 
   const position = (c: Candidate) =>
     1 +
@@ -612,13 +635,14 @@ export function extractKeywords(
   const uses = new Map<Candidate, number>();
   const usageOf = (c: Candidate) => {
     let use = uses.get(c);
-    if (use === undefined) uses.set(c, (use = freeUse(c, longerOf.get(c) ?? []) + (aliasUse.get(c.key) ?? 0)));
+    if (use === undefined) uses.set(c, (use = freeUse(c, holders.get(c.key) ?? []) + (aliasUse.get(c.key) ?? 0)));
     return use;
   };
   const shape = (c: Candidate) => {
     const use = usageOf(c);
     if (use <= 0) return 0;
     const tf = 1 + Math.log(Math.max(1, use));
+    // Longer terms say more: each further word adds half, up to four.
     return tf * Math.min(use, 1) * (1 + 0.5 * (Math.min(c.words, 4) - 1)) * position(c) * kindWeight[c.kind];
   };
   // The library is asked about the most promising candidates only: a query each.
