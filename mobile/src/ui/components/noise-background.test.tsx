@@ -60,7 +60,8 @@ test('the middle stop is 8 % primary over the page colour, opaque', () => {
 describe('NoiseBackground', () => {
   const layout = (width: number, height: number) =>
     fireEvent(screen.getByTestId('noise-background'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
-  const grain = () => screen.getByTestId('noise-grain').props.d as string;
+  // The drawing is decoration, hidden from screen readers: it is looked up among the hidden elements.
+  const grain = () => screen.getByTestId('noise-grain', { includeHiddenElements: true }).props.d as string;
 
   test('draws the child over a gradient and one dot per 1,200 square pixels of its size', () => {
     renderInApp(
@@ -71,6 +72,8 @@ describe('NoiseBackground', () => {
     expect(screen.getByText('Contenu')).toBeOnTheScreen();
     layout(600, 1200);
     expect(grain().match(/M/g)).toHaveLength(600);
+    // Not offered to screen readers (on the web it would read as an unnamed image).
+    expect(screen.queryByTestId('noise-canvas')).toBeNull();
   });
 
   test('shows the same grain when built afresh and after a palette switch; a new size draws it again', async () => {
@@ -98,7 +101,7 @@ describe('NoiseBackground', () => {
   test('an area without height draws no grain', () => {
     renderInApp(<NoiseBackground>{null}</NoiseBackground>);
     layout(600, 0);
-    expect(screen.queryByTestId('noise-grain')).toBeNull();
+    expect(screen.queryByTestId('noise-grain', { includeHiddenElements: true })).toBeNull();
   });
 });
 

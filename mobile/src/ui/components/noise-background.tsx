@@ -79,6 +79,10 @@ export function NoiseBackground({ children, style }: NoiseBackgroundProps) {
           height={size.height}
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
+          // Decoration only: without this the browser offers the grain to screen readers as an unnamed image.
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
           testID="noise-canvas"
         >
           <Defs>

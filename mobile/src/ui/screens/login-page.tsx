@@ -176,8 +176,8 @@ export function LoginPage() {
               style={[theme.fonts.bodyMedium, styles.rememberText, { color: palette.textPrimary }]}
               numberOfLines={1}
               ellipsizeMode="tail"
-              importantForAccessibility="no"
-              accessibilityElementsHidden
+              // The check box already says it; aria-hidden also keeps the browser from reading it a second time.
+              aria-hidden
             >
               {loginTexts.remember}
             </Text>

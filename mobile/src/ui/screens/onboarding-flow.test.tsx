@@ -17,8 +17,9 @@ beforeEach(() => {
 
 const flat = (style: unknown) => Object.assign({}, ...[style].flat(3).filter(Boolean));
 const next = () => fireEvent.press(screen.getByRole('button', { name: 'Suivant' }));
+/** The slide shown, as a screen reader hears it from the indicator (an image with its position as name). */
 const shownSlide = () => {
-  const label = screen.getByTestId('onboarding-indicator').props.accessibilityLabel as string;
+  const label = screen.getByRole('image', { name: /^Diapositive \d sur 3$/ }).props.accessibilityLabel as string;
   return Number(/Diapositive (\d) sur 3/.exec(label)![1]) - 1;
 };
 const swipeTo = (page: number) =>

@@ -113,6 +113,8 @@ function PageIndicator({ count, current }: { count: number; current: number }) {
     <View
       style={styles.indicator}
       accessible
+      // Without a role the browser treats the bars as a plain box and never speaks their label.
+      accessibilityRole="image"
       accessibilityLabel={`Diapositive ${current + 1} sur ${count}`}
       testID="onboarding-indicator"
     >
@@ -221,7 +223,14 @@ function PicturePanel({ content, index, aspectRatio }: { content: OnboardingCont
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID={`onboarding-panel-${index}`}>
       {width > 0 && height > 0 ? (
-        <Svg width={width} height={height} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Svg
+          width={width}
+          height={height}
+          // Decoration: hidden on iOS, Android and, through aria-hidden, the web, where it would read as an unnamed image.
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Defs>
             <ClipPath id={id('curve')}>
               <Path d={onboardingCurvePath(width, height)} />
