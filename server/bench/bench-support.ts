@@ -1,9 +1,12 @@
 // Pieces shared by the backend benchmarks: a backend in a child process (so that the load generator does not
-// share its event loop), a keep-alive load generator, and percentiles.
+// share its event loop), a keep-alive load generator, percentiles, and a signed-in user made without a sign-in.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import type Database from 'better-sqlite3';
+import { hashToken } from '../src/auth/tokens.ts';
 
 const serverEntry = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
 
@@ -102,3 +105,22 @@ export async function load(url: string, headers: Record<string, string>, total: 
 }
 
 export const fmt = (n: number, digits = 1) => n.toFixed(digits);
+
+/**
+ * A user with a live session, written straight into the database, so that a benchmark measures the routes and not
+ * the password hash of a sign-in.
+ */
+export function insertBenchUser(
+  sqlite: Database.Database,
+  user: { email: string; role: 'CLIENT' | 'ADMIN'; companyName: string; token: string },
+): string {
+  const userId = randomUUID();
+  const now = Date.now();
+  sqlite
+    .prepare('insert into users (id, email, password_hash, role, company_name, created_at) values (?, ?, ?, ?, ?, ?)')
+    .run(userId, user.email, 'not-a-hash', user.role, user.companyName, now);
+  sqlite
+    .prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)')
+    .run(hashToken(user.token), userId, now, now + 3600_000);
+  return userId;
+}

@@ -5,10 +5,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hashToken } from '../src/auth/tokens.ts';
 import { loadConfig } from '../src/config.ts';
 import { createContext } from '../src/context.ts';
-import { fmt, load, startChildServer, type LoadResult } from './bench-support.ts';
+import { fmt, insertBenchUser, load, startChildServer, type LoadResult } from './bench-support.ts';
 
 const documents = Number(process.argv[2] ?? 10_000);
 const requests = Number(process.argv[3] ?? 400);
@@ -20,15 +19,9 @@ const categories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
 
 try {
   const ctx = await createContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
-  const userId = randomUUID();
+  insertBenchUser(ctx.sqlite, { email: 'bench@example.test', role: 'CLIENT', companyName: 'Banc d’essai SAS', token });
   const now = Date.now();
   ctx.sqlite.transaction(() => {
-    ctx.sqlite
-      .prepare('insert into users (id, email, password_hash, role, company_name, created_at) values (?, ?, ?, ?, ?, ?)')
-      .run(userId, 'bench@example.test', 'not-a-hash', 'CLIENT', 'Banc d’essai SAS', now);
-    ctx.sqlite
-      .prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + 3600_000);
     const file = ctx.sqlite.prepare('insert into files (key, original_name, content_type, size, created_at) values (?, ?, ?, ?, ?)');
     const doc = ctx.sqlite.prepare(
       'insert into documents (id, slug, title, description, category, file_key, published_at, seq, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',

@@ -2,15 +2,14 @@
 // the backend's resident memory before and at its peak (streamed to disk, never held whole, so it stays flat).
 // Run: npx tsx bench/upload.ts [megabytes] [runs]
 import { spawnSync } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { hashToken } from '../src/auth/tokens.ts';
 import { loadConfig } from '../src/config.ts';
 import { createContext } from '../src/context.ts';
-import { fmt, startChildServer } from './bench-support.ts';
+import { fmt, insertBenchUser, startChildServer } from './bench-support.ts';
 
 const megabytes = Number(process.argv[2] ?? 100);
 const runs = Number(process.argv[3] ?? 3);
@@ -55,14 +54,7 @@ function put(origin: string, uploadUrl: string, path: string): Promise<{ status:
 
 try {
   const ctx = await createContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
-  const userId = randomUUID();
-  const now = Date.now();
-  ctx.sqlite
-    .prepare('insert into users (id, email, password_hash, role, company_name, created_at) values (?, ?, ?, ?, ?, ?)')
-    .run(userId, 'admin@bench.test', 'not-a-hash', 'ADMIN', 'Banc d’essai', now);
-  ctx.sqlite
-    .prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + 3600_000);
+  insertBenchUser(ctx.sqlite, { email: 'admin@bench.test', role: 'ADMIN', companyName: 'Banc d’essai', token });
   await ctx.close();
 
   writeSource(source, size);
