@@ -159,34 +159,28 @@ export class DateTime {
   }
 
   get year(): number {
-    const date = this.toDate();
-    return this.isUtc ? date.getUTCFullYear() : date.getFullYear();
+    return this.field(Date.prototype.getUTCFullYear, Date.prototype.getFullYear);
   }
 
   /** 1 to 12. */
   get month(): number {
-    const date = this.toDate();
-    return (this.isUtc ? date.getUTCMonth() : date.getMonth()) + 1;
+    return this.field(Date.prototype.getUTCMonth, Date.prototype.getMonth) + 1;
   }
 
   get day(): number {
-    const date = this.toDate();
-    return this.isUtc ? date.getUTCDate() : date.getDate();
+    return this.field(Date.prototype.getUTCDate, Date.prototype.getDate);
   }
 
   get hour(): number {
-    const date = this.toDate();
-    return this.isUtc ? date.getUTCHours() : date.getHours();
+    return this.field(Date.prototype.getUTCHours, Date.prototype.getHours);
   }
 
   get minute(): number {
-    const date = this.toDate();
-    return this.isUtc ? date.getUTCMinutes() : date.getMinutes();
+    return this.field(Date.prototype.getUTCMinutes, Date.prototype.getMinutes);
   }
 
   get second(): number {
-    const date = this.toDate();
-    return this.isUtc ? date.getUTCSeconds() : date.getSeconds();
+    return this.field(Date.prototype.getUTCSeconds, Date.prototype.getSeconds);
   }
 
   get millisecond(): number {
@@ -195,9 +189,13 @@ export class DateTime {
 
   /** ISO weekday: 1 is Monday, 7 is Sunday. */
   get weekday(): number {
-    const date = this.toDate();
-    const day = this.isUtc ? date.getUTCDay() : date.getDay();
+    const day = this.field(Date.prototype.getUTCDay, Date.prototype.getDay);
     return day === 0 ? 7 : day;
+  }
+
+  /** One calendar field, read in UTC or in the device's zone as this value is. */
+  private field(utc: (this: Date) => number, local: (this: Date) => number): number {
+    return (this.isUtc ? utc : local).call(this.toDate());
   }
 
   /** Minutes to add to UTC to get this date-time's wall clock (0 for UTC). */

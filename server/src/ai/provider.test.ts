@@ -97,22 +97,35 @@ const providerEnv = (url: string) => ({
   AI_PROVIDER_TIMEOUT_MS: '5000',
 });
 
+type ModelServer = Awaited<ReturnType<typeof modelServer>>;
+
+/** A backend whose provider is a model server in the given mode, holding two published notes. */
+function libraryWithProvider(mode: 'working' | 'failing'): () => { t: TestApp; model: ModelServer; givingId: string } {
+  let state: { t: TestApp; model: ModelServer; givingId: string } | undefined;
+  before(async () => {
+    const model = await modelServer(mode);
+    const t = await startTestApp({ env: providerEnv(model.url) });
+    const givingId = await publish(t, 'mecenat', 'Le mécénat d’entreprise', giving);
+    await publish(t, 'bail', 'Le bail commercial', leasing);
+    state = { t, model, givingId };
+  });
+  after(async () => {
+    await state?.t.close();
+    state?.model.server.close();
+  });
+  return () => {
+    if (!state) throw new Error('the provider library is not set up');
+    return state;
+  };
+}
+
 describe('the OpenAI-compatible provider', () => {
   describe('when it answers', () => {
+    const setup = libraryWithProvider('working');
     let t: TestApp;
-    let model: Awaited<ReturnType<typeof modelServer>>;
+    let model: ModelServer;
     let givingId = '';
-
-    before(async () => {
-      model = await modelServer('working');
-      t = await startTestApp({ env: providerEnv(model.url) });
-      givingId = await publish(t, 'mecenat', 'Le mécénat d’entreprise', giving);
-      await publish(t, 'bail', 'Le bail commercial', leasing);
-    });
-    after(async () => {
-      await t.close();
-      model.server.close();
-    });
+    before(() => ({ t, model, givingId } = setup()));
 
     it('embeds the passages at registration, with the configured model and key', () => {
       const embeddings = model.seen.filter((s) => s.path === '/v1/embeddings');
@@ -153,20 +166,11 @@ describe('the OpenAI-compatible provider', () => {
   });
 
   describe('when it fails', () => {
+    const setup = libraryWithProvider('failing');
     let t: TestApp;
-    let model: Awaited<ReturnType<typeof modelServer>>;
+    let model: ModelServer;
     let givingId = '';
-
-    before(async () => {
-      model = await modelServer('failing');
-      t = await startTestApp({ env: providerEnv(model.url) });
-      givingId = await publish(t, 'mecenat', 'Le mécénat d’entreprise', giving);
-      await publish(t, 'bail', 'Le bail commercial', leasing);
-    });
-    after(async () => {
-      await t.close();
-      model.server.close();
-    });
+    before(() => ({ t, model, givingId } = setup()));
 
     it('still indexes and searches with the built-in methods', async () => {
       const response = await t.app.inject({
