@@ -50,3 +50,19 @@ export function describe(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
+
+/** An array member, or undefined when it is absent or null; any other type fails. */
+export function optionalArray(object: JsonObject, key: string): readonly unknown[] | undefined {
+  const value = member(object, key);
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new JsonTypeError(`"${key}" must be an array, got ${describe(value)}`);
+  return value;
+}
+
+/** A number member, or undefined when it is absent or null; any other type fails. */
+export function optionalNumber(object: JsonObject, key: string): number | undefined {
+  const value = member(object, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new JsonTypeError(`"${key}" must be a number, got ${describe(value)}`);
+  return value;
+}

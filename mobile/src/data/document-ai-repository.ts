@@ -1,0 +1,77 @@
+import { AuthApiException } from '@/data/auth';
+import { apiBaseUrl } from '@/data/config';
+import { SESSION_EXPIRED_MESSAGE } from '@/data/document-repository';
+import { DocumentSummary } from '@/data/document-summary';
+import { HttpClient } from '@/data/http-client';
+import { expectJsonObject, isJsonObject, optionalArray } from '@/data/json';
+import { SemanticSearchResult } from '@/data/semantic-search-result';
+
+/** A refusal of the AI service other than the session's, with the French sentence to show. */
+export class AiRequestException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AiRequestException';
+  }
+
+  override toString(): string {
+    return `AiRequestException: ${this.message}`;
+  }
+}
+
+/** The client of the backend's summary and search. It keeps nothing between calls and caches nothing. */
+export class DocumentAiRepository {
+  constructor(
+    private readonly client: HttpClient = new HttpClient(),
+    private readonly baseUrl: string = apiBaseUrl,
+  ) {}
+
+  /**
+   * The summary of one document. Refusals fail with an AuthApiException (session) or an AiRequestException;
+   * transport, JSON and type errors reach the caller as they are.
+   */
+  async fetchSummary(documentId: string, token: string | undefined): Promise<DocumentSummary> {
+    const response = await this.client.get(this.buildUri(`/ai/documents/${pathSegment(documentId)}/summary`), {
+      headers: this.headers(token),
+    });
+    if (response.status === 200) return DocumentSummary.fromJson(JSON.parse(response.text));
+    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
+    throw new AiRequestException(`Impossible de récupérer le résumé (code ${response.status}).`);
+  }
+
+  /** The hits for a query, sent exactly as given; the same failures as `fetchSummary`. */
+  async searchDocuments(query: string, token: string | undefined): Promise<SemanticSearchResult[]> {
+    const response = await this.client.post(this.buildUri('/ai/search'), {
+      headers: this.headers(token, { includeJson: true }),
+      body: JSON.stringify({ query }),
+    });
+    if (response.status === 200) {
+      const answer = expectJsonObject(JSON.parse(response.text), 'The search answer');
+      const results = optionalArray(answer, 'results') ?? [];
+      return results.filter(isJsonObject).map((hit) => SemanticSearchResult.fromJson(hit));
+    }
+    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
+    throw new AiRequestException(`La recherche intelligente est indisponible (code ${response.status}).`);
+  }
+
+  private buildUri(path: string): string {
+    return `${this.baseUrl}${path}`;
+  }
+
+  /** Without a token (absent or empty) the request still goes, with no authorization header at all. */
+  private headers(token: string | undefined, { includeJson = false } = {}): Record<string, string> {
+    const headers: Record<string, string> = {};
+    if (includeJson) headers['Content-Type'] = 'application/json';
+    if (token !== undefined && token !== '') headers.authorization = `Bearer ${token}`;
+    return headers;
+  }
+}
+
+/**
+ * The id as one path segment, so that a "/", "?" or "#" in it cannot change which address is asked; an id made of
+ * letters, digits and dashes is unchanged. "." and ".." cannot be one segment at all (every URL parser folds them
+ * into the path), so they are refused before anything is sent.
+ */
+function pathSegment(id: string): string {
+  if (id === '.' || id === '..') throw new RangeError(`The document id "${id}" cannot be sent in an address`);
+  return encodeURIComponent(id);
+}
