@@ -27,6 +27,7 @@ import { extractPdfText } from '../src/ai/pdf-text.ts';
 const only = process.argv[2];
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const corpusDir = resolve(process.env.SHARED_CORPUS_DIR?.trim() || join(repositoryRoot, '..', 'shared', 'corpus'));
+const benchDir = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
 // KEEP=1 leaves the databases behind for a closer look, VERBOSE=1 prints the weak queries and the summaries.
 if (process.env.KEEP) console.log(`databases kept in ${work}`);
@@ -77,24 +78,42 @@ interface Query {
   id: string;
   query: string;
   relevant: string[];
+  kind: string;
 }
 
-function readQueries(): Query[] {
-  return readFileSync(join(corpusDir, 'queries-dev.tsv'), 'utf8')
+// The client-style sets name their kind in the id ("para03", "engl07"); the shared set is keyword queries and
+// questions, told apart by the question mark.
+const KINDS: Record<string, string> = {
+  para: 'everyday paraphrase',
+  ques: 'question',
+  engl: 'English words',
+  typo: 'typos and SMS style',
+  situ: 'situation',
+};
+
+function readQueries(path: string): Query[] {
+  return readFileSync(path, 'utf8')
     .split('\n')
     .slice(1)
     .filter((l) => l.trim())
     .map((line) => {
       const [id = '', query = '', relevant = ''] = line.split('\t');
-      return { id, query, relevant: relevant.split(',').map((r) => r.trim()).filter(Boolean) };
+      const kind = KINDS[id.slice(0, 4)] ?? (query.trim().endsWith('?') ? 'question' : 'keywords');
+      return { id, query, kind, relevant: relevant.split(',').map((r) => r.trim()).filter(Boolean) };
     });
 }
 
-// Graded relevance: the first document listed for a query is the answer (gain 2), the others help (gain 1).
+const querySets = (): { name: string; queries: Query[] }[] => [
+  { name: 'dev (shared corpus)', queries: readQueries(join(corpusDir, 'queries-dev.tsv')) },
+  { name: 'client tune', queries: readQueries(join(benchDir, 'queries-client-tune.tsv')) },
+  { name: 'client test', queries: readQueries(join(benchDir, 'queries-client-test.tsv')) },
+];
+
+// Graded relevance: the documents listed for a query earn 3, 2, then 1 each, in the order given.
 function ndcgAt(ranked: string[], relevant: string[], k: number): number {
   const gain = (doc: string): number => {
     const i = relevant.indexOf(doc);
-    return i < 0 ? 0 : i === 0 ? 2 : 1;
+    return i < 0 ? 0 : Math.max(1, 3 - i);
   };
   const dcg = ranked.slice(0, k).reduce((sum, doc, i) => sum + (2 ** gain(doc) - 1) / Math.log2(i + 2), 0);
   const ideal = relevant
@@ -110,37 +129,113 @@ function reciprocalRank(ranked: string[], relevant: string[]): number {
   return i < 0 ? 0 : 1 / (i + 1);
 }
 
+/** Documents in the order of their best passage, at most ten. */
+function documentsOf(rows: { d: string }[]): string[] {
+  const ranked: string[] = [];
+  for (const { d } of rows) if (!ranked.includes(d)) ranked.push(d);
+  return ranked.slice(0, 10);
+}
+
 /**
- * Plain FTS5 over the same passages: their raw text, no stemming, no stop words, no column weights. Its words
- * are joined as FTS5 joins them by default (all must match) or with OR (any may match, bm25 ranks).
+ * Plain FTS5 over the same passages: their raw text, no stemming, no stop words, no column weights; any query
+ * word may match (OR) and bm25 ranks.
  */
-function baselineSearch(sqlite: BetterSqlite3.Database, operator: ' ' | ' OR '): (query: string) => string[] {
+function plainSearch(sqlite: BetterSqlite3.Database): (query: string) => string[] {
   sqlite.exec(`create virtual table if not exists baseline using fts5(document_id unindexed, body, tokenize = 'unicode61 remove_diacritics 2');
     delete from baseline;
     insert into baseline (rowid, document_id, body) select id, document_id, text from ai_passages;`);
   const statement = sqlite.prepare('select document_id as d from baseline where baseline match ? order by rank limit 200');
   return (query) => {
     const words = [...query.matchAll(/[\p{L}\p{N}]+/gu)].map((m) => `"${m[0]}"`);
-    if (words.length === 0) return [];
-    const ranked: string[] = [];
-    for (const { d } of statement.all(words.join(operator)) as { d: string }[]) if (!ranked.includes(d)) ranked.push(d);
-    return ranked.slice(0, 10);
+    return words.length === 0 ? [] : documentsOf(statement.all(words.join(' OR ')) as { d: string }[]);
   };
 }
 
-function evaluate(name: string, queries: Query[], search: (q: string) => string[], verbose = false): { ndcg: number; mrr: number } {
-  let ndcg = 0;
+/** The same FTS5 over the passages and queries put through this backend's analyzer (stop words, French stemmer). */
+function stemmedSearch(sqlite: BetterSqlite3.Database): (query: string) => string[] {
+  sqlite.exec(`create virtual table if not exists stemmed using fts5(document_id unindexed, body, tokenize = 'unicode61 remove_diacritics 2');
+    delete from stemmed;`);
+  const insert = sqlite.prepare('insert into stemmed (rowid, document_id, body) values (?, ?, ?)');
+  for (const row of sqlite.prepare('select id, document_id, text from ai_passages').all() as { id: number; document_id: string; text: string }[])
+    insert.run(row.id, row.document_id, analyze(row.text).join(' '));
+  const statement = sqlite.prepare('select document_id as d from stemmed where stemmed match ? order by rank limit 200');
+  return (query) => {
+    const terms = [...new Set(analyze(query))].map((t) => `"${t.replace(/"/g, '""')}"`);
+    return terms.length === 0 ? [] : documentsOf(statement.all(terms.join(' OR ')) as { d: string }[]);
+  };
+}
+
+type Scores = Map<string, number>;
+
+/** nDCG@5 of each query, printing the weak ones when asked. */
+function evaluate(queries: Query[], search: (q: string) => string[], verbose = false): { ndcg: Scores; mrr: number } {
+  const ndcg: Scores = new Map();
   let mrr = 0;
   for (const q of queries) {
     const ranked = search(q.query);
     const n = ndcgAt(ranked, q.relevant, 5);
-    ndcg += n;
+    ndcg.set(q.id, n);
     mrr += reciprocalRank(ranked, q.relevant);
-    if (verbose && n < 0.7) console.log(`    ${q.id} ${fmt(n, 2)}  ${q.query}  want ${q.relevant.join(',')}  got ${ranked.slice(0, 5).join(',')}`);
+    if (verbose && n < 0.7) console.log(`      ${q.id} ${fmt(n, 2)}  ${q.query}  want ${q.relevant.join(',')}  got ${ranked.slice(0, 5).join(',')}`);
   }
-  const result = { ndcg: ndcg / queries.length, mrr: mrr / queries.length };
-  console.log(`  ${name.padEnd(28)} nDCG@5 ${fmt(result.ndcg)}   MRR ${fmt(result.mrr)}`);
-  return result;
+  return { ndcg, mrr: mrr / Math.max(1, queries.length) };
+}
+
+const mean = (scores: Scores, ids: string[]) => ids.reduce((sum, id) => sum + (scores.get(id) ?? 0), 0) / Math.max(1, ids.length);
+
+interface SetFigures {
+  name: string;
+  queries: Query[];
+  ours: Scores;
+  plain: Scores;
+  stemmed: Scores;
+}
+
+function searchQuality(sqlite: BetterSqlite3.Database): SetFigures[] {
+  const verbose = process.env.VERBOSE === '1';
+  const systems = { ours: (q: string) => searchLibrary(sqlite, q).map((h) => h.documentId), plain: plainSearch(sqlite), stemmed: stemmedSearch(sqlite) };
+  const figures: SetFigures[] = [];
+  console.log('\nSearch quality, nDCG@5 (gains 3, 2, 1 for the documents listed first, second, after) and MRR');
+  console.log(`  ${'set / kind of query'.padEnd(34)} ${'n'.padStart(3)}   ${'this backend'.padStart(12)} ${'plain FTS5'.padStart(11)} ${'stemmed FTS5'.padStart(13)}   lead over stemmed`);
+  for (const { name, queries } of querySets()) {
+    if (verbose) console.log(`    weak queries of ${name}:`);
+    const ours = evaluate(queries, systems.ours, verbose);
+    const plain = evaluate(queries, systems.plain);
+    const stemmed = evaluate(queries, systems.stemmed);
+    const line = (label: string, ids: string[]) => {
+      const [o, p, s] = [mean(ours.ndcg, ids), mean(plain.ndcg, ids), mean(stemmed.ndcg, ids)];
+      console.log(
+        `  ${label.padEnd(34)} ${String(ids.length).padStart(3)}   ${fmt(o).padStart(12)} ${fmt(p).padStart(11)} ${fmt(s).padStart(13)}   ${o - s >= 0 ? '+' : ''}${fmt(o - s)}`,
+      );
+    };
+    line(name, queries.map((q) => q.id));
+    for (const kind of [...new Set(queries.map((q) => q.kind))])
+      line(`  ${kind}`, queries.filter((q) => q.kind === kind).map((q) => q.id));
+    console.log(`  ${''.padEnd(34)} MRR   ${fmt(ours.mrr).padStart(12)} ${fmt(plain.mrr).padStart(11)} ${fmt(stemmed.mrr).padStart(13)}`);
+    figures.push({ name, queries, ours: ours.ndcg, plain: plain.ndcg, stemmed: stemmed.ndcg });
+  }
+  return figures;
+}
+
+/** The goals, each with the figures it is judged on. */
+function printGoals(sets: SetFigures[], keywordRecallPercent: number | undefined, latencyRatio: number | undefined) {
+  const verdict = (met: boolean) => (met ? 'met    ' : 'NOT met');
+  console.log('\nGoals');
+  for (const set of sets.filter((s) => s.name.startsWith('client'))) {
+    const ids = set.queries.map((q) => q.id);
+    const [o, s] = [mean(set.ours, ids), mean(set.stemmed, ids)];
+    console.log(`  ${verdict(o >= 0.85 && o - s >= 0.1)} ${set.name}: nDCG@5 ${fmt(o)} ≥ 0.85 and ≥ stemmed FTS5 ${fmt(s)} + 0.10`);
+  }
+  const dev = sets.find((s) => s.name.startsWith('dev'));
+  if (dev) {
+    const ids = dev.queries.filter((q) => q.kind === 'keywords').map((q) => q.id);
+    const [o, s] = [mean(dev.ours, ids), mean(dev.stemmed, ids)];
+    console.log(`  ${verdict(o >= s)} keyword queries of the dev set (${ids.length}): nDCG@5 ${fmt(o)} not below stemmed FTS5 ${fmt(s)}`);
+  }
+  if (keywordRecallPercent !== undefined)
+    console.log(`  ${verdict(keywordRecallPercent >= 60)} summary keywords: ${fmt(keywordRecallPercent, 1)} % of the expert keywords ≥ 60 %`);
+  if (latencyRatio !== undefined)
+    console.log(`  ${verdict(latencyRatio <= 1.5)} search p50 over 100,000 passages: ${fmt(latencyRatio, 2)} × the FTS5 query it wraps ≤ 1.5`);
 }
 
 // How a summary keyword meets an expert keyword, compared by the index's own analysis (elisions, accents,
@@ -172,13 +267,7 @@ async function quality(notes: CorpusNote[]) {
       `${passages} passages, length p5 ${percentile(lengths, 5)} / p50 ${percentile(lengths, 50)} / p95 ${percentile(lengths, 95)} characters`,
   );
 
-  const queries = readQueries();
-  console.log(`\nSearch quality over ${queries.length} queries (queries-dev.tsv; gain 2 for the first relevant document, 1 for the others)`);
-  const ours = evaluate('search', queries, (q) => searchLibrary(sqlite, q).map((h) => h.documentId), process.env.VERBOSE === '1');
-  const plainAll = evaluate('plain FTS5, all words', queries, baselineSearch(sqlite, ' '));
-  const plainAny = evaluate('plain FTS5, any word (OR)', queries, baselineSearch(sqlite, ' OR '));
-  const gain = (base: number) => `${ours.ndcg - base >= 0 ? '+' : ''}${fmt(ours.ndcg - base)}`;
-  console.log(`  nDCG@5 above the baselines: ${gain(plainAll.ndcg)} (all words), ${gain(plainAny.ndcg)} (any word)`);
+  const sets = searchQuality(sqlite);
 
   console.log('\nSummary keywords against the expert lists (summaries/*.json)');
   let expectedTotal = 0;
@@ -205,7 +294,7 @@ async function quality(notes: CorpusNote[]) {
     `  keyword recall: ${fmt((100 * coreTotal) / expectedTotal, 1)} % (whole or core match), ` +
       `${fmt((100 * wholeTotal) / expectedTotal, 1)} % whole (a summary keyword holds every content term of the expert's)`,
   );
-  return sqlite;
+  return { sqlite, sets, keywordRecallPercent: (100 * coreTotal) / expectedTotal };
 }
 
 /** A reproducible pseudo-random sequence, so that two runs measure the same synthetic library. */
@@ -220,7 +309,7 @@ function random(seed: number): () => number {
   };
 }
 
-async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Database) {
+async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Database): Promise<number> {
   // A synthetic library of 100,000 passages: sentences of the demo library recombined, one word in six
   // swapped for another word of the corpus, so that terms keep a natural spread of frequencies.
   const sentences = (demo.prepare('select text from ai_passages').all() as { text: string }[]).flatMap((r) =>
@@ -257,7 +346,7 @@ async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Datab
   vocabularyOf(sqlite);
   console.log(`\nPerformance: synthetic library of ${passageCount(sqlite)} passages built in ${fmt(buildMs / 1000, 1)} s`);
 
-  const queries = readQueries().map((q) => q.query);
+  const queries = querySets().flatMap((set) => set.queries.map((q) => q.query));
   const total = passageCount(sqlite);
   const raw = sqlite.prepare(rankingSql(defaultTuning));
   const expressions = queries.map((q) => matchExpression(analyzeQuery(q, vocabularyOf(sqlite), total), vocabularyOf(sqlite)));
@@ -291,6 +380,7 @@ async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Datab
   await summaryFigures(demo, path, 'in the demo library (41 documents)');
   await summaryFigures(sqlite, path, `in the synthetic library (${passageCount(sqlite)} passages)`);
   sqlite.close();
+  return p50 / rawP50;
 }
 
 /** A long note made of the demo notes one after the other, cut or repeated until the layout gives 50 pages. */
@@ -344,5 +434,6 @@ async function summaryFigures(sqlite: BetterSqlite3.Database, path: string, wher
 
 const notes = readCorpus(corpusDir);
 const demo = await quality(notes);
-if (only !== 'quality') await performanceFigures(notes, demo);
-demo.close();
+const latencyRatio = only === 'quality' ? undefined : await performanceFigures(notes, demo.sqlite);
+printGoals(demo.sets, demo.keywordRecallPercent, latencyRatio);
+demo.sqlite.close();
