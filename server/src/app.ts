@@ -10,6 +10,7 @@ import {
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
 import { aiRoutes } from './ai/routes.ts';
+import { logoutRoutes } from './auth/logout.ts';
 import { authRoutes } from './auth/routes.ts';
 import { hasWebExport, type Config } from './config.ts';
 import { createContext, type ContextOptions, type ServerContext } from './context.ts';
@@ -145,6 +146,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const api = app.withTypeProvider<ZodTypeProvider>();
   await api.register(authRoutes);
+  await api.register(logoutRoutes);
   await api.register(documentRoutes);
   await api.register(storageRoutes);
   await api.register(fileRoutes);

@@ -4,6 +4,7 @@ import { AuthRepository } from '@/data/auth-repository';
 import { apiBaseUrl } from '@/data/config';
 import { DocumentRepository } from '@/data/document-repository';
 import { HttpClient, type FetchLike } from '@/data/http-client';
+import { StorageRepository } from '@/data/storage-repository';
 import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity-monitor';
 
 // The single instances of the run, each made at its first use and kept until the app stops. Every backend client
@@ -23,6 +24,7 @@ let themeController: ThemeController | undefined;
 let connectivityService: ConnectivityService | undefined;
 let authRepository: AuthRepository | undefined;
 let documentRepository: DocumentRepository | undefined;
+let storageRepository: StorageRepository | undefined;
 
 /** A new HTTP client for one backend client. */
 export function createHttpClient(): HttpClient {
@@ -54,6 +56,11 @@ export function getDocumentRepository(): DocumentRepository {
   return documentRepository;
 }
 
+export function getStorageRepository(): StorageRepository {
+  storageRepository ??= new StorageRepository(createHttpClient(), backendBaseUrl());
+  return storageRepository;
+}
+
 /**
  * Forgets every instance, so that the next use makes a new one, and sets what they are made with (for tests:
  * a real fetch and the address of a loopback server, a scripted connectivity monitor).
@@ -64,4 +71,5 @@ export function resetInstances(overrides: Partial<InstanceSettings> = {}): void 
   connectivityService = undefined;
   authRepository = undefined;
   documentRepository = undefined;
+  storageRepository = undefined;
 }

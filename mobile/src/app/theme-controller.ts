@@ -188,6 +188,18 @@ export class ThemeController {
     this.notifyListeners();
   }
 
+  /**
+   * Sign-out: the token and the user go, and with them the documents loaded for that session. Favourites,
+   * notifications and the flags stay, as they do across a new sign-in.
+   */
+  clearSession(): void {
+    this._token = undefined;
+    this._user = undefined;
+    this._documents = [];
+    this._documentsLoaded = false;
+    this.notifyListeners();
+  }
+
   setOffline(value: boolean): void {
     if (value === this._isOffline) return;
     this._isOffline = value;

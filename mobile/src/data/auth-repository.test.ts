@@ -89,6 +89,27 @@ describe('AuthRepository.login', () => {
   });
 });
 
+describe('AuthRepository.logout', () => {
+  it('posts /auth/logout with the token and no body', async () => {
+    server.answer({ status: 204 });
+    await repository.logout('tok');
+    const [request] = server.requests;
+    expect(`${request?.method} ${request?.path}`).toBe('POST /auth/logout');
+    expect(request?.headers.authorization).toBe('Bearer tok');
+    expect(request?.body).toHaveLength(0);
+  });
+
+  it.each([200, 204, 401])('is done on %i (401: the token was already worthless)', async (status) => {
+    server.answer({ status });
+    await expect(repository.logout('tok')).resolves.toBeUndefined();
+  });
+
+  it('fails on another refusal', async () => {
+    server.answer({ status: 500 });
+    await expect(repository.logout('tok')).rejects.toEqual(new AuthApiException('Erreur serveur (500).'));
+  });
+});
+
 describe('AuthUser.fromJson', () => {
   it.each([
     [{ id: 'u' }, { id: 'u', email: '', role: 'CLIENT', companyName: '' }],

@@ -32,4 +32,16 @@ export class AuthRepository {
     if (response.status === 400 || response.status === 401) throw new AuthApiException('Identifiants invalides.');
     throw new AuthApiException(`Erreur serveur (${response.status}).`);
   }
+
+  /**
+   * Revokes the session's token on the backend. An answer 401 means the token was no longer valid, which is the
+   * outcome asked for; any other refusal fails with an AuthApiException.
+   */
+  async logout(token: string): Promise<void> {
+    const response = await this.client.post(`${this.baseUrl}/auth/logout`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    if ((response.status >= 200 && response.status < 300) || response.status === 401) return;
+    throw new AuthApiException(`Erreur serveur (${response.status}).`);
+  }
 }

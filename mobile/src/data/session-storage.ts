@@ -105,6 +105,11 @@ export const SessionStorage = {
     await writeSecret(AUTH_SESSION_KEY, JSON.stringify({ token: session.token, user: session.user.toJson() }));
   },
 
+  /** Forgets the stored session (sign-out); the remembered credentials stay. */
+  async clearSession(): Promise<void> {
+    await removeSecret(AUTH_SESSION_KEY);
+  },
+
   /** The remembered e-mail and password, or null; same keeping and removing rules as `read`. */
   readCredentials(): Promise<LoginCredentials | null> {
     return readEntry(LOGIN_CREDENTIALS_KEY, readCredentialsEntry);

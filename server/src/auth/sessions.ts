@@ -28,3 +28,8 @@ export async function findSessionUser(ctx: ServerContext, token: string, now = D
 export async function purgeExpiredSessions(ctx: ServerContext, now = Date.now()): Promise<void> {
   await ctx.db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
 }
+
+/** Sign-out: the token stops working at once, whatever its expiry. Other sessions of the same user stay. */
+export async function revokeSession(ctx: ServerContext, token: string): Promise<void> {
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}

@@ -1,0 +1,24 @@
+import { getAuthRepository, getThemeController } from '@/app/instances';
+import type { ThemeController } from '@/app/theme-controller';
+import { SessionStorage } from '@/data/session-storage';
+
+/**
+ * Signs out: the session leaves the controller and the secure store at once, then the backend is asked to revoke
+ * the token, so that a copy of it left anywhere is worthless. The revocation is best effort: offline or refused,
+ * the device is signed out all the same. The remembered e-mail and password stay for the login page.
+ */
+export async function signOut(controller: ThemeController = getThemeController()): Promise<void> {
+  const token = controller.token;
+  controller.clearSession();
+  try {
+    await SessionStorage.clearSession();
+  } catch {
+    // A store that cannot be written still gets the revocation below, which makes its copy useless.
+  }
+  if (token === undefined) return;
+  try {
+    await getAuthRepository().logout(token);
+  } catch {
+    // Offline or refused: the token runs out at its expiry.
+  }
+}
