@@ -1,5 +1,5 @@
 import { DateTime } from '@/data/date-time';
-import { formatShortDate } from '@/ui/components/date-labels';
+import { formatNotificationTime, formatShortDate } from '@/ui/components/date-labels';
 
 // The tests run in Paris time, so a late UTC evening is already the next day locally.
 describe('formatShortDate', () => {
@@ -12,5 +12,25 @@ describe('formatShortDate', () => {
     ['a year of three digits, without leading zeros', DateTime.utc(987, 6, 7), '07/06/987'],
   ])('writes %s', (_, date, text) => {
     expect(formatShortDate(date)).toBe(text);
+  });
+});
+
+describe('formatNotificationTime', () => {
+  const now = DateTime.local(2024, 3, 5, 15, 0);
+  const ago = (seconds: number, microseconds = 0) =>
+    DateTime.fromMicrosecondsSinceEpoch(now.microsecondsSinceEpoch - seconds * 1_000_000 - microseconds);
+
+  it.each([
+    ['30 seconds', ago(30), 'À l’instant'],
+    ['1 minute less a microsecond', ago(59, 999_999), 'À l’instant'],
+    ['1 minute', ago(60), '1 min'],
+    ['59 minutes 59 seconds', ago(59 * 60 + 59), '59 min'],
+    ['exactly 60 minutes', ago(3600), '1 h'],
+    ['23 hours 59 minutes', ago(23 * 3600 + 59 * 60), '23 h'],
+    ['exactly 24 hours, as its date', ago(24 * 3600), '04/03/2024'],
+    ['5 minutes still to come', ago(-300), 'À l’instant'],
+    ['an hour ago given in UTC', ago(3600).toUtc(), '1 h'],
+  ])('%s gives %j', (_, createdAt, text) => {
+    expect(formatNotificationTime(createdAt, now)).toBe(text);
   });
 });
