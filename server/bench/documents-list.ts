@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.ts';
-import { createContext } from '../src/context.ts';
+import { createServerContext } from '../src/app.ts';
 import { fmt, insertBenchUser, load, startChildServer, type LoadResult } from './bench-support.ts';
 
 const documents = Number(process.argv[2] ?? 10_000);
@@ -18,7 +18,7 @@ const token = randomBytes(32).toString('base64url');
 const categories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
 
 try {
-  const ctx = await createContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
+  const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
   insertBenchUser(ctx.sqlite, { email: 'bench@example.test', role: 'CLIENT', companyName: 'Banc d’essai SAS', token });
   const now = Date.now();
   ctx.sqlite.transaction(() => {

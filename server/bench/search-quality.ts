@@ -20,6 +20,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { searchLibrary, rankingSql, analyzeQuery, matchExpression, defaultTuning, passageCount } from '../src/ai/search.ts';
 import { documentSummary } from '../src/ai/summaries.ts';
 import { vocabularyOf } from '../src/ai/vocabulary.ts';
+import { TextIndex } from '../src/ai/text-index.ts';
 import { saveDocumentText } from '../src/ai/text-store.ts';
 import { analyze, tokenize } from '../src/ai/french-analyzer.ts';
 import { extractPdfText } from '../src/ai/pdf-text.ts';
@@ -40,12 +41,12 @@ const percentile = (values: number[], p: number) => {
 };
 
 /** A database holding the text tables alone, made by the same migration as the server's. */
-async function openLibrary(name: string): Promise<BetterSqlite3.Database> {
+async function openLibrary(name: string): Promise<TextIndex> {
   const sqlite = new BetterSqlite3(join(work, `${name}.sqlite`));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
-  return sqlite;
+  return new TextIndex(sqlite);
 }
 
 async function notePdf(note: CorpusNote): Promise<Buffer> {
@@ -59,8 +60,8 @@ async function notePdf(note: CorpusNote): Promise<Buffer> {
 }
 
 /** The demo library in its own database; documents are named by their number ("02"). */
-async function demoLibrary(notes: CorpusNote[]): Promise<{ sqlite: BetterSqlite3.Database; indexMs: number; paths: Map<string, string> }> {
-  const sqlite = await openLibrary('demo');
+async function demoLibrary(notes: CorpusNote[]): Promise<{ library: TextIndex; indexMs: number; paths: Map<string, string> }> {
+  const library = await openLibrary('demo');
   const pdfs = await Promise.all(notes.map(notePdf));
   const paths = new Map<string, string>();
   const started = performance.now();
@@ -69,9 +70,9 @@ async function demoLibrary(notes: CorpusNote[]): Promise<{ sqlite: BetterSqlite3
     const path = join(work, `${note.name}.pdf`);
     writeFileSync(path, pdfs[i] ?? Buffer.alloc(0));
     paths.set(id, path);
-    await indexFile(sqlite, { documentId: id, title: note.title, description: note.description, filePath: path });
+    await indexFile(library, { documentId: id, title: note.title, description: note.description, filePath: path });
   }
-  return { sqlite, indexMs: performance.now() - started, paths };
+  return { library, indexMs: performance.now() - started, paths };
 }
 
 interface Query {
@@ -191,9 +192,10 @@ interface SetFigures {
   stemmed: Scores;
 }
 
-function searchQuality(sqlite: BetterSqlite3.Database): SetFigures[] {
+function searchQuality(library: TextIndex): SetFigures[] {
+  const { sqlite } = library;
   const verbose = process.env.VERBOSE === '1';
-  const systems = { ours: (q: string) => searchLibrary(sqlite, q).map((h) => h.documentId), plain: plainSearch(sqlite), stemmed: stemmedSearch(sqlite) };
+  const systems = { ours: (q: string) => searchLibrary(library, q).map((h) => h.documentId), plain: plainSearch(sqlite), stemmed: stemmedSearch(sqlite) };
   const figures: SetFigures[] = [];
   console.log('\nSearch quality, nDCG@5 (gains 3, 2, 1 for the documents listed first, second, after) and MRR');
   console.log(`  ${'set / kind of query'.padEnd(34)} ${'n'.padStart(3)}   ${'this backend'.padStart(12)} ${'plain FTS5'.padStart(11)} ${'stemmed FTS5'.padStart(13)}   lead over stemmed`);
@@ -259,15 +261,16 @@ function keywordRecall(expected: string[], produced: string[]): { whole: number;
 }
 
 async function quality(notes: CorpusNote[]) {
-  const { sqlite, indexMs, paths } = await demoLibrary(notes);
-  const passages = passageCount(sqlite);
+  const { library, indexMs, paths } = await demoLibrary(notes);
+  const { sqlite } = library;
+  const passages = passageCount(library);
   const lengths = (sqlite.prepare('select length(text) as n from ai_passages').all() as { n: number }[]).map((r) => r.n);
   console.log(
     `Demo library: ${notes.length} PDFs read and indexed in ${fmt(indexMs, 0)} ms (${fmt(indexMs / notes.length, 1)} ms each), ` +
       `${passages} passages, length p5 ${percentile(lengths, 5)} / p50 ${percentile(lengths, 50)} / p95 ${percentile(lengths, 95)} characters`,
   );
 
-  const sets = searchQuality(sqlite);
+  const sets = searchQuality(library);
 
   console.log('\nSummary keywords against the expert lists (summaries/*.json)');
   let expectedTotal = 0;
@@ -279,7 +282,7 @@ async function quality(notes: CorpusNote[]) {
     const note = notes.find((n) => n.name.startsWith(id));
     const path = paths.get(id);
     if (!note || !path) continue;
-    const summary = await documentSummary(sqlite, { documentId: id, title: note.title, description: note.description, filePath: path });
+    const summary = await documentSummary(library, { documentId: id, title: note.title, description: note.description, filePath: path });
     const { whole, core } = keywordRecall(expert.keywords, summary.keywords);
     expectedTotal += expert.keywords.length;
     wholeTotal += whole;
@@ -294,7 +297,7 @@ async function quality(notes: CorpusNote[]) {
     `  keyword recall: ${fmt((100 * coreTotal) / expectedTotal, 1)} % (whole or core match), ` +
       `${fmt((100 * wholeTotal) / expectedTotal, 1)} % whole (a summary keyword holds every content term of the expert's)`,
   );
-  return { sqlite, sets, keywordRecallPercent: (100 * coreTotal) / expectedTotal };
+  return { library, sets, keywordRecallPercent: (100 * coreTotal) / expectedTotal };
 }
 
 /** A reproducible pseudo-random sequence, so that two runs measure the same synthetic library. */
@@ -309,16 +312,16 @@ function random(seed: number): () => number {
   };
 }
 
-async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Database): Promise<number> {
+async function performanceFigures(notes: CorpusNote[], demo: TextIndex): Promise<number> {
   // A synthetic library of 100,000 passages: sentences of the demo library recombined, one word in six
   // swapped for another word of the corpus, so that terms keep a natural spread of frequencies.
-  const sentences = (demo.prepare('select text from ai_passages').all() as { text: string }[]).flatMap((r) =>
+  const sentences = (demo.sqlite.prepare('select text from ai_passages').all() as { text: string }[]).flatMap((r) =>
     r.text.split(/(?<=[.;:!?])\s+/u).filter((s) => s.length > 30),
   );
   const words = sentences.flatMap((s) => tokenize(s).map((t) => t.surface));
   const next = random(42);
   const pickFrom = <T>(list: T[]) => list[Math.floor(next() * list.length)] as T;
-  const sqlite = await openLibrary('synthetic');
+  const library = await openLibrary('synthetic');
   const target = 100_000;
   const perDocument = 10;
   const started = performance.now();
@@ -332,7 +335,7 @@ async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Datab
       return { position, page: 1 + Math.floor(position / 3), text };
     });
     const note = pickFrom(notes);
-    saveDocumentText(sqlite, {
+    saveDocumentText(library, {
       documentId: `s${d}`,
       title: note.title,
       description: note.description,
@@ -343,17 +346,17 @@ async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Datab
     });
   }
   const buildMs = performance.now() - started;
-  vocabularyOf(sqlite);
-  console.log(`\nPerformance: synthetic library of ${passageCount(sqlite)} passages built in ${fmt(buildMs / 1000, 1)} s`);
+  vocabularyOf(library);
+  console.log(`\nPerformance: synthetic library of ${passageCount(library)} passages built in ${fmt(buildMs / 1000, 1)} s`);
 
   const queries = querySets().flatMap((set) => set.queries.map((q) => q.query));
-  const total = passageCount(sqlite);
-  const raw = sqlite.prepare(rankingSql(defaultTuning));
-  const expressions = queries.map((q) => matchExpression(analyzeQuery(q, vocabularyOf(sqlite), total), vocabularyOf(sqlite)));
+  const total = passageCount(library);
+  const raw = library.sqlite.prepare(rankingSql(defaultTuning));
+  const expressions = queries.map((q) => matchExpression(analyzeQuery(q, vocabularyOf(library), total), vocabularyOf(library)));
   const rounds = 5;
   // Warm both paths once, then alternate them so that neither gets a warmer cache.
   for (const [i, q] of queries.entries()) {
-    searchLibrary(sqlite, q);
+    searchLibrary(library, q);
     raw.all(expressions[i]);
   }
   const searchTimes: number[] = [];
@@ -361,7 +364,7 @@ async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Datab
   for (let r = 0; r < rounds; r++)
     for (const [i, q] of queries.entries()) {
       let t = performance.now();
-      searchLibrary(sqlite, q);
+      searchLibrary(library, q);
       searchTimes.push(performance.now() - t);
       t = performance.now();
       raw.all(expressions[i]);
@@ -378,8 +381,8 @@ async function performanceFigures(notes: CorpusNote[], demo: BetterSqlite3.Datab
   writeFileSync(path, long.bytes);
   console.log(`  summary of a ${long.pages}-page PDF (${(long.bytes.length / 1024).toFixed(0)} KB):`);
   await summaryFigures(demo, path, 'in the demo library (41 documents)');
-  await summaryFigures(sqlite, path, `in the synthetic library (${passageCount(sqlite)} passages)`);
-  sqlite.close();
+  await summaryFigures(library, path, `in the synthetic library (${passageCount(library)} passages)`);
+  library.sqlite.close();
   return p50 / rawP50;
 }
 
@@ -405,25 +408,25 @@ async function fiftyPagePdf(notes: CorpusNote[]): Promise<{ bytes: Buffer; pages
   return { bytes, pages };
 }
 
-async function summaryFigures(sqlite: BetterSqlite3.Database, path: string, where: string) {
+async function summaryFigures(library: TextIndex, path: string, where: string) {
   const document = { documentId: 'long', title: 'Recueil des notes du cabinet', description: '', filePath: path };
   let t = performance.now();
-  await indexFile(sqlite, document);
+  await indexFile(library, document);
   const indexMs = performance.now() - t;
   t = performance.now();
-  const first = await documentSummary(sqlite, document);
+  const first = await documentSummary(library, document);
   const firstMs = performance.now() - t;
   const cachedTimes: number[] = [];
   for (let i = 0; i < 20; i++) {
     t = performance.now();
-    await documentSummary(sqlite, document);
+    await documentSummary(library, document);
     cachedTimes.push(performance.now() - t);
   }
   // Once more with nothing known of the document: reading the file, indexing it and summarizing it at once.
-  sqlite.prepare('delete from ai_summaries where document_id = ?').run('long');
-  sqlite.prepare('delete from ai_document_texts where document_id = ?').run('long');
+  library.sqlite.prepare('delete from ai_summaries where document_id = ?').run('long');
+  library.sqlite.prepare('delete from ai_document_texts where document_id = ?').run('long');
   t = performance.now();
-  await documentSummary(sqlite, document);
+  await documentSummary(library, document);
   const coldMs = performance.now() - t;
   console.log(
     `    ${where}: first time ${fmt(firstMs, 0)} ms once its text is indexed (reading and indexing it at ` +
@@ -434,6 +437,6 @@ async function summaryFigures(sqlite: BetterSqlite3.Database, path: string, wher
 
 const notes = readCorpus(corpusDir);
 const demo = await quality(notes);
-const latencyRatio = only === 'quality' ? undefined : await performanceFigures(notes, demo.sqlite);
+const latencyRatio = only === 'quality' ? undefined : await performanceFigures(notes, demo.library);
 printGoals(demo.sets, demo.keywordRecallPercent, latencyRatio);
-demo.sqlite.close();
+demo.library.sqlite.close();

@@ -8,7 +8,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.ts';
-import { createContext } from '../src/context.ts';
+import { createServerContext } from '../src/app.ts';
 import { fmt, insertBenchUser, startChildServer } from './bench-support.ts';
 
 const megabytes = Number(process.argv[2] ?? 100);
@@ -53,7 +53,7 @@ function put(origin: string, uploadUrl: string, path: string): Promise<{ status:
 }
 
 try {
-  const ctx = await createContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
+  const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
   insertBenchUser(ctx.sqlite, { email: 'admin@bench.test', role: 'ADMIN', companyName: 'Banc d’essai', token });
   await ctx.close();
 

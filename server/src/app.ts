@@ -9,11 +9,12 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
+import { indexDocument } from './ai/indexer.ts';
 import { aiRoutes } from './ai/routes.ts';
 import { logoutRoutes } from './auth/logout.ts';
 import { authRoutes } from './auth/routes.ts';
 import { hasWebExport, type Config } from './config.ts';
-import { createContext, type ContextOptions, type ServerContext } from './context.ts';
+import { createContext, type OnDocumentStored, type ServerContext } from './context.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { HttpError, sendError } from './http-errors.ts';
 import { fileRoutes } from './storage/file-routes.ts';
@@ -26,7 +27,17 @@ declare module 'fastify' {
   }
 }
 
-export interface BuildOptions extends ContextOptions {
+export interface ServerContextOptions {
+  /** Replaces the AI indexer as the document listener (tests). */
+  onDocumentStored?: OnDocumentStored;
+}
+
+/** The server's context with its parts assembled: the AI indexer hears of every stored document. */
+export function createServerContext(config: Config, options: ServerContextOptions = {}): Promise<ServerContext> {
+  return createContext(config, { onDocumentStored: options.onDocumentStored ?? indexDocument });
+}
+
+export interface BuildOptions extends ServerContextOptions {
   /** Fastify's logger setting; tests pass false. Defaults to the configured level with secrets redacted. */
   logger?: FastifyServerOptions['logger'];
   /** An already opened context (the command line opens one to seed before serving). */
@@ -83,7 +94,7 @@ function contentSecurityPolicy(config: Config) {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const ctx = options.context ?? (await createContext(config, options));
+  const ctx = options.context ?? (await createServerContext(config, options));
   removeStaleUploads(config.dataDir);
 
   const app = Fastify({

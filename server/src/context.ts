@@ -1,20 +1,37 @@
 import type { Kysely } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
+import { providerFromConfig } from './ai/provider.ts';
+import { TextIndex } from './ai/text-index.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
-import { indexDocument } from './ai/indexer.ts';
-import type { OnDocumentStored } from './documents/document-hooks.ts';
 import { resolveSigningSecret } from './secrets.ts';
 import { ensureStoreDirs } from './storage/file-store.ts';
 
 export type ResolvedConfig = Config & { signingSecret: string };
+
+/** What a listener learns about a document once its row is stored and its file is in place. */
+export interface StoredDocument {
+  documentId: string;
+  title: string;
+  description: string;
+  /** Absolute path of the PDF in the file store. */
+  filePath: string;
+}
+
+/**
+ * Called after every document registration (the POST route and the seed alike), awaited, so that a document is
+ * searchable as soon as its creation is answered. A failure is logged and does not undo the registration.
+ */
+export type OnDocumentStored = (stored: StoredDocument, ctx: ServerContext) => Promise<void>;
 
 /** Everything a route, the seed or the command line needs; one per process (or per test). */
 export interface ServerContext {
   config: ResolvedConfig;
   db: Kysely<Database>;
   sqlite: BetterSqlite3.Database;
+  /** The AI text index of this database and what is kept in memory beside it. */
+  textIndex: TextIndex;
   onDocumentStored: OnDocumentStored;
   /** Where messages of background work go (the Fastify logger once an app is built). */
   log: { info(msg: string): void; warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
@@ -22,11 +39,11 @@ export interface ServerContext {
 }
 
 export interface ContextOptions {
-  /** Replaces the document listener (tests). */
-  onDocumentStored?: OnDocumentStored;
+  /** What hears of every stored document: the AI indexer, handed in by whoever assembles the server. */
+  onDocumentStored: OnDocumentStored;
 }
 
-export async function createContext(config: Config, options: ContextOptions = {}): Promise<ServerContext> {
+export async function createContext(config: Config, options: ContextOptions): Promise<ServerContext> {
   const signingSecret = resolveSigningSecret(config.dataDir, config.signingSecret);
   ensureStoreDirs(config.dataDir);
   const handles = await openDatabase(config.dataDir);
@@ -34,8 +51,8 @@ export async function createContext(config: Config, options: ContextOptions = {}
     config: { ...config, signingSecret },
     db: handles.db,
     sqlite: handles.sqlite,
-    // The AI module reads and indexes the text of every stored document.
-    onDocumentStored: options.onDocumentStored ?? indexDocument,
+    textIndex: new TextIndex(handles.sqlite, providerFromConfig(config)),
+    onDocumentStored: options.onDocumentStored,
     log: {
       info: (msg) => console.log(msg),
       warn: (obj, msg) => console.warn(msg ?? '', obj),

@@ -1,9 +1,9 @@
-import { randomUUID } from 'node:crypto';
-import { buildApp, loggerOptions } from './app.ts';
+import { buildApp, createServerContext, loggerOptions } from './app.ts';
 import { hashPassword, minPasswordLength } from './auth/passwords.ts';
+import { createUser, findUserByEmail } from './auth/users.ts';
 import { parseArgs, readPasswordFromStdin } from './cli.ts';
 import { ConfigError, hasWebExport, loadConfig, type Config } from './config.ts';
-import { createContext, type ServerContext } from './context.ts';
+import type { ServerContext } from './context.ts';
 import type { Role } from './db/schema.ts';
 import { isDatabaseEmpty, presentDemoAccounts, seedDemoAccounts, seedDemoLibrary, type DemoAccount } from './seed/demo.ts';
 
@@ -40,7 +40,7 @@ async function seed(ctx: ServerContext): Promise<void> {
 }
 
 async function serve(config: Config): Promise<void> {
-  const ctx = await createContext(config);
+  const ctx = await createServerContext(config);
   if (config.seedDemo && (await isDatabaseEmpty(ctx))) {
     console.log('First start: seeding the demo accounts and library…');
     await seed(ctx);
@@ -86,14 +86,10 @@ async function addUser(config: Config, args: ReturnType<typeof parseArgs>): Prom
   const password = await readPasswordFromStdin(`Password for ${email}: `);
   if (password.length < minPasswordLength) throw new UsageError(`the password must hold at least ${minPasswordLength} characters`);
 
-  const ctx = await createContext(config);
+  const ctx = await createServerContext(config);
   try {
-    const existing = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-    if (existing) throw new UsageError(`an account for ${email} exists already`);
-    await ctx.db
-      .insertInto('users')
-      .values({ id: randomUUID(), email, password_hash: await hashPassword(password), role, company_name: company, created_at: Date.now() })
-      .execute();
+    if (await findUserByEmail(ctx, email)) throw new UsageError(`an account for ${email} exists already`);
+    await createUser(ctx, { email, passwordHash: await hashPassword(password), role, companyName: company });
     console.log(`Created ${role} account ${email}${company ? ` (${company})` : ''}.`);
   } finally {
     await ctx.close();
@@ -106,7 +102,7 @@ async function main(argv: string[]): Promise<void> {
   const config = loadConfig();
   if (command === 'serve') return serve(config);
   if (command === 'seed') {
-    const ctx = await createContext(config);
+    const ctx = await createServerContext(config);
     try {
       await seed(ctx);
       printAccounts(await presentDemoAccounts(ctx));

@@ -1,6 +1,7 @@
 // The one French analyzer shared by the index, the queries, the snippets and the summaries, so that a word
 // written "Société", "societes" or "l’société" always lands on the same index term.
 import { createStemmer } from 'multilingual-stemmer';
+import { ELIDED_WORDS, isApostrophe } from './text-shape.ts';
 
 const snowball = createStemmer('fr');
 
@@ -16,10 +17,6 @@ export interface WordToken {
   /** The index term, or null for a stop word or an elided article. */
   term: string | null;
 }
-
-// Elided forms: "l’", "qu’", "jusqu’"... they stand before a vowel and carry no meaning for the search.
-const ELIDED = new Set(['l', 'd', 'qu', 'n', 's', 'j', 'c', 'm', 't', 'jusqu', 'lorsqu', 'puisqu', 'quoiqu']);
-const APOSTROPHES = new Set(["'", '’', 'ʼ', '‘']);
 
 // Deliberately short: function words only. Negations ("pas") and content adverbs stay searchable.
 const STOP_WORDS = new Set(
@@ -79,7 +76,8 @@ export function tokenize(text: string): WordToken[] {
     const end = start + surface.length;
     const folded = foldDiacritics(surface);
     let term: string | null = null;
-    const elided = ELIDED.has(folded) && APOSTROPHES.has(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '');
+    // Elided forms carry no meaning for the search.
+    const elided = ELIDED_WORDS.has(folded) && isApostrophe(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '');
     // One letter alone ("B" of "quater B", the "e" of "e-reporting") is noise for the index; digits are not.
     const meaningful = folded.length > 1 || /\p{N}/u.test(folded);
     if (!elided && meaningful && !STOP_WORDS.has(folded)) term = stemFolded(folded);

@@ -2,12 +2,10 @@
 // whenever its file turns out to have changed.
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
-import type BetterSqlite3 from 'better-sqlite3';
-import type { ServerContext } from '../context.ts';
-import type { StoredDocument } from '../documents/document-hooks.ts';
+import type { ServerContext, StoredDocument } from '../context.ts';
 import { splitPassages } from './passages.ts';
 import { extractPdfText, type PdfText } from './pdf-text.ts';
-import { providerFromConfig, type AiProvider } from './provider.ts';
+import type { TextIndex } from './text-index.ts';
 import { loadFingerprint, saveDocumentText, touchFingerprint, type FileFingerprint } from './text-store.ts';
 
 export interface IndexRequest {
@@ -39,24 +37,21 @@ async function readPdf(bytes: Buffer, log?: IndexLog): Promise<PdfText> {
 }
 
 /** Reads the file, splits its text and replaces the document's passages in the index. */
-export async function indexFile(
-  sqlite: BetterSqlite3.Database,
-  request: IndexRequest,
-  options: { provider?: AiProvider | null; log?: IndexLog; bytes?: Buffer } = {},
-): Promise<void> {
+export async function indexFile(index: TextIndex, request: IndexRequest, options: { log?: IndexLog; bytes?: Buffer } = {}): Promise<void> {
+  const { provider } = index;
   const { fingerprint, bytes } = await fingerprintFile(request.filePath, options.bytes);
   const text = await readPdf(bytes, options.log);
   const passages = splitPassages(text.pages);
   let embeddings: Float32Array[] | undefined;
-  if (options.provider && passages.length > 0) {
+  if (provider && passages.length > 0) {
     try {
-      embeddings = await options.provider.embed(passages.map((p) => `${request.title}\n${p.text}`));
+      embeddings = await provider.embed(passages.map((p) => `${request.title}\n${p.text}`));
     } catch (error) {
       // The built-in search needs no vectors; the passages are indexed without them.
       options.log?.warn({ err: error }, 'the AI provider could not embed the passages');
     }
   }
-  saveDocumentText(sqlite, {
+  saveDocumentText(index, {
     documentId: request.documentId,
     title: request.title,
     description: request.description,
@@ -72,24 +67,20 @@ export async function indexFile(
  * Makes sure the index holds the current content of the document's file: a stat when nothing changed,
  * a hash when the stat differs, a new reading when the content differs. Returns the current fingerprint.
  */
-export async function ensureIndexed(
-  sqlite: BetterSqlite3.Database,
-  request: IndexRequest,
-  options: { provider?: AiProvider | null; log?: IndexLog } = {},
-): Promise<FileFingerprint> {
-  const known = loadFingerprint(sqlite, request.documentId);
+export async function ensureIndexed(index: TextIndex, request: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
+  const known = loadFingerprint(index, request.documentId);
   const info = await stat(request.filePath);
   if (known && known.path === request.filePath && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
   const { fingerprint, bytes } = await fingerprintFile(request.filePath);
   if (known && known.hash === fingerprint.hash) {
-    touchFingerprint(sqlite, request.documentId, fingerprint);
+    touchFingerprint(index, request.documentId, fingerprint);
     return fingerprint;
   }
-  await indexFile(sqlite, request, { ...options, bytes });
+  await indexFile(index, request, { ...options, bytes });
   return fingerprint;
 }
 
 /** The listener the document registration calls once a document and its file are stored. */
 export async function indexDocument(stored: StoredDocument, ctx: ServerContext): Promise<void> {
-  await indexFile(ctx.sqlite, stored, { provider: providerFromConfig(ctx.config), log: ctx.log });
+  await indexFile(ctx.textIndex, stored, { log: ctx.log });
 }

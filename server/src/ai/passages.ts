@@ -1,6 +1,7 @@
 // Passages: the unit the search ranks and quotes. A paragraph or a few, short enough to quote and long
 // enough to carry context, and never across a page, so that every hit can say where it stands.
 import type { PageText } from './pdf-text.ts';
+import { isHeading } from './text-shape.ts';
 
 export interface Passage {
   /** 0-based order of the passage in its document. */
@@ -12,11 +13,6 @@ export interface Passage {
 
 export const PASSAGE_MIN = 300;
 export const PASSAGE_MAX = 900;
-
-// A heading: a short line that does not end like a sentence. It belongs with what follows it.
-function isHeading(paragraph: string): boolean {
-  return paragraph.length <= 120 && !/[.:;!?…»)]$/u.test(paragraph);
-}
 
 /** Splits French text into sentences, keeping the usual abbreviations and numbers whole. */
 export function splitSentences(text: string): string[] {

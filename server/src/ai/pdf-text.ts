@@ -1,6 +1,7 @@
 // PDF text, page by page and paragraph by paragraph. The text layer carries no paragraphs, so they are
 // rebuilt from the geometry: a wider gap between lines, a change of font size or a bullet starts a new one.
 import { extractTextItems, getDocumentProxy } from 'unpdf';
+import { isListItem } from './text-shape.ts';
 
 export interface PageText {
   /** 1-based page number. */
@@ -27,8 +28,6 @@ interface Line {
   y: number;
   fontSize: number;
 }
-
-const BULLET = /^(?:[•▪◦·‣∙●○■□–—-]\s|\d{1,2}[.)]\s)/u;
 
 /** Extracts the text of every page of a PDF. A PDF that pdf.js cannot open raises. */
 export async function extractPdfText(bytes: Uint8Array): Promise<PdfText> {
@@ -126,7 +125,7 @@ function paragraphsOf(lines: readonly Line[]): string[] {
     if (previous !== null) {
       const gap = previous.y - line.y;
       const sameSize = Math.abs(previous.fontSize - line.fontSize) < 0.5;
-      breakHere = !sameSize || gap > Math.max(previous.fontSize, line.fontSize) * 1.6 || gap < 0 || BULLET.test(line.text);
+      breakHere = !sameSize || gap > Math.max(previous.fontSize, line.fontSize) * 1.6 || gap < 0 || isListItem(line.text);
     }
     if (breakHere) {
       if (buffer) paragraphs.push(buffer);

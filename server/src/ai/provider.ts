@@ -162,17 +162,10 @@ export function cosine(a: Float32Array, b: Float32Array): number | undefined {
   return dot;
 }
 
-const providers = new WeakMap<object, AiProvider | null>();
-
-/** The configured provider, or null when none is (the default). */
+/** The configured provider, or null when none is (the default). Made once, with the server's context. */
 export function providerFromConfig(settings: AiProviderSettings): AiProvider | null {
-  const cached = providers.get(settings);
-  if (cached !== undefined) return cached;
   const url = settings.aiProviderUrl?.trim();
-  const provider =
-    url && (settings.aiChatModel || settings.aiEmbeddingModel)
-      ? new OpenAiCompatibleProvider({ ...settings, aiProviderUrl: url })
-      : null;
-  providers.set(settings, provider);
-  return provider;
+  return url && (settings.aiChatModel || settings.aiEmbeddingModel)
+    ? new OpenAiCompatibleProvider({ ...settings, aiProviderUrl: url })
+    : null;
 }

@@ -6,6 +6,7 @@ import { databasePath } from '../db/database.ts';
 import { filePathForKey } from '../storage/file-store.ts';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
 import { NO_TEXT_OVERVIEW } from './summary.ts';
+import { TextIndex } from './text-index.ts';
 import { saveDocumentText } from './text-store.ts';
 import { drawingPdf, textPdf, type FixturePage } from './test-fixtures.ts';
 
@@ -272,7 +273,7 @@ describe('AI routes', () => {
   it('sees text indexed through another connection to the same database, such as the command line', async () => {
     const other = new BetterSqlite3(databasePath(t.dataDir));
     try {
-      saveDocumentText(other, {
+      saveDocumentText(new TextIndex(other), {
         documentId: ids.scan,
         title: 'Statuts signés (copie numérisée)',
         description: '',

@@ -3,10 +3,10 @@ import { stat } from 'node:fs/promises';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth/guard.ts';
+import { documentTitles, findDocument } from '../documents/repository.ts';
 import { badRequest, HttpError, notFound } from '../http-errors.ts';
 import { errorBody } from '../schemas.ts';
 import { filePathForKey } from '../storage/file-store.ts';
-import { providerFromConfig } from './provider.ts';
 import { searchLibrary } from './search.ts';
 import { semanticOptions } from './semantic.ts';
 import { documentSummary } from './summaries.ts';
@@ -47,21 +47,15 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
       if (query === '') throw badRequest('The query is empty.', 'empty_query');
       if ([...query].length > MAX_QUERY_LENGTH)
         throw badRequest(`The query is longer than ${MAX_QUERY_LENGTH} characters.`, 'query_too_long');
-      const { sqlite, config, log } = app.ctx;
-      const semantic = await semanticOptions(sqlite, providerFromConfig(config), query, log);
-      const hits = searchLibrary(sqlite, query, { limit: 20, ...semantic });
+      const { textIndex, log } = app.ctx;
+      const semantic = await semanticOptions(textIndex, query, log);
+      const hits = searchLibrary(textIndex, query, { limit: 20, ...semantic });
       if (hits.length === 0) return { results: [] };
       // Only documents of the library answer, under their current title.
-      const rows = await app.ctx.db
-        .selectFrom('documents')
-        .select(['id', 'title'])
-        .where(
-          'id',
-          'in',
-          hits.map((h) => h.documentId),
-        )
-        .execute();
-      const titles = new Map(rows.map((r) => [r.id, r.title]));
+      const titles = await documentTitles(
+        app.ctx,
+        hits.map((h) => h.documentId),
+      );
       const results = hits
         .filter((h) => titles.has(h.documentId))
         .slice(0, 10)
@@ -81,11 +75,7 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const { ctx } = app;
-      const row = await ctx.db
-        .selectFrom('documents')
-        .select(['id', 'title', 'description', 'file_key'])
-        .where('id', '=', request.params.id)
-        .executeTakeFirst();
+      const row = await findDocument(ctx, request.params.id);
       if (!row) throw notFound('No document has this id.');
       const filePath = filePathForKey(ctx.config.dataDir, row.file_key);
       try {
@@ -94,9 +84,9 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
         throw new HttpError(404, 'file_not_found', 'The file of this document is missing from the store.');
       }
       const summary = await documentSummary(
-        ctx.sqlite,
+        ctx.textIndex,
         { documentId: row.id, title: row.title, description: row.description, filePath },
-        { provider: providerFromConfig(ctx.config), log: ctx.log },
+        { log: ctx.log },
       );
       return {
         title: summary.title,

@@ -2,13 +2,11 @@
 // description above the body); a second look at the best candidates turns the ranking into a score that
 // means the same for every query: how much of the query, weighted by how telling each word is, the passage
 // and its document answer, and how strongly.
-import type BetterSqlite3 from 'better-sqlite3';
 import { stemFolded, tokenize } from './french-analyzer.ts';
 import { cutSnippet } from './snippet.ts';
-import { indexGeneration } from './text-store.ts';
+import type { IndexDerived, TextIndex } from './text-index.ts';
+import { NOUN_ELISION } from './text-shape.ts';
 import { vocabularyOf, type Vocabulary } from './vocabulary.ts';
-
-type Sqlite = BetterSqlite3.Database;
 
 export interface SearchHit {
   documentId: string;
@@ -64,9 +62,6 @@ export interface SearchOptions {
   extraPassages?: number[];
 }
 
-// Only "l’" and "d’" come before nouns, the words a search is made of; "s’", "n’", "j’"... precede verbs.
-const ELISION_LETTER = /^[ld](?=[aeiouyh])/;
-
 const VOWELS = new Set('aeiouy');
 
 /**
@@ -110,7 +105,7 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
           if (differByVowel(token.term, near.term)) variants.push({ term: near.term, credit: tuning.neighbourCredit });
     } else {
       // An apostrophe left out ("dassocies", "lentreprise") is the commonest slip of French typing.
-      const unElided = token.folded.replace(ELISION_LETTER, '');
+      const unElided = token.folded.replace(NOUN_ELISION, '');
       if (unElided !== token.folded && unElided.length > 2) {
         const term = stemFolded(unElided);
         if (vocabulary.passagesWith(term) > 0) variants.push({ term, credit: tuning.fuzzyCredit[0] });
@@ -177,44 +172,31 @@ function credits(groups: readonly QueryGroup[], padded: string): number[] {
   });
 }
 
-const statementCache = new WeakMap<Sqlite, Map<string, BetterSqlite3.Statement>>();
+const passages: IndexDerived<number> = {
+  name: 'passage count',
+  build: (index) => (index.statement('select count(*) as n from ai_passages').get() as { n: number }).n,
+};
 
-function statement(sqlite: Sqlite, sqlText: string): BetterSqlite3.Statement {
-  let byText = statementCache.get(sqlite);
-  if (!byText) statementCache.set(sqlite, (byText = new Map()));
-  let prepared = byText.get(sqlText);
-  if (!prepared) byText.set(sqlText, (prepared = sqlite.prepare(sqlText)));
-  return prepared;
-}
-
-const counts = new WeakMap<Sqlite, { generation: string; passages: number }>();
-
-export function passageCount(sqlite: Sqlite): number {
-  const generation = indexGeneration(sqlite);
-  const cached = counts.get(sqlite);
-  if (cached && cached.generation === generation) return cached.passages;
-  const passages = (statement(sqlite, 'select count(*) as n from ai_passages').get() as { n: number }).n;
-  counts.set(sqlite, { generation, passages });
-  return passages;
+export function passageCount(index: TextIndex): number {
+  return index.current(passages);
 }
 
 /** Searches the whole library; at most `limit` hits, the best passage of each document, best first. */
-export function searchLibrary(sqlite: Sqlite, query: string, options: SearchOptions = {}): SearchHit[] {
+export function searchLibrary(index: TextIndex, query: string, options: SearchOptions = {}): SearchHit[] {
   const tuning = { ...defaultTuning, ...options.tuning };
   const limit = options.limit ?? 10;
-  const vocabulary = vocabularyOf(sqlite);
-  const total = Math.max(1, passageCount(sqlite));
+  const vocabulary = vocabularyOf(index);
+  const total = Math.max(1, passageCount(index));
   const groups = analyzeQuery(query, vocabulary, total, tuning);
   if (groups.length === 0 && !options.extraPassages?.length) return [];
   const ranked =
     groups.length === 0
       ? []
-      : (statement(sqlite, rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
+      : (index.statement(rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
   const ids = new Map(ranked.map((r) => [r.id, r.rank]));
   for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
   // The columns are read for the candidates only, not for every row the expression matched.
-  const row = statement(
-    sqlite,
+  const row = index.statement(
     'select document_id as documentId, title, description, body from ai_passage_index where rowid = ?',
   );
   const candidates: Candidate[] = [];
@@ -277,8 +259,7 @@ export function searchLibrary(sqlite: Sqlite, query: string, options: SearchOpti
 
   const snippetGroups = new Map<string, number>();
   groups.forEach((g, i) => g.variants.forEach((v) => snippetGroups.set(v.term, i)));
-  const passageRow = statement(
-    sqlite,
+  const passageRow = index.statement(
     `select p.text, p.page, coalesce(t.title, '') as title from ai_passages p
        left join ai_document_texts t on t.document_id = p.document_id where p.id = ?`,
   );

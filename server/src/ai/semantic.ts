@@ -1,12 +1,10 @@
 // Embedding similarity for the search, when a provider makes embeddings: the query's vector against the
 // stored vectors of the passages. It adds to the lexical ranking (and finds passages that share no word with
 // the query); it never replaces it.
-import type BetterSqlite3 from 'better-sqlite3';
-import { cosine, type AiProvider } from './provider.ts';
+import { cosine } from './provider.ts';
 import type { SearchOptions } from './search.ts';
-import { blobEmbedding, indexGeneration } from './text-store.ts';
-
-type Sqlite = BetterSqlite3.Database;
+import type { IndexDerived, TextIndex } from './text-index.ts';
+import { blobEmbedding } from './text-store.ts';
 
 /** Above this many embedded passages the vectors are not all held in memory; candidates are looked up instead. */
 const IN_MEMORY_LIMIT = 50_000;
@@ -17,45 +15,42 @@ interface Vectors {
   vectors: Float32Array[];
 }
 
-// Per database: the vectors of the index generation they were read at, or null when there are too many.
-const cache = new WeakMap<Sqlite, { generation: string; vectors: Vectors | null }>();
-
-function allVectors(sqlite: Sqlite): Vectors | null {
-  const generation = indexGeneration(sqlite);
-  const cached = cache.get(sqlite);
-  if (cached && cached.generation === generation) return cached.vectors;
-  const { n } = sqlite.prepare('select count(*) as n from ai_passages where embedding is not null').get() as { n: number };
-  let vectors: Vectors | null = null;
-  if (n <= IN_MEMORY_LIMIT) {
-    vectors = { ids: [], vectors: [] };
-    const rows = sqlite.prepare('select id, embedding from ai_passages where embedding is not null').iterate() as Iterable<{
-      id: number;
-      embedding: Buffer;
-    }>;
-    for (const row of rows) {
-      const vector = blobEmbedding(row.embedding);
-      if (vector) {
-        vectors.ids.push(row.id);
-        vectors.vectors.push(vector);
+// The vectors of the index as it stands, or null when there are too many to hold.
+const allVectors: IndexDerived<Vectors | null> = {
+  name: 'passage vectors',
+  build({ sqlite }) {
+    const { n } = sqlite.prepare('select count(*) as n from ai_passages where embedding is not null').get() as { n: number };
+    let vectors: Vectors | null = null;
+    if (n <= IN_MEMORY_LIMIT) {
+      vectors = { ids: [], vectors: [] };
+      const rows = sqlite.prepare('select id, embedding from ai_passages where embedding is not null').iterate() as Iterable<{
+        id: number;
+        embedding: Buffer;
+      }>;
+      for (const row of rows) {
+        const vector = blobEmbedding(row.embedding);
+        if (vector) {
+          vectors.ids.push(row.id);
+          vectors.vectors.push(vector);
+        }
       }
     }
-  }
-  cache.set(sqlite, { generation, vectors });
-  return vectors;
-}
+    return vectors;
+  },
+};
 
 /**
  * The semantic side of one search, or undefined when there is none (no provider, no stored vectors, or the
  * provider failed: the lexical search then answers alone).
  */
 export async function semanticOptions(
-  sqlite: Sqlite,
-  provider: AiProvider | null | undefined,
+  index: TextIndex,
   query: string,
   log?: { warn(obj: unknown, msg?: string): void },
 ): Promise<Pick<SearchOptions, 'semantic' | 'extraPassages'> | undefined> {
+  const { provider } = index;
   if (!provider?.canEmbed) return undefined;
-  const vectors = allVectors(sqlite);
+  const vectors = index.current(allVectors);
   if (vectors && vectors.ids.length === 0) return undefined;
   let queryVector: Float32Array | undefined;
   try {
@@ -78,7 +73,7 @@ export async function semanticOptions(
       .map(([id]) => id);
     return { semantic: (id) => similarity.get(id), extraPassages };
   }
-  const lookup = sqlite.prepare('select embedding from ai_passages where id = ?');
+  const lookup = index.sqlite.prepare('select embedding from ai_passages where id = ?');
   return {
     semantic(id) {
       const row = lookup.get(id) as { embedding: Buffer | null } | undefined;

@@ -1,6 +1,7 @@
 // The quoted part of a hit: the window of the passage where the query's words stand closest together,
 // widened to word boundaries, with an ellipsis where it was cut.
 import { tokenize } from './french-analyzer.ts';
+import { HEADING_BREAK } from './text-shape.ts';
 
 export const SNIPPET_LENGTH = 240;
 
@@ -11,7 +12,7 @@ export const SNIPPET_LENGTH = 240;
 export function cutSnippet(text: string, groups: ReadonlyMap<string, number>, length = SNIPPET_LENGTH): string {
   // A heading kept with its paragraph is set off by a dash rather than run into the next sentence.
   const flat = text
-    .replace(/([^.:;!?…»)\s])[ \t]*\n+/gu, '$1 — ')
+    .replace(HEADING_BREAK, '$1 — ')
     .replace(/\s+/g, ' ')
     .trim();
   if (flat.length <= length) return flat;

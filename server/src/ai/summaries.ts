@@ -1,14 +1,11 @@
 // Summaries as the routes serve them: from the cache while the document's file is unchanged, else made
 // afresh (by the provider when one is configured and answers, by the built-in method otherwise) and kept.
-import type BetterSqlite3 from 'better-sqlite3';
 import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
-import type { AiProvider } from './provider.ts';
 import { NO_TEXT_OVERVIEW, summarizeText, type LibraryStats, type Summary } from './summary.ts';
 import { passageCount } from './search.ts';
+import type { TextIndex } from './text-index.ts';
 import { loadDocumentText } from './text-store.ts';
 import { vocabularyOf } from './vocabulary.ts';
-
-type Sqlite = BetterSqlite3.Database;
 
 export interface SummaryAnswer extends Summary {
   /** ISO 8601 UTC moment the summary was made. */
@@ -16,9 +13,10 @@ export interface SummaryAnswer extends Summary {
 }
 
 /** The library as the summaries weigh terms against it: document frequencies from the passage index. */
-export function libraryStats(sqlite: Sqlite): LibraryStats {
-  const vocabulary = vocabularyOf(sqlite);
-  const passages = Math.max(1, passageCount(sqlite));
+export function libraryStats(index: TextIndex): LibraryStats {
+  const { sqlite } = index;
+  const vocabulary = vocabularyOf(index);
+  const passages = Math.max(1, passageCount(index));
   const count = sqlite.prepare('select count(*) as n from ai_document_texts');
   const frequency = sqlite.prepare(
     'select count(distinct document_id) as n from ai_passage_index where ai_passage_index match ?',
@@ -41,15 +39,15 @@ export function libraryStats(sqlite: Sqlite): LibraryStats {
 const PROVIDER_TEXT_LIMIT = 12_000;
 
 async function makeSummary(
-  sqlite: Sqlite,
+  index: TextIndex,
   documentId: string,
   title: string,
-  provider: AiProvider | null | undefined,
   log: IndexLog | undefined,
 ): Promise<{ summary: Summary; source: string }> {
-  const text = loadDocumentText(sqlite, documentId);
+  const { provider } = index;
+  const text = loadDocumentText(index, documentId);
   const builtIn = text
-    ? summarizeText({ title, description: text.description, pages: text.pages }, libraryStats(sqlite))
+    ? summarizeText({ title, description: text.description, pages: text.pages }, libraryStats(index))
     : { title, overview: NO_TEXT_OVERVIEW, highlights: [], keywords: [] };
   if (!text || builtIn.overview === NO_TEXT_OVERVIEW || !provider?.canChat) return { summary: builtIn, source: 'extractive' };
   try {
@@ -67,30 +65,22 @@ async function makeSummary(
   }
 }
 
-// Requests for a summary still being made wait for it instead of making it again.
-const inFlight = new WeakMap<Sqlite, Map<string, Promise<SummaryAnswer>>>();
-
-/** The summary of a stored document, keyed in the cache by the document and the content of its file. */
-export function documentSummary(
-  sqlite: Sqlite,
-  document: IndexRequest,
-  options: { provider?: AiProvider | null; log?: IndexLog; now?: () => Date } = {},
-): Promise<SummaryAnswer> {
-  let pending = inFlight.get(sqlite);
-  if (!pending) inFlight.set(sqlite, (pending = new Map()));
-  const running = pending.get(document.documentId);
-  if (running) return running;
-  const work = summaryOf(sqlite, document, options).finally(() => pending.delete(document.documentId));
-  pending.set(document.documentId, work);
-  return work;
+interface SummaryOptions {
+  log?: IndexLog;
+  now?: () => Date;
 }
 
-async function summaryOf(
-  sqlite: Sqlite,
-  document: IndexRequest,
-  options: { provider?: AiProvider | null; log?: IndexLog; now?: () => Date } = {},
-): Promise<SummaryAnswer> {
-  const fingerprint = await ensureIndexed(sqlite, document, options);
+/**
+ * The summary of a stored document, keyed in the cache by the document and the content of its file.
+ * Requests for a summary still being made wait for it instead of making it again.
+ */
+export function documentSummary(index: TextIndex, document: IndexRequest, options: SummaryOptions = {}): Promise<SummaryAnswer> {
+  return index.once(`summary:${document.documentId}`, () => summaryOf(index, document, options));
+}
+
+async function summaryOf(index: TextIndex, document: IndexRequest, options: SummaryOptions): Promise<SummaryAnswer> {
+  const { sqlite } = index;
+  const fingerprint = await ensureIndexed(index, document, options);
   const cached = sqlite
     .prepare('select summary, generated_at from ai_summaries where document_id = ? and file_hash = ?')
     .get(document.documentId, fingerprint.hash) as { summary: string; generated_at: string } | undefined;
@@ -98,7 +88,7 @@ async function summaryOf(
     const summary = JSON.parse(cached.summary) as Summary;
     return { ...summary, title: document.title, generatedAt: cached.generated_at };
   }
-  const { summary, source } = await makeSummary(sqlite, document.documentId, document.title, options.provider, options.log);
+  const { summary, source } = await makeSummary(index, document.documentId, document.title, options.log);
   const generatedAt = (options.now?.() ?? new Date()).toISOString();
   sqlite
     .prepare(

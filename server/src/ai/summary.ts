@@ -6,6 +6,7 @@ import { tokenize, type WordToken } from './french-analyzer.ts';
 import { extractKeywords } from './keyphrases.ts';
 import { splitSentences } from './passages.ts';
 import type { PageText } from './pdf-text.ts';
+import { isHeading, withoutListMark } from './text-shape.ts';
 
 export interface Summary {
   title: string;
@@ -39,10 +40,6 @@ const CONNECTIVE =
   /^(?:pourtant|toutefois|cependant|néanmoins|en revanche|par ailleurs|de plus|en outre|ainsi|donc|enfin|d[’']ailleurs|au contraire|dès lors|à l[’']inverse)\b/iu;
 const ANAPHORA = /^(?:il|elle|ils|elles|ce|cet|cette|ces|celui|celle|ceux|celles|cela|ceci)\b/iu;
 
-function isHeading(paragraph: string): boolean {
-  return paragraph.length <= 120 && !/[.:;!?…»)]$/u.test(paragraph);
-}
-
 function sentencesOf(pages: readonly PageText[]): { text: string; paragraph: number }[] {
   const out: { text: string; paragraph: number }[] = [];
   let paragraph = 0;
@@ -50,7 +47,7 @@ function sentencesOf(pages: readonly PageText[]): { text: string; paragraph: num
     for (const p of page.paragraphs) {
       paragraph++;
       if (isHeading(p)) continue;
-      for (const s of splitSentences(p.replace(/^(?:[•▪◦·‣∙●○■□–—-]|\d{1,2}[.)])\s+/u, ''))) out.push({ text: s, paragraph });
+      for (const s of splitSentences(withoutListMark(p))) out.push({ text: s, paragraph });
     }
   return out;
 }

@@ -4,6 +4,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { analyze } from './french-analyzer.ts';
 import type { Passage } from './passages.ts';
 import type { PageText } from './pdf-text.ts';
+import type { TextIndex } from './text-index.ts';
 
 type Sqlite = BetterSqlite3.Database;
 
@@ -37,22 +38,6 @@ export interface StoredDocumentText {
   pages: PageText[];
 }
 
-// Per database handle: a counter bumped at every change of the index made through it, so that caches built
-// on the index (the vocabulary of the typo tolerance) know when to rebuild.
-const generations = new WeakMap<Sqlite, number>();
-
-/**
- * Changes whenever the index may have changed: through this handle (the counter) or through another
- * connection to the same file, such as the command line seeding while the server runs (SQLite's data_version).
- */
-export function indexGeneration(sqlite: Sqlite): string {
-  return `${generations.get(sqlite) ?? 0}:${String(sqlite.pragma('data_version', { simple: true }))}`;
-}
-
-function bump(sqlite: Sqlite): void {
-  generations.set(sqlite, (generations.get(sqlite) ?? 0) + 1);
-}
-
 function embeddingBlob(vector: Float32Array | undefined): Buffer | null {
   return vector ? Buffer.from(vector.buffer, vector.byteOffset, vector.byteLength) : null;
 }
@@ -72,7 +57,8 @@ function deletePassages(sqlite: Sqlite, documentId: string): void {
 }
 
 /** Replaces everything known of a document's text by what was just read from its file. */
-export function saveDocumentText(sqlite: Sqlite, text: DocumentText): void {
+export function saveDocumentText(index: TextIndex, text: DocumentText): void {
+  const { sqlite } = index;
   const titleTerms = analyze(text.title).join(' ');
   const descriptionTerms = analyze(text.description).join(' ');
   const charCount = text.pages.reduce((sum, p) => sum + p.paragraphs.reduce((s, q) => s + q.length, 0), 0);
@@ -121,7 +107,7 @@ export function saveDocumentText(sqlite: Sqlite, text: DocumentText): void {
     sqlite.prepare('delete from ai_summaries where document_id = ? and file_hash <> ?').run(text.documentId, text.fingerprint.hash);
   });
   run();
-  bump(sqlite);
+  index.changed();
 }
 
 interface DocumentTextRow {
@@ -137,8 +123,8 @@ interface DocumentTextRow {
   pages: string;
 }
 
-export function loadDocumentText(sqlite: Sqlite, documentId: string): StoredDocumentText | undefined {
-  const row = sqlite.prepare('select * from ai_document_texts where document_id = ?').get(documentId) as
+export function loadDocumentText(index: TextIndex, documentId: string): StoredDocumentText | undefined {
+  const row = index.sqlite.prepare('select * from ai_document_texts where document_id = ?').get(documentId) as
     | DocumentTextRow
     | undefined;
   if (!row) return undefined;
@@ -154,25 +140,26 @@ export function loadDocumentText(sqlite: Sqlite, documentId: string): StoredDocu
 }
 
 /** The stored fingerprint alone: the summary cache checks it on every request. */
-export function loadFingerprint(sqlite: Sqlite, documentId: string): FileFingerprint | undefined {
-  const row = sqlite
+export function loadFingerprint(index: TextIndex, documentId: string): FileFingerprint | undefined {
+  const row = index.sqlite
     .prepare('select file_path, file_size, file_mtime_ms, file_hash from ai_document_texts where document_id = ?')
     .get(documentId) as Pick<DocumentTextRow, 'file_path' | 'file_size' | 'file_mtime_ms' | 'file_hash'> | undefined;
   return row && { path: row.file_path, size: row.file_size, mtimeMs: row.file_mtime_ms, hash: row.file_hash };
 }
 
 /** Records a new stat of an unchanged file (same hash), so that the next check is a stat again. */
-export function touchFingerprint(sqlite: Sqlite, documentId: string, fingerprint: FileFingerprint): void {
-  sqlite
+export function touchFingerprint(index: TextIndex, documentId: string, fingerprint: FileFingerprint): void {
+  index.sqlite
     .prepare('update ai_document_texts set file_path = ?, file_size = ?, file_mtime_ms = ? where document_id = ?')
     .run(fingerprint.path, fingerprint.size, fingerprint.mtimeMs, documentId);
 }
 
-export function removeDocumentText(sqlite: Sqlite, documentId: string): void {
+export function removeDocumentText(index: TextIndex, documentId: string): void {
+  const { sqlite } = index;
   sqlite.transaction(() => {
     deletePassages(sqlite, documentId);
     sqlite.prepare('delete from ai_document_texts where document_id = ?').run(documentId);
     sqlite.prepare('delete from ai_summaries where document_id = ?').run(documentId);
   })();
-  bump(sqlite);
+  index.changed();
 }

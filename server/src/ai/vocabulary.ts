@@ -1,8 +1,7 @@
 // The index vocabulary in memory, for typo tolerance: a query term the index has never seen is replaced by the
 // known terms within a small edit distance. Lookups go through a table of single deletions (each term filed
 // under every form with one letter removed), so no query scans the whole vocabulary.
-import type BetterSqlite3 from 'better-sqlite3';
-import { indexGeneration } from './text-store.ts';
+import type { IndexDerived, TextIndex } from './text-index.ts';
 
 export interface FuzzyMatch {
   term: string;
@@ -93,15 +92,15 @@ export class Vocabulary {
   }
 }
 
-const cache = new WeakMap<BetterSqlite3.Database, { generation: string; vocabulary: Vocabulary }>();
+const indexVocabulary: IndexDerived<Vocabulary> = {
+  name: 'vocabulary',
+  build(index) {
+    const rows = index.sqlite.prepare('select term, doc from ai_passage_vocab').raw().iterate() as Iterable<[string, number]>;
+    return new Vocabulary(rows);
+  },
+};
 
 /** The vocabulary of the index, rebuilt after the index changed. */
-export function vocabularyOf(sqlite: BetterSqlite3.Database): Vocabulary {
-  const generation = indexGeneration(sqlite);
-  const cached = cache.get(sqlite);
-  if (cached && cached.generation === generation) return cached.vocabulary;
-  const rows = sqlite.prepare('select term, doc from ai_passage_vocab').raw().iterate() as Iterable<[string, number]>;
-  const vocabulary = new Vocabulary(rows);
-  cache.set(sqlite, { generation, vocabulary });
-  return vocabulary;
+export function vocabularyOf(index: TextIndex): Vocabulary {
+  return index.current(indexVocabulary);
 }

@@ -2,14 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../db/schema.ts';
 import { forbidden, unauthorized } from '../http-errors.ts';
 import { findSessionUser } from './sessions.ts';
-
-/** The signed-in user as every route and the sign-in answer show it. */
-export interface AuthUserView {
-  id: string;
-  email: string;
-  role: Role;
-  companyName: string;
-}
+import type { AuthUserView } from './user-schema.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,10 +2,11 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { HttpError } from '../http-errors.ts';
 import { errorBody } from '../schemas.ts';
-import { authUserSchema } from './guard-schema.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import { createSession, purgeExpiredSessions } from './sessions.ts';
+import { authUserSchema } from './user-schema.ts';
+import { findUserByEmail, userView } from './users.ts';
 
 const loginBody = z.object({
   email: z.string().trim().min(1).max(320),
@@ -41,7 +42,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
         });
       }
 
-      const user = await app.ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+      const user = await findUserByEmail(app.ctx, email);
       const passwordHash = user?.password_hash ?? (await decoyHash());
       const valid = await verifyPassword(passwordHash, request.body.password);
       if (!user || !valid) {
@@ -54,7 +55,7 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
       const session = await createSession(app.ctx, user.id);
       return reply.code(200).send({
         accessToken: session.token,
-        user: { id: user.id, email: user.email, role: user.role, companyName: user.company_name },
+        user: userView(user),
       });
     },
   );

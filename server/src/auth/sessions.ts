@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context.ts';
-import type { AuthUserView } from './guard.ts';
 import { hashToken, newToken } from './tokens.ts';
+import type { AuthUserView } from './user-schema.ts';
+import { userView } from './users.ts';
 
 export async function createSession(ctx: ServerContext, userId: string, now = Date.now()): Promise<{ token: string; expiresAt: number }> {
   const { token, hash } = newToken();
@@ -21,7 +22,7 @@ export async function findSessionUser(ctx: ServerContext, token: string, now = D
     .executeTakeFirst();
   if (!row) return undefined;
   if (row.expires_at <= now) return undefined;
-  return { id: row.id, email: row.email, role: row.role, companyName: row.company_name };
+  return userView(row);
 }
 
 /** Expired sessions are worthless; dropping them keeps the table small. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import BetterSqlite3 from 'better-sqlite3';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { databasePath } from '../db/database.ts';
-import type { StoredDocument } from './document-hooks.ts';
+import type { StoredDocument } from '../context.ts';
 import { documentBody, fakePdf, pathAndQuery, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
 
 // A zone away from UTC, so that reading a time without zone as local time shows.

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { extractText, getDocumentProxy } from 'unpdf';
-import { buildApp } from '../app.ts';
+import { buildApp, createServerContext } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { createContext, type ServerContext } from '../context.ts';
+import type { ServerContext } from '../context.ts';
 import { filePathForKey } from '../storage/file-store.ts';
 import { readCorpus } from './corpus.ts';
 import { presentDemoAccounts, seedDemoAccounts, seedDemoLibrary } from './demo.ts';
@@ -22,7 +22,7 @@ describe('the demo seed', () => {
   let ctx: ServerContext;
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'dorvane-seed-'));
-    ctx = await createContext(loadConfig({ DATA_DIR: dataDir }));
+    ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir }));
   });
   after(async () => {
     await ctx.close();
@@ -84,7 +84,7 @@ describe('the demo seed', () => {
   });
 
   it('takes the passwords from the settings when given, also over an earlier seed', async () => {
-    const withPasswords = await createContext(
+    const withPasswords = await createServerContext(
       loadConfig({ DATA_DIR: dataDir, DEMO_CLIENT_PASSWORD: 'client-from-env', DEMO_ADMIN_PASSWORD: 'admin-from-env' }),
     );
     try {

@@ -1,9 +1,11 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { createUser, emailsWithAccounts, findUserByEmail, hasAnyUser, setPasswordHash } from '../auth/users.ts';
 import type { ServerContext } from '../context.ts';
+import { readMeta, writeMeta } from '../db/meta.ts';
 import type { Role, WireCategory } from '../db/schema.ts';
-import { registerDocument } from '../documents/repository.ts';
+import { hasAnyDocument, registerDocument } from '../documents/repository.ts';
 import { parsePublishedAt } from '../documents/published-at.ts';
 import { readOrCreateSecretFile } from '../secrets.ts';
 import { newFileKey } from '../storage/file-keys.ts';
@@ -72,21 +74,16 @@ export async function seedDemoAccounts(ctx: ServerContext): Promise<DemoAccount[
   const accounts: DemoAccount[] = [];
   for (const definition of demoAccountDefinitions) {
     const password = passwords[definition.key];
-    const existing = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('email', '=', definition.email).executeTakeFirst();
+    const existing = await findUserByEmail(ctx, definition.email);
     if (!existing) {
-      await ctx.db
-        .insertInto('users')
-        .values({
-          id: randomUUID(),
-          email: definition.email,
-          password_hash: await hashPassword(password),
-          role: definition.role,
-          company_name: definition.companyName,
-          created_at: Date.now(),
-        })
-        .execute();
+      await createUser(ctx, {
+        email: definition.email,
+        passwordHash: await hashPassword(password),
+        role: definition.role,
+        companyName: definition.companyName,
+      });
     } else if (!(await verifyPassword(existing.password_hash, password))) {
-      await ctx.db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('id', '=', existing.id).execute();
+      await setPasswordHash(ctx, existing.id, await hashPassword(password));
     }
     accounts.push({ email: definition.email, role: definition.role, companyName: definition.companyName, password });
   }
@@ -96,10 +93,9 @@ export async function seedDemoAccounts(ctx: ServerContext): Promise<DemoAccount[
 /** The demo accounts present in the database, with the passwords to print; none when they were never seeded. */
 export async function presentDemoAccounts(ctx: ServerContext): Promise<DemoAccount[]> {
   const emails = demoAccountDefinitions.map((d) => d.email);
-  const rows = await ctx.db.selectFrom('users').select('email').where('email', 'in', emails).execute();
-  if (rows.length === 0) return [];
+  const present = await emailsWithAccounts(ctx, emails);
+  if (present.size === 0) return [];
   const passwords = demoPasswords(ctx);
-  const present = new Set(rows.map((r) => r.email));
   return demoAccountDefinitions
     .filter((d) => present.has(d.email))
     .map((d) => ({ email: d.email, role: d.role, companyName: d.companyName, password: passwords[d.key] }));
@@ -125,8 +121,7 @@ export function seedSlug(title: string): string {
  * Returns the number of documents published (0 when the library was seeded before).
  */
 export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
-  const marker = await ctx.db.selectFrom('meta').select('value').where('key', '=', libraryMarker).executeTakeFirst();
-  if (marker) return 0;
+  if ((await readMeta(ctx, libraryMarker)) !== undefined) return 0;
   const notes = readCorpus(ctx.config.corpusDir);
   for (const note of notes) {
     const pdf = await renderPdf(note);
@@ -143,7 +138,7 @@ export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
       publishedAt,
     });
   }
-  await ctx.db.insertInto('meta').values({ key: libraryMarker, value: new Date().toISOString() }).execute();
+  await writeMeta(ctx, libraryMarker, new Date().toISOString());
   return notes.length;
 }
 
@@ -160,7 +155,5 @@ function renderPdf(note: ReturnType<typeof readCorpus>[number]): Promise<Buffer>
 
 /** True for a database nobody has used yet: the first start seeds it. */
 export async function isDatabaseEmpty(ctx: ServerContext): Promise<boolean> {
-  const user = await ctx.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-  const document = await ctx.db.selectFrom('documents').select('id').limit(1).executeTakeFirst();
-  return !user && !document;
+  return !(await hasAnyUser(ctx)) && !(await hasAnyDocument(ctx));
 }

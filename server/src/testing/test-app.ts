@@ -7,9 +7,8 @@ import { buildApp } from '../app.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { hashToken } from '../auth/tokens.ts';
 import { loadConfig } from '../config.ts';
-import type { ResolvedConfig } from '../context.ts';
+import type { OnDocumentStored, ResolvedConfig } from '../context.ts';
 import type { Role } from '../db/schema.ts';
-import type { OnDocumentStored } from '../documents/document-hooks.ts';
 import { filesDir, uploadsDir } from '../storage/file-store.ts';
 
 export const clientCredentials = { email: 'client@example.test', password: 'client-password-1' };
