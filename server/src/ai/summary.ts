@@ -3,7 +3,7 @@
 // those already taken, and the terms (single words or short noun phrases) that set this document apart
 // from the rest of the library.
 import { tokenize, type WordToken } from './french-analyzer.ts';
-import { extractKeywords } from './keyphrases.ts';
+import { extractKeywords } from './keyphrases/selection.ts';
 import { splitSentences } from './passages.ts';
 import type { PageText } from './pdf-text.ts';
 import { isHeading, withoutListMark } from './text-shape.ts';

@@ -1,0 +1,140 @@
+// The candidate terms of a text: every noun phrase, defined span and legal reference, gathered under its
+// index terms with its occurrences, written forms and the places it stands in.
+import { foldDiacritics } from '../french-analyzer.ts';
+import { legalReferences } from './legal-references.ts';
+import { CONTRACTED, contentWord, DETERMINERS, isAcronym, isCapitalised, isNumber } from './lexicon.ts';
+import { definedSpans, phraseSpans } from './phrase-spans.ts';
+import { unitsOf, type Unit, type Word, type Zone } from './text-units.ts';
+import { WordEvidence } from './word-evidence.ts';
+
+export type Kind = 'phrase' | 'acronym' | 'reference' | 'name';
+
+export interface Occurrence {
+  unit: number;
+  from: number;
+  to: number;
+  weight: number;
+}
+
+export interface Candidate {
+  key: string;
+  terms: string[];
+  kind: Kind;
+  words: number;
+  occurrences: Occurrence[];
+  forms: Map<string, number>;
+  zones: Set<Zone>;
+  firstSeen: number;
+  /** Occurrences written with a capital in mid-sentence, as names are. */
+  named: number;
+  /** The key of the phrase this acronym was introduced for ("crédit d’impôt recherche (CIR)"). */
+  expands?: string;
+}
+
+function kindOf(first: Word, span: readonly Word[]): Kind {
+  if (isAcronym(first) && span.length <= 2 && span.slice(1).every(isNumber)) return 'acronym';
+  // "Code civil", "société Optalis": a name, which says who or what, rarely what the note is about.
+  if (span.some((w) => isCapitalised(w) && !isAcronym(w))) return 'name';
+  return 'phrase';
+}
+
+export function collectCandidates(units: readonly Unit[]): Map<string, Candidate> {
+  const evidence = new WordEvidence(units);
+  const candidates = new Map<string, Candidate>();
+  // Acronym key → key of the phrase it was introduced for.
+  const definitions = new Map<string, string>();
+  const add = (unit: Unit, kind: Kind, terms: string[], surface: string, from: number, to: number, words: number) => {
+    if (terms.length === 0) return undefined;
+    const key = terms.join(' ');
+    let c = candidates.get(key);
+    if (!c) {
+      c = { key, terms, kind: kind === 'name' ? 'phrase' : kind, words, occurrences: [], forms: new Map(), zones: new Set(), firstSeen: unit.index, named: 0 };
+      candidates.set(key, c);
+    }
+    // A reference stays a reference; a phrase the text mostly spells as a name ("Code civil") is a name.
+    if (kind === 'reference') c.kind = kind;
+    if (kind === 'name') c.named++;
+    c.occurrences.push({ unit: unit.index, from, to, weight: unit.example ? 0.5 : 1 });
+    c.forms.set(surface, (c.forms.get(surface) ?? 0) + 1);
+    c.zones.add(unit.zone);
+    return c;
+  };
+  for (const unit of units) {
+    const { words, text } = unit;
+    const spans = phraseSpans(unit, evidence);
+    for (const { from, to } of spans) {
+      const first = words[from];
+      const last = words[to];
+      if (!first || !last) continue;
+      const slice = words.slice(from, to + 1);
+      let surface = text.slice(first.start, last.end).replace(/\s+/g, ' ');
+      // A capital that only the sentence start gave is not part of the written form.
+      if (first.initial && !isAcronym(first) && /^\p{Lu}\p{Ll}/u.test(surface)) surface = surface.charAt(0).toLowerCase() + surface.slice(1);
+      const c = add(unit, kindOf(first, slice), slice.flatMap((w) => w.terms), surface, from, to, slice.filter(contentWord).length);
+      // The item opens on the term itself, after its article at most ("la sortie conjointe, qui…").
+      const opening = words.slice(0, from).every((w) => DETERMINERS.has(w.lower) && !CONTRACTED.has(w.lower));
+      if (c && unit.opensItem && opening && /^\s*[,:;(]/u.test(text.slice(last.end))) c.zones.add('defined');
+      // "crédit d’impôt recherche (CIR)": the acronym is another name for the phrase before it.
+      const definition = /^\s*\(\s*(\p{Lu}[\p{Lu}\d]+)\s*\)/u.exec(text.slice(last.end));
+      const acronym = definition?.[1];
+      if (c && acronym && from < to && initialsFit(acronym, slice)) {
+        const acronymWord = words.find((w) => w.surface === acronym && w.start > last.end);
+        if (acronymWord) definitions.set(acronymWord.terms.join(' '), c.key);
+      }
+    }
+    for (const { from, to, pair } of definedSpans(unit, spans, evidence)) {
+      const slice = words.slice(from, to + 1);
+      const first = slice[0];
+      if (!first) continue;
+      const terms = slice.flatMap((w) => w.terms);
+      const key = terms.join(' ');
+      const known = candidates.get(key);
+      const occurrence = known?.occurrences.find((o) => o.unit === unit.index && o.from === from && o.to === to);
+      if (known && occurrence) known.zones.add('defined');
+      else {
+        const surface = pair ? slice.map((w) => w.surface).join(' ') : text.slice(first.start, slice[slice.length - 1]?.end).replace(/\s+/g, ' ');
+        add(unit, kindOf(first, slice), terms, surface, from, to, slice.filter((w) => w.terms.length > 0).length)?.zones.add('defined');
+      }
+    }
+    for (const reference of legalReferences(text)) {
+      const from = words.findIndex((w) => w.start >= reference.start);
+      let to = words.length - 1;
+      while (to > 0 && (words[to]?.end ?? 0) > reference.end) to--;
+      const terms = words.slice(from, to + 1).flatMap((w) => w.terms);
+      // A reference weighs as a two-word term, however many numbers and letters it takes to write.
+      add(unit, 'reference', terms, reference.text.replace(/\s+/g, ' '), from, to, 2);
+    }
+  }
+  for (const c of candidates.values()) if (c.kind === 'phrase' && c.named * 2 >= c.occurrences.length) c.kind = 'name';
+  for (const [acronym, phrase] of definitions) {
+    const c = candidates.get(acronym);
+    if (c && candidates.has(phrase) && acronym !== phrase) c.expands = phrase;
+  }
+  return candidates;
+}
+
+function initialsFit(acronym: string, words: readonly Word[]): boolean {
+  const initials = words.map((w) => w.folded.charAt(0)).join('');
+  const letters = foldDiacritics(acronym).replace(/\d/g, '');
+  if (initials.charAt(0) !== letters.charAt(0)) return false;
+  let at = 0;
+  for (const ch of initials) if (ch === letters.charAt(at)) at++;
+  return at === letters.length;
+}
+
+export function preferredForm(c: Candidate): string {
+  let best = '';
+  let bestCount = -1;
+  for (const [form, count] of c.forms)
+    if (count > bestCount || (count === bestCount && form < best)) {
+      best = form;
+      bestCount = count;
+    }
+  return best;
+}
+
+/** The candidate phrases of a short text, in order of first appearance: what the patterns see in it. */
+export function candidatePhrases(text: string): string[] {
+  const units = unitsOf({ title: '', description: '', pages: [{ page: 1, paragraphs: text.split(/\n+/u) }] });
+  return [...collectCandidates(units).values()].map(preferredForm);
+}

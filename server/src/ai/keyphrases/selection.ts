@@ -1,0 +1,140 @@
+// The key terms of a French legal or tax text: the noun phrases, acronyms and legal references a reader would
+// file it under, weighed by their use in the text (occurrences not swallowed by a longer term), their rarity
+// in the library (TF-IDF) and where they stand (title, description, headings, opening paragraph).
+import { foldDiacritics } from '../french-analyzer.ts';
+import type { PageText } from '../pdf-text.ts';
+import { collectCandidates, preferredForm, type Candidate, type Kind } from './candidates.ts';
+import { evidenceKey, GENERIC } from './lexicon.ts';
+import { unitsOf } from './text-units.ts';
+
+export interface KeywordTerm {
+  form: string;
+  terms: string[];
+}
+
+/** What the weighing needs of the library. */
+export interface KeywordLibrary {
+  /** Rarity in the library of a phrase of index terms (idf over documents): a query each. */
+  phraseRarity(terms: readonly string[]): number;
+  /** Rarity of one term (idf over passages), from memory. */
+  termRarity(term: string): number;
+}
+
+const within = (outer: readonly string[], inner: readonly string[]) =>
+  outer.length > inner.length && ` ${outer.join(' ')} `.includes(` ${inner.join(' ')} `);
+
+/**
+ * How much the text uses the term on its own: occurrences inside an occurrence of a longer term the text
+ * repeats count for that term, not for this one ("impôt innovation" inside "crédit d’impôt innovation").
+ */
+function freeUse(c: Candidate, longer: readonly Candidate[]): number {
+  let free = 0;
+  for (const o of c.occurrences) {
+    const covered = longer.some((l) => l.occurrences.some((p) => p.unit === o.unit && p.from <= o.from && p.to >= o.to && (p.from < o.from || p.to > o.to)));
+    if (!covered) free += o.weight;
+  }
+  return free;
+}
+
+/** Five to eight terms that set the document apart, each in the written form the text uses most. */
+export function extractKeywords(
+  input: { title: string; description: string; pages: readonly PageText[] },
+  library: KeywordLibrary,
+): KeywordTerm[] {
+  const units = unitsOf(input);
+  const candidates = [...collectCandidates(units).values()].filter((c) => !/^\p{N}+$/u.test(c.key));
+  // An acronym introduced for a phrase lends its uses to the phrase and is not a term of its own.
+  const aliasUse = new Map<string, number>();
+  for (const c of candidates)
+    if (c.expands) aliasUse.set(c.expands, (aliasUse.get(c.expands) ?? 0) + c.occurrences.reduce((n, o) => n + o.weight, 0));
+
+  const placed = (c: Candidate) => c.zones.has('title') || c.zones.has('description') || c.zones.has('heading') || c.zones.has('lead');
+  // A term comes back: what occurs once is a chance run of words, unless its form makes it a term (an
+  // acronym), a list item defines it, or it is a legal reference the opening or a heading gives as the
+  // basis of the whole note.
+  // A broad noun says nothing alone, nor with a definite complement ("catégorie de l’entreprise", "début de
+  // la prestation"); with a bare one it can make a term ("conditions générales de vente", "fin de contrat").
+  const broad = (c: Candidate) => {
+    const form = foldDiacritics(preferredForm(c));
+    const head = evidenceKey(form.split(' ')[0] ?? '');
+    return GENERIC.has(head) && (c.terms.length === 1 || /^\S+ (?:de la |de l['’]|du |des )/u.test(form));
+  };
+  const admissible = candidates.filter((c) => !c.expands && (c.kind === 'name' || !broad(c)));
+  const eligible = admissible.filter(
+    (c) => c.occurrences.length >= 2 || c.kind === 'acronym' || c.zones.has('defined') || (c.kind === 'reference' && placed(c)),
+  );
+  const repeated = eligible.filter((c) => c.occurrences.length >= 2 || c.kind === 'reference');
+  // Each repeated term filed under every shorter run of its terms, so that finding the terms holding a
+  // candidate costs no scan of them all.
+  const holders = new Map<string, Candidate[]>();
+  for (const l of repeated)
+    for (let from = 0; from < l.terms.length; from++)
+      for (let to = from + 1; to <= l.terms.length; to++) {
+        if (to - from === l.terms.length) continue;
+        const key = l.terms.slice(from, to).join(' ');
+        const list = holders.get(key);
+        if (!list) holders.set(key, [l]);
+        else if (!list.includes(l)) list.push(l);
+      }
+
+  const position = (c: Candidate) =>
+    1 +
+    (c.zones.has('title') ? 0.5 : 0) +
+    (c.zones.has('description') ? 0.25 : 0) +
+    (c.zones.has('heading') ? 0.25 : 0) +
+    (c.zones.has('defined') ? 0.5 : 0) +
+    (c.zones.has('lead') ? 0.2 : 0);
+  const kindWeight: Record<Kind, number> = { phrase: 1, acronym: 1.5, reference: 1.2, name: 0.5 };
+  const uses = new Map<Candidate, number>();
+  const usageOf = (c: Candidate) => {
+    let use = uses.get(c);
+    if (use === undefined) uses.set(c, (use = freeUse(c, holders.get(c.key) ?? []) + (aliasUse.get(c.key) ?? 0)));
+    return use;
+  };
+  const shape = (c: Candidate) => {
+    const use = usageOf(c);
+    if (use <= 0) return 0;
+    const tf = 1 + Math.log(Math.max(1, use));
+    // Longer terms say more: each further word adds half, up to four.
+    return tf * Math.min(use, 1) * (1 + 0.5 * (Math.min(c.words, 4) - 1)) * position(c) * kindWeight[c.kind];
+  };
+  // The library is asked about the most promising candidates only: a query each.
+  const ranked = (list: readonly Candidate[]) =>
+    list
+      .map((c) => ({ c, shape: shape(c) }))
+      .filter((e) => e.shape > 0)
+      .map((e) => ({ ...e, rough: e.shape * Math.min(...e.c.terms.map((t) => library.termRarity(t))) }))
+      .sort((a, b) => b.rough - a.rough)
+      .slice(0, 80)
+      .map((e) => ({ c: e.c, score: e.shape * library.phraseRarity(e.c.terms) }))
+      .sort((a, b) => b.score - a.score || a.c.firstSeen - b.c.firstSeen);
+
+  const chosen: { c: Candidate; score: number }[] = [];
+  const nested = (a: Candidate, b: Candidate) => a.key === b.key || within(a.terms, b.terms) || within(b.terms, a.terms);
+  const choose = (entry: { c: Candidate; score: number }) => {
+    if (entry.c.expands && chosen.some((k) => k.c.key === entry.c.expands)) return;
+    // One legal reference says where the rules stand; a second one only if the text cites it again.
+    if (entry.c.kind === 'reference' && chosen.some((k) => k.c.kind === 'reference') && entry.c.occurrences.length < 2) return;
+    // One of two nested terms is enough: the longer one, unless the text uses the shorter one on its own
+    // far more ("prévoyance" throughout a note, "garanties de prévoyance" twice).
+    const clash = chosen.findIndex((k) => nested(k.c, entry.c));
+    const held = chosen[clash];
+    if (!held) {
+      chosen.push(entry);
+      return;
+    }
+    const [short, long] = held.c.terms.length < entry.c.terms.length ? [held.c, entry.c] : [entry.c, held.c];
+    const winner = usageOf(short) >= 2 * usageOf(long) ? short : long;
+    if (winner === entry.c && chosen.every((k, i) => i === clash || !nested(k.c, entry.c)))
+      chosen[clash] = { c: entry.c, score: held.score };
+  };
+  for (const entry of ranked(eligible)) if (chosen.length < 8) choose(entry);
+  // A short text repeats little: its single phrases make up the five terms a summary shows.
+  if (chosen.length < 5) {
+    const taken = new Set(eligible);
+    for (const entry of ranked(admissible.filter((c) => !taken.has(c)))) if (chosen.length < 5) choose(entry);
+  }
+  const top = chosen[0]?.score ?? 0;
+  // Five to eight: below five, weaker terms still make the count; past five, only those near the best.
+  return chosen.filter((k, i) => i < 5 || k.score >= top * 0.35).map(({ c }) => ({ form: preferredForm(c), terms: c.terms }));
+}
