@@ -349,10 +349,15 @@ async function performanceFigures(notes: CorpusNote[], demo: TextIndex): Promise
   vocabularyOf(library);
   console.log(`\nPerformance: synthetic library of ${passageCount(library)} passages built in ${fmt(buildMs / 1000, 1)} s`);
 
-  const queries = querySets().flatMap((set) => set.queries.map((q) => q.query));
   const total = passageCount(library);
   const raw = library.sqlite.prepare(rankingSql(defaultTuning));
-  const expressions = queries.map((q) => matchExpression(analyzeQuery(q, vocabularyOf(library), total), vocabularyOf(library)));
+  // A query none of whose words the synthetic library knows has no FTS5 query to time beside it.
+  const timed = querySets()
+    .flatMap((set) => set.queries.map((q) => q.query))
+    .map((q) => ({ q, expression: matchExpression(analyzeQuery(q, vocabularyOf(library), total), vocabularyOf(library)) }))
+    .filter((entry) => entry.expression !== '');
+  const queries = timed.map((entry) => entry.q);
+  const expressions = timed.map((entry) => entry.expression);
   const rounds = 5;
   // Warm both paths once, then alternate them so that neither gets a warmer cache.
   for (const [i, q] of queries.entries()) {

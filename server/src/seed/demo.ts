@@ -121,7 +121,7 @@ export function seedSlug(title: string): string {
  * Returns the number of documents published (0 when the library was seeded before).
  */
 export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
-  if ((await readMeta(ctx, libraryMarker)) !== undefined) return 0;
+  if ((await readMeta(ctx.db, libraryMarker)) !== undefined) return 0;
   const notes = readCorpus(ctx.config.corpusDir);
   for (const note of notes) {
     const pdf = await renderPdf(note);
@@ -138,7 +138,7 @@ export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
       publishedAt,
     });
   }
-  await writeMeta(ctx, libraryMarker, new Date().toISOString());
+  await writeMeta(ctx.db, libraryMarker, new Date().toISOString());
   return notes.length;
 }
 
