@@ -53,6 +53,28 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // Screens take their colours from the palette module by name, so that both appearances and the fixed
+    // colours stay in one place and a new screen cannot drift from them.
+    files: ['mobile/src/ui/screens/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          'Literal[value=/^(?:rgba?|hsla?)\\(/i]',
+          'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|(?:rgba?|hsla?)\\(/i]',
+          "Property[key.name=/[cC]olor$/] > Literal[value!='transparent']",
+          "JSXAttribute[name.name=/[cC]olor$/] > Literal[value!='transparent']",
+          "JSXAttribute[name.name=/[cC]olor$/] > JSXExpressionContainer > Literal[value!='transparent']",
+        ].map((selector) => ({
+          selector,
+          message: 'Colour literal in a screen: name it in ui/theme/app-palette.ts and use it from there.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'mobile/jest.setup.ts'],
     languageOptions: { globals: { ...globals.jest } },
   },

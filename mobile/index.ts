@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { start } from '@/app/start';
+import { start } from '@/start';
 
 start(registerRootComponent);

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { resetInstances } from '@/app/instances';
+import { resetInstances } from '@/core/instances';
 import {
   createSeededRandom,
   grainDotCount,

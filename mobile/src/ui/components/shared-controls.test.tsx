@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, processColor } from 'react-native';
 
-import { resetInstances } from '@/app/instances';
+import { resetInstances } from '@/core/instances';
 import { Form, useFormKey } from '@/ui/components/form';
 import { LabeledField } from '@/ui/components/labeled-field';
 import { PrimaryButton } from '@/ui/components/primary-button';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getConnectivityService, getThemeController, resetInstances } from '@/app/instances';
+import { getConnectivityService, getThemeController, resetInstances } from '@/core/instances';
 import { AuthSession, AuthUser } from '@/data/auth';
 import type { FetchLike } from '@/data/http-client';
 import { SessionStorage } from '@/data/session-storage';

@@ -1,21 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { getAuthRepository, getConnectivityService } from '@/app/instances';
-import { useThemeController } from '@/app/theme-controller-scope';
-import { AuthApiException } from '@/data/auth';
+import { getConnectivityService } from '@/core/instances';
+import { signIn, signInFailedMessage, signInFailureMessage } from '@/core/sign-in';
+import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { SessionStorage } from '@/data/session-storage';
 import { AppIcon } from '@/ui/components/app-icon';
 import { Form, useFormKey } from '@/ui/components/form';
+import { useIsMounted, useWideLayout } from '@/ui/components/hooks';
 import { imageSource } from '@/ui/components/images';
 import { LabeledField } from '@/ui/components/labeled-field';
 import { PrimaryButton } from '@/ui/components/primary-button';
-import type { RootStackNavigation } from '@/ui/screens/routes';
-import { paletteFor } from '@/ui/theme/app-palette';
+import { Screen } from '@/ui/components/screen';
+import type { RootStackNavigation } from '@/ui/navigation/routes';
+import { errorRed, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 
 export const loginTexts = {
@@ -28,7 +29,7 @@ export const loginTexts = {
   submit: 'Connexion',
   submitting: 'Connexion...',
   offline: 'Connexion internet requise pour se connecter.',
-  failed: 'Impossible de se connecter. Réessayez dans un instant.',
+  failed: signInFailedMessage,
 } as const;
 
 /** Both rules look at the text as typed, surrounding spaces included. */
@@ -40,19 +41,15 @@ export function validatePassword(value: string): string | null {
   return value.length < 6 ? loginTexts.shortPassword : null;
 }
 
-/** Above this available width the page takes its wide measures (exactly 600 stays narrow). */
-const wideFrom = 600;
-const errorRed = '#FF5252';
-
 /** The sign-in page. Each opening starts afresh, then fills in the remembered credentials if there are any. */
 export function LoginPage() {
   const navigation = useNavigation<RootStackNavigation>();
-  const controller = useThemeController();
-  const palette = paletteFor(controller.isDarkMode);
+  // The controller itself, to hand it the session: the page draws nothing from it but the palette.
+  const controller = useThemeControllerSelector((scope) => scope);
+  const palette = usePalette();
   const theme = useTheme();
-  const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const wide = window.width - insets.left - insets.right > wideFrom;
+  // Measured inside the safe area, exactly 600 stays narrow.
+  const wide = useWideLayout();
 
   const formKey = useFormKey();
   const [email, setEmail] = useState('');
@@ -67,10 +64,9 @@ export function LoginPage() {
   useEffect(() => {
     rememberRef.current = remember;
   }, [remember]);
-  const mounted = useRef(true);
+  const mounted = useIsMounted();
 
   useEffect(() => {
-    mounted.current = true;
     // Not waited for: when the user types first, the remembered values still replace what was typed.
     SessionStorage.readCredentials()
       .then((credentials) => {
@@ -82,10 +78,7 @@ export function LoginPage() {
       .catch(() => {
         // An unreadable store leaves the form empty, as if nothing had been remembered.
       });
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const submit = async () => {
     if (!formKey.validate() || busyRef.current) return;
@@ -96,26 +89,18 @@ export function LoginPage() {
     busyRef.current = true;
     setBusy(true);
     setErrorMessage(null);
-    // The values of this attempt: what signed in is what gets remembered.
-    const signInEmail = email.trim();
-    const typedPassword = password;
     try {
-      const session = await getAuthRepository().login(signInEmail, typedPassword.trim());
-      const keep = rememberRef.current;
-      await SessionStorage.save(session, keep);
-      if (keep) {
-        await SessionStorage.saveCredentials(signInEmail, typedPassword);
-      } else {
-        await SessionStorage.clearCredentials();
-      }
-      if (!mounted.current) return;
-      controller.updateSession(session);
-      // Not observed: a failed load leaves the list unloaded and the next screen that needs it asks again.
-      controller.loadDocuments({ forceRefresh: true }).catch(() => undefined);
-      navigation.replace('MainShell');
+      const outcome = await signIn({
+        email,
+        password,
+        remember: () => rememberRef.current,
+        stillWanted: () => mounted.current,
+        controller,
+      });
+      if (outcome === 'signed-in') navigation.replace('MainShell');
     } catch (error) {
       if (mounted.current) {
-        setErrorMessage(error instanceof AuthApiException ? error.message : loginTexts.failed);
+        setErrorMessage(signInFailureMessage(error));
       }
     } finally {
       busyRef.current = false;
@@ -125,7 +110,7 @@ export function LoginPage() {
 
   const rowGap = wide ? 20 : 16;
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]} testID="login-page">
+    <Screen testID="login-page">
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
@@ -214,7 +199,7 @@ export function LoginPage() {
           ) : null}
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -265,7 +250,6 @@ function RoundedCheckbox({ checked, onChange, label, color }: RoundedCheckboxPro
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   logo: { width: '100%' },
   form: { width: '100%', alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 32 },

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { resetInstances } from '@/app/instances';
+import { resetInstances } from '@/core/instances';
 import { easeOut } from '@/ui/components/paged-view';
 import { framedPictureLayout, onboardingSlides } from '@/ui/screens/onboarding-flow';
 import { renderScreen, setWindowSize, settle } from '@/ui/testing/render-app';

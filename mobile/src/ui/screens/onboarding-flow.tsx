@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, {
@@ -19,11 +19,12 @@ import Svg, {
 } from 'react-native-svg';
 
 import { AppIcon } from '@/ui/components/app-icon';
+import { useWideLayout } from '@/ui/components/hooks';
 import { imageSource, type ImagePath } from '@/ui/components/images';
 import { onboardingCurvePath } from '@/ui/components/onboarding-curve';
 import { easeOut, PagedView, type PagedViewHandle } from '@/ui/components/paged-view';
-import type { RootStackNavigation } from '@/ui/screens/routes';
-import { accentCyan, usePalette } from '@/ui/theme/app-palette';
+import type { RootStackNavigation } from '@/ui/navigation/routes';
+import { accentCyan, fixedColors, slideGradients, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 
 type OnboardingContent = {
@@ -39,24 +40,21 @@ export const onboardingSlides: readonly OnboardingContent[] = [
     description:
       'Accédez à votre bibliothèque fiscale, juridique et sociale depuis un écrin digital pensé pour les dirigeants.',
     imagePath: 'assets/images/onbord1.png',
-    gradientColors: ['#0A0D27', '#1B2A55', '#2763F6'],
+    gradientColors: slideGradients[0]!,
   },
   {
     title: 'Conseil premium sur-mesure',
     description: 'Des documents hiérarchisés par thématique pour avancer en toute sérénité, partout, tout le temps.',
     imagePath: 'assets/images/onbord2.png',
-    gradientColors: ['#0F1535', '#203F7A', '#5FD3F0'],
+    gradientColors: slideGradients[1]!,
   },
   {
     title: 'Expériences collaboratives',
     description: 'Invitez vos équipes, classez vos favoris et partagez vos notes.',
     imagePath: 'assets/images/onbord3.png',
-    gradientColors: ['#0A0D27', '#16254B', '#2C73FF'],
+    gradientColors: slideGradients[2]!,
   },
 ];
-
-/** Above this screen width the slides take their wide layout (exactly 600 stays narrow). */
-const wideFrom = 600;
 
 /** The three introductory slides; the last one's button leads to the sign-in page. */
 export function OnboardingFlow() {
@@ -96,12 +94,12 @@ export function OnboardingFlow() {
               ],
             },
           ]}
-          rippleColor={withOpacity('#FFFFFF', 0.2)}
+          rippleColor={withOpacity(fixedColors.white, 0.2)}
           accessibilityRole="button"
           accessibilityLabel="Suivant"
           testID="onboarding-next"
         >
-          <AppIcon name="arrow_forward" color="#FFFFFF" />
+          <AppIcon name="arrow_forward" color={fixedColors.white} />
         </TouchableRipple>
       </View>
     </SafeAreaView>
@@ -160,7 +158,8 @@ function IndicatorBar({ active }: { active: boolean }) {
 function OnboardingSlide({ content, index }: { content: OnboardingContent; index: number }) {
   const theme = useTheme();
   const palette = usePalette();
-  const wide = useWindowDimensions().width > wideFrom;
+  // The slides measure the whole screen's width, insets included.
+  const wide = useWideLayout('window');
   return (
     <View style={styles.slide} testID={`onboarding-slide-${index}`}>
       <View style={{ flex: wide ? 6 : 5 }} testID={`onboarding-picture-${index}`}>
@@ -260,11 +259,11 @@ function PicturePanel({ content, index, aspectRatio }: { content: OnboardingCont
               y2={box.y + box.height}
             >
               <Stop offset="0" stopColor={accentCyan} stopOpacity={0.6} />
-              <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0.8} />
+              <Stop offset="1" stopColor={fixedColors.white} stopOpacity={0.8} />
             </LinearGradient>
             <RadialGradient id={id('glow')} gradientUnits="userSpaceOnUse" cx={circle.cx} cy={circle.cy} r={28}>
-              <Stop offset="0" stopColor="#FFFFFF" stopOpacity={0.7} />
-              <Stop offset="1" stopColor="#FFFFFF" stopOpacity={0} />
+              <Stop offset="0" stopColor={fixedColors.white} stopOpacity={0.7} />
+              <Stop offset="1" stopColor={fixedColors.white} stopOpacity={0} />
             </RadialGradient>
             <Filter id={id('shadow')} x="-50%" y="-50%" width="200%" height="200%">
               <FeGaussianBlur stdDeviation={15} />
@@ -292,7 +291,7 @@ function PicturePanel({ content, index, aspectRatio }: { content: OnboardingCont
               ry={36 - border / 2}
               fill={accentCyan}
               fillOpacity={0.2}
-              stroke="#FFFFFF"
+              stroke={fixedColors.white}
               strokeOpacity={0.15}
               strokeWidth={border}
             />
@@ -311,7 +310,7 @@ function PicturePanel({ content, index, aspectRatio }: { content: OnboardingCont
                 cy={circle.cy}
                 r={28 - border / 2}
                 fill={`url(#${id('glow')})`}
-                stroke="#FFFFFF"
+                stroke={fixedColors.white}
                 strokeOpacity={0.4}
                 strokeWidth={border}
               />

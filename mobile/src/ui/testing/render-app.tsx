@@ -2,22 +2,30 @@ import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
-import { getThemeController } from '@/app/instances';
-import type { ThemeController } from '@/app/theme-controller';
-import { ThemeControllerScope } from '@/app/theme-controller-scope';
-import type { RootStackParamList } from '@/ui/screens/routes';
-import { AppFrame, RootNavigator, themeChangeDuration } from '@/ui/theme/dorvane-app';
+import { getThemeController } from '@/core/instances';
+import type { ThemeController } from '@/core/theme-controller';
+import { ThemeControllerScope } from '@/core/theme-controller-scope';
+import type { RootStackParamList } from '@/ui/navigation/routes';
+import { KitHosts } from '@/ui/components/kit-hosts';
+import { RootNavigator } from '@/ui/navigation/root-navigator';
+import { AppFrame, themeChangeDuration } from '@/ui/theme/app-frame';
 
 type Options = {
   /** The controller of the scope; the run's single instance by default. */
   controller?: ThemeController;
 } & Omit<RenderOptions, 'wrapper'>;
 
-/** Renders any view inside the app's frame: the controller's scope, the Paper theme, a navigation container. */
+/**
+ * Renders any view inside the app's frame: the controller's scope, the Paper theme, a navigation container, and
+ * the hosts of the shared sheet and message bar.
+ */
 export function renderInApp(element: ReactElement, { controller = getThemeController(), ...options }: Options = {}) {
   const result = render(
     <ThemeControllerScope controller={controller}>
-      <AppFrame>{element}</AppFrame>
+      <AppFrame>
+        {element}
+        <KitHosts />
+      </AppFrame>
     </ThemeControllerScope>,
     options,
   );

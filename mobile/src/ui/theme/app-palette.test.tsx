@@ -1,7 +1,9 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+
 import { Text } from 'react-native';
 
-import { resetInstances } from '@/app/instances';
+import { resetInstances } from '@/core/instances';
+import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { documentCategories } from '@/data/document';
 import { renderInApp, switchAppearance } from '@/ui/testing/render-app';
 import { categoryStyles, darkPalette, lightPalette, usePalette, type AppPalette } from '@/ui/theme/app-palette';
@@ -19,6 +21,7 @@ describe('the two palettes', () => {
     ['textSecondary', '#A1B1D1', '#6B728F'],
     ['outline', '#FFFFFF22', '#0A0D2711'],
     ['surfaceMuted', '#FFFFFF14', '#F0F3FA'],
+    ['error', '#FF5252', '#FF5252'],
   ];
   test.each(fields)('%s', (field, dark, light) => {
     expect(darkPalette[field]).toBe(dark);
@@ -58,4 +61,28 @@ test('usePalette follows the appearance flag and redraws its view at each switch
   expect(screen.getByTestId('probe')).toHaveTextContent('light #FFFFFF');
   await switchAppearance(controller, true);
   expect(screen.getByTestId('probe')).toHaveTextContent('dark #0C131F');
+});
+
+test('a favourite toggle redraws a view that reads the favourites, not one that reads only the palette', () => {
+  const draws = { palette: 0, favourites: 0 };
+  function PaletteView() {
+    const palette = usePalette();
+    draws.palette += 1;
+    return <Text>{palette.background}</Text>;
+  }
+  function FavouritesView() {
+    const ids = useThemeControllerSelector((controller) => controller.favoriteIds);
+    draws.favourites += 1;
+    return <Text testID="favourites">{[...ids].join(',')}</Text>;
+  }
+  const { controller } = renderInApp(
+    <>
+      <PaletteView />
+      <FavouritesView />
+    </>,
+  );
+  const before = { ...draws };
+  act(() => controller.toggleFavorite('doc-1'));
+  expect(screen.getByTestId('favourites')).toHaveTextContent('doc-1');
+  expect(draws).toEqual({ palette: before.palette, favourites: before.favourites + 1 });
 });

@@ -1,9 +1,27 @@
-import { useThemeController } from '@/app/theme-controller-scope';
+import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import type { DocumentCategory } from '@/data/document';
 import type { IconName } from '@/ui/components/icons';
 
 /** The cyan shared by both appearances: accent, end of the primary gradient, the scheme's secondary. */
 export const accentCyan = '#5FD3F0';
+
+/** The red of error boxes and destructive actions, the same in both appearances. */
+export const errorRed = '#FF5252';
+
+/** Colours that do not follow the appearance: screens name them here rather than writing their values. */
+export const fixedColors = Object.freeze({
+  white: '#FFFFFF',
+  black: '#000000',
+  accentCyan,
+  errorRed,
+});
+
+/** The three gradients behind the introductory slides, from the top left corner to the bottom right one. */
+export const slideGradients: readonly (readonly [string, string, string])[] = Object.freeze([
+  ['#0A0D27', '#1B2A55', '#2763F6'],
+  ['#0F1535', '#203F7A', '#5FD3F0'],
+  ['#0A0D27', '#16254B', '#2C73FF'],
+] as const);
 
 export type AppPalette = {
   readonly isDark: boolean;
@@ -15,6 +33,7 @@ export type AppPalette = {
   readonly textSecondary: string;
   readonly outline: string;
   readonly surfaceMuted: string;
+  readonly error: string;
   readonly categoryColors: Readonly<Record<DocumentCategory, string>>;
   /** The entry of `categoryColors` for that category. */
   categoryColor(category: DocumentCategory): string;
@@ -42,6 +61,7 @@ export const darkPalette = definePalette({
   textSecondary: '#A1B1D1',
   outline: '#FFFFFF22',
   surfaceMuted: '#FFFFFF14',
+  error: errorRed,
   categoryColors: {
     fiscal: '#2763F6',
     juridique: '#5E60F4',
@@ -60,6 +80,7 @@ export const lightPalette = definePalette({
   textSecondary: '#6B728F',
   outline: '#0A0D2711',
   surfaceMuted: '#F0F3FA',
+  error: errorRed,
   categoryColors: {
     fiscal: '#71AAE9',
     juridique: '#CEDFF2',
@@ -85,10 +106,11 @@ export const categoryStyles: Readonly<Record<DocumentCategory, CategoryStyle>> =
   autres: { label: 'Autres', subtitle: 'Notes stratégiques et mémos', icon: 'layers_rounded' },
 });
 
-/**
- * The palette of the current appearance. Reading it subscribes the caller to the controller,
- * so the view is drawn again when the appearance (or anything else) changes.
- */
+/** The palette of the current appearance; the calling view is drawn again when the appearance changes, only then. */
 export function usePalette(): AppPalette {
-  return paletteFor(useThemeController().isDarkMode);
+  return paletteFor(useThemeControllerSelector(selectDarkMode));
+}
+
+function selectDarkMode(controller: { readonly isDarkMode: boolean }): boolean {
+  return controller.isDarkMode;
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { AppNotification, EMPTY_CACHE_MESSAGE, NO_TOKEN_MESSAGE, ThemeController } from '@/app/theme-controller';
+import { AppNotification, EMPTY_CACHE_MESSAGE, NO_TOKEN_MESSAGE, ThemeController } from '@/core/theme-controller';
 import { AuthApiException, AuthSession, AuthUser } from '@/data/auth';
 import { DateTime } from '@/data/date-time';
 import { Document } from '@/data/document';
@@ -274,12 +274,36 @@ describe('ThemeController favourites', () => {
     expect(controller.isFavorite(doc('c'))).toBe(false);
   });
 
-  it('hands out copies of its lists', async () => {
+  it('hands out read-only lists, the same objects until a change replaces them', async () => {
     await loadOnline();
     const copy = controller.documents;
-    expect(copy).not.toBe(controller.documents);
     expect(() => (copy as Document[]).pop()).toThrow(TypeError);
     expect(controller.documents).toHaveLength(2);
+
+    const favourites = controller.favoriteIds;
+    const favouriteDocuments = controller.favoriteDocuments;
+    const notifications = controller.notifications;
+    const session = controller.session;
+    expect(() => (favourites as Set<string>).add('a')).toThrow(TypeError);
+    expect(controller.documents).toBe(copy);
+    expect(controller.favoriteIds).toBe(favourites);
+    expect(controller.favoriteDocuments).toBe(favouriteDocuments);
+    expect(controller.session).toBe(session);
+
+    // Each change replaces only what it changes.
+    controller.toggleFavorite('a');
+    expect(controller.favoriteIds).not.toBe(favourites);
+    expect([...favourites]).toEqual([]);
+    expect(controller.favoriteDocuments).not.toBe(favouriteDocuments);
+    expect(controller.documents).toBe(copy);
+    expect(controller.notifications).toBe(notifications);
+    controller.generateTestNotification();
+    expect(controller.notifications).not.toBe(notifications);
+    expect(notifications).toHaveLength(0);
+    const unread = controller.notifications;
+    controller.markAllNotificationsRead();
+    expect(controller.notifications).not.toBe(unread);
+    expect(controller.notifications[0]).toBe(unread[0]);
   });
 });
 

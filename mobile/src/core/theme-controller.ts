@@ -28,6 +28,34 @@ export class AppNotification {
 
 export type Listener = () => void;
 
+/**
+ * The favourite ids as handed out: a set that refuses changes, so that a view holding it cannot change the
+ * controller's favourites behind its back.
+ */
+class FrozenIdSet extends Set<string> {
+  private readonly sealed: boolean;
+
+  constructor(ids: Iterable<string> = []) {
+    super(ids);
+    this.sealed = true;
+  }
+
+  override add(id: string): this {
+    if (this.sealed) throw new TypeError('The favourite ids cannot be changed here: use toggleFavorite');
+    return super.add(id);
+  }
+
+  override delete(): boolean {
+    throw new TypeError('The favourite ids cannot be changed here: use toggleFavorite');
+  }
+
+  override clear(): void {
+    throw new TypeError('The favourite ids cannot be changed here: use toggleFavorite');
+  }
+}
+
+const noDocuments: readonly Document[] = Object.freeze([]);
+
 export interface ThemeControllerOptions {
   /** Called at the first load, so that the repository, like every single instance, is made at its first use. */
   readonly documentRepository: () => DocumentRepository;
@@ -35,17 +63,20 @@ export interface ThemeControllerOptions {
 
 /**
  * The one app-wide state: the session, the document list, the favourites, the notifications, the offline flag and
- * the appearance. Views read it through `useThemeController()` and change it only through the operations below;
- * every change is announced to every listener.
+ * the appearance. Views read it through `useThemeController()` or `useThemeControllerSelector()` and change it
+ * only through the operations below; every change is announced to every listener.
+ *
+ * Its lists and sets are read-only snapshots, kept as the same objects until a change replaces them: a view that
+ * selects one is redrawn when that one changes, not at every announcement.
  */
 export class ThemeController {
   private _isDarkMode = true;
-  private readonly _favoriteIds = new Set<string>();
-  private _notifications: AppNotification[] = [];
+  private _favoriteIds: ReadonlySet<string> = new FrozenIdSet();
+  private _notifications: readonly AppNotification[] = Object.freeze([]);
   private _testNotificationCounter = 0;
-  private _token: string | undefined;
-  private _user: AuthUser | undefined;
-  private _documents: Document[] = [];
+  private _session: AuthSession | undefined;
+  private _documents: readonly Document[] = noDocuments;
+  private _favoriteDocuments: { from: [readonly Document[], ReadonlySet<string>]; list: readonly Document[] } | undefined;
   private _documentsLoaded = false;
   private _isOffline = false;
 
@@ -85,12 +116,17 @@ export class ThemeController {
     this.notifyListeners();
   }
 
+  /** The session of the signed-in user; a new sign-in replaces it. */
+  get session(): AuthSession | undefined {
+    return this._session;
+  }
+
   get token(): string | undefined {
-    return this._token;
+    return this._session?.token;
   }
 
   get user(): AuthUser | undefined {
-    return this._user;
+    return this._session?.user;
   }
 
   get isOffline(): boolean {
@@ -102,26 +138,31 @@ export class ThemeController {
   }
 
   get favoriteIds(): ReadonlySet<string> {
-    return new Set(this._favoriteIds);
+    return this._favoriteIds;
   }
 
   get testNotificationCounter(): number {
     return this._testNotificationCounter;
   }
 
-  /** A copy of the document list. */
+  /** The document list, frozen. */
   get documents(): readonly Document[] {
-    return Object.freeze([...this._documents]);
+    return this._documents;
   }
 
-  /** A copy of the notification list, newest first; the notifications themselves are shared. */
+  /** The notification list, newest first, frozen; the notifications themselves are shared. */
   get notifications(): readonly AppNotification[] {
-    return Object.freeze([...this._notifications]);
+    return this._notifications;
   }
 
-  /** The favourite documents present in the list, in the list's order. */
+  /** The favourite documents present in the list, in the list's order; a new list only when either changed. */
   get favoriteDocuments(): readonly Document[] {
-    return Object.freeze(this._documents.filter((document) => this._favoriteIds.has(document.id)));
+    const from: [readonly Document[], ReadonlySet<string>] = [this._documents, this._favoriteIds];
+    const cached = this._favoriteDocuments;
+    if (cached !== undefined && cached.from[0] === from[0] && cached.from[1] === from[1]) return cached.list;
+    const list = Object.freeze(this._documents.filter((document) => this._favoriteIds.has(document.id)));
+    this._favoriteDocuments = { from, list };
+    return list;
   }
 
   get unreadNotificationCount(): number {
@@ -138,8 +179,7 @@ export class ThemeController {
       return;
     }
     if (stored === null) return;
-    this._token = stored.session.token;
-    this._user = stored.session.user;
+    this._session = stored.session;
     this.notifyListeners();
     try {
       await this.loadDocuments();
@@ -154,15 +194,15 @@ export class ThemeController {
    */
   async loadDocuments({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<readonly Document[]> {
     if (!this._isOffline) {
-      const token = this._token;
+      const token = this.token;
       if (token === undefined) {
-        this._documents = [];
+        this._documents = noDocuments;
         this._documentsLoaded = false;
         this.notifyListeners();
         throw new AuthApiException(NO_TOKEN_MESSAGE);
       }
       if (!this._documentsLoaded || forceRefresh) {
-        const documents = await this.documentRepository().fetchAll(token);
+        const documents = Object.freeze([...(await this.documentRepository().fetchAll(token))]);
         this._documents = documents;
         this._documentsLoaded = true;
         // Not waited for: a failed write only costs the offline copy.
@@ -172,7 +212,7 @@ export class ThemeController {
     } else if (!this._documentsLoaded || forceRefresh) {
       const cached = await DocumentCache.readDocuments();
       if (cached.length === 0) throw new AuthApiException(EMPTY_CACHE_MESSAGE);
-      this._documents = cached;
+      this._documents = Object.freeze([...cached]);
       this._documentsLoaded = true;
       this.notifyListeners();
     }
@@ -181,9 +221,8 @@ export class ThemeController {
 
   /** A new sign-in: its token and user replace the old ones, and the list must be loaded again. */
   updateSession(session: AuthSession): void {
-    this._token = session.token;
-    this._user = session.user;
-    this._documents = [];
+    this._session = session;
+    this._documents = noDocuments;
     this._documentsLoaded = false;
     this.notifyListeners();
   }
@@ -212,18 +251,20 @@ export class ThemeController {
 
   /** Favourites are kept by id, so one whose document left the list shows again when it returns. */
   toggleFavorite(id: string): void {
-    if (!this._favoriteIds.delete(id)) this._favoriteIds.add(id);
+    const ids = new Set(this._favoriteIds);
+    if (!ids.delete(id)) ids.add(id);
+    this._favoriteIds = new FrozenIdSet(ids);
     this.notifyListeners();
   }
 
   addNotification(notification: AppNotification): void {
-    this._notifications.unshift(notification);
+    this._notifications = Object.freeze([notification, ...this._notifications]);
     this.notifyListeners();
   }
 
   /** Removes every notification with this id; announces even when none matched. */
   removeNotification(id: string): void {
-    this._notifications = this._notifications.filter((notification) => notification.id !== id);
+    this._notifications = Object.freeze(this._notifications.filter((notification) => notification.id !== id));
     this.notifyListeners();
   }
 
@@ -235,7 +276,10 @@ export class ThemeController {
         changed = true;
       }
     }
-    if (changed) this.notifyListeners();
+    if (!changed) return;
+    // A new list, so that a view selecting the list sees the marks; the records stay the same objects.
+    this._notifications = Object.freeze([...this._notifications]);
+    this.notifyListeners();
   }
 
   generateTestNotification(): void {

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { ConnectivityService } from '@/app/connectivity-service';
-import { getConnectivityService, getThemeController, resetInstances } from '@/app/instances';
-import { start } from '@/app/start';
-import { ThemeController } from '@/app/theme-controller';
+import { ConnectivityService } from '@/core/connectivity-service';
+import { getConnectivityService, getThemeController, resetInstances } from '@/core/instances';
+import { start } from '@/start';
+import { ThemeController } from '@/core/theme-controller';
 import { AuthSession, AuthUser } from '@/data/auth';
 import { SessionStorage, releaseKeyValueStore } from '@/data/session-storage';
 import { json, nodeFetch, startLoopbackServer, type LoopbackServer, type ScriptedAnswer } from '@/data/testing/loopback-server';
@@ -13,11 +13,11 @@ import type { ConnectivityMonitor, ConnectivityResult } from '@/platform/connect
 import { registerPlatformIntegrations } from '@/platform/platform-integrations';
 
 // The root view belongs to the screens; here it only shows that it sits inside the scope.
-jest.mock('@/ui/theme/dorvane-app', () => ({
+jest.mock('@/ui/navigation/root-navigator', () => ({
   DorvaneApp: function DorvaneApp() {
     const { createElement } = jest.requireActual<typeof import('react')>('react');
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-    const scope = jest.requireActual<typeof import('@/app/theme-controller-scope')>('@/app/theme-controller-scope');
+    const scope = jest.requireActual<typeof import('@/core/theme-controller-scope')>('@/core/theme-controller-scope');
     const controller = scope.useThemeController();
     return createElement(Text, null, `racine: ${controller.documents.length} documents, hors ligne ${controller.isOffline}`);
   },

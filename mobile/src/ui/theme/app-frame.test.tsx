@@ -1,12 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { getThemeController, resetInstances } from '@/app/instances';
-import { ThemeControllerScope } from '@/app/theme-controller-scope';
+import { resetInstances } from '@/core/instances';
 import { renderInApp } from '@/ui/testing/render-app';
+import { themeChangeDuration } from '@/ui/theme/app-frame';
 import { darkPalette, lightPalette } from '@/ui/theme/app-palette';
-import { DorvaneApp, themeChangeDuration } from '@/ui/theme/dorvane-app';
 import { buildAppTheme, buildColorScheme, lerpAppTheme } from '@/ui/theme/material-theme';
 
 beforeEach(() => resetInstances());
@@ -34,17 +33,6 @@ describe('the colour scheme', () => {
     const lightness = (hex: string) => parseInt(hex.slice(1, 3), 16) + parseInt(hex.slice(3, 5), 16) + parseInt(hex.slice(5, 7), 16);
     expect(lightness(buildColorScheme(darkPalette).primary)).toBeGreaterThan(lightness(buildColorScheme(lightPalette).primary));
   });
-});
-
-test('the app opens dark on the first slide', async () => {
-  render(
-    <ThemeControllerScope controller={getThemeController()}>
-      <DorvaneApp />
-    </ThemeControllerScope>,
-  );
-  expect(await screen.findByText('Vos dossiers, instantanément')).toBeOnTheScreen();
-  expect(screen.getByTestId('noise-background')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Suivant' })).toBeOnTheScreen();
 });
 
 test('a change of appearance blends the theme colours over 200 ms, then settles on the other palette', async () => {

@@ -1,17 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useThemeController } from '@/app/theme-controller-scope';
-import { NoiseBackground } from '@/ui/components/noise-background';
-import { LoginPage } from '@/ui/screens/login-page';
-import { MainShell } from '@/ui/screens/main-shell';
-import { OnboardingFlow } from '@/ui/screens/onboarding-flow';
-import type { RootStackParamList } from '@/ui/screens/routes';
-import { darkPalette, lightPalette, paletteFor } from '@/ui/theme/app-palette';
+import { darkPalette, lightPalette, usePalette } from '@/ui/theme/app-palette';
 import { buildAppTheme, lerpAppTheme, navigationThemeFor } from '@/ui/theme/material-theme';
 
 /** The name the platform shows for the app (the browser tab on the web). */
@@ -23,21 +16,9 @@ export const themeChangeDuration = 200;
 // Two constant palettes, so two themes: built once, compared by identity.
 const themes = { dark: buildAppTheme(darkPalette), light: buildAppTheme(lightPalette) };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The root view: the theme of the current appearance, and the navigation stack, which opens on the slides. */
-export function DorvaneApp() {
-  return (
-    <AppFrame>
-      <RootNavigator />
-    </AppFrame>
-  );
-}
-
 /** Everything around the navigation stack: the theme, the status bar, the navigation container. */
 export function AppFrame({ children }: { children: ReactNode }) {
-  const controller = useThemeController();
-  const palette = paletteFor(controller.isDarkMode);
+  const palette = usePalette();
   const theme = useAnimatedTheme(palette.isDark ? themes.dark : themes.light);
   return (
     <SafeAreaProvider>
@@ -48,24 +29,6 @@ export function AppFrame({ children }: { children: ReactNode }) {
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
-  );
-}
-
-export function RootNavigator({ initialRouteName = 'Onboarding' }: { initialRouteName?: keyof RootStackParamList }) {
-  return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
-      <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-      <Stack.Screen name="Login" component={LoginPage} />
-      <Stack.Screen name="MainShell" component={MainShell} />
-    </Stack.Navigator>
-  );
-}
-
-function OnboardingScreen() {
-  return (
-    <NoiseBackground>
-      <OnboardingFlow />
-    </NoiseBackground>
   );
 }
 

@@ -1,5 +1,5 @@
-import { ConnectivityService } from '@/app/connectivity-service';
-import { ThemeController } from '@/app/theme-controller';
+import { ConnectivityService } from '@/core/connectivity-service';
+import { ThemeController } from '@/core/theme-controller';
 import { AuthRepository } from '@/data/auth-repository';
 import { apiBaseUrl } from '@/data/config';
 import { DocumentRepository } from '@/data/document-repository';

@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import { ConnectivityService, EventChannel } from '@/app/connectivity-service';
+import { ConnectivityService, EventChannel } from '@/core/connectivity-service';
 import {
   connectionKindsOf,
   createConnectivityMonitor,

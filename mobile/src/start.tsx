@@ -1,12 +1,12 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { getConnectivityService, getThemeController } from '@/app/instances';
-import type { ThemeController } from '@/app/theme-controller';
-import { ThemeControllerScope } from '@/app/theme-controller-scope';
+import { getConnectivityService, getThemeController } from '@/core/instances';
+import type { ThemeController } from '@/core/theme-controller';
+import { ThemeControllerScope } from '@/core/theme-controller-scope';
 import { SessionStorage } from '@/data/session-storage';
 import { registerPlatformIntegrations } from '@/platform/platform-integrations';
-import { DorvaneApp } from '@/ui/theme/dorvane-app';
+import { DorvaneApp } from '@/ui/navigation/root-navigator';
 
 /**
  * The start-up sequence, each step finished before the next begins. React Native's platform binding is up before

@@ -1,10 +1,15 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import type { Document, DocumentCategory } from '@/data/document';
+
 /** Every entry the root navigation stack can hold, with its parameters. */
 export type RootStackParamList = {
   Onboarding: undefined;
   Login: undefined;
   MainShell: undefined;
+  DocumentList: { category: DocumentCategory };
+  DocumentViewer: { document: Document; page?: number };
+  SemanticSearch: undefined;
 };
 
 export type RootStackNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,0 +1,27 @@
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { resetInstances } from '@/core/instances';
+import { showMessage } from '@/ui/components/message-bar';
+import { renderInApp, settle } from '@/ui/testing/render-app';
+
+beforeEach(() => resetInstances());
+
+test('showMessage shows the text for its duration; a new message replaces the one shown', async () => {
+  renderInApp(<Text>écran</Text>);
+  act(() => showMessage('Notification de test générée', 300));
+  expect(screen.getByText('Notification de test générée')).toBeOnTheScreen();
+  act(() => showMessage('Document ajouté avec succès', 600));
+  expect(screen.queryByText('Notification de test générée')).toBeNull();
+  await settle(450);
+  expect(screen.getByText('Document ajouté avec succès')).toBeOnTheScreen();
+  expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(true);
+  await settle(200);
+  // Hidden from then on: Paper fades the bar out on the native driver, which tests do not run.
+  expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
+});
+
+test('without a host the message is dropped', () => {
+  expect(() => showMessage('Personne')).not.toThrow();
+});

@@ -1,0 +1,58 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { LogBox } from 'react-native';
+
+import { KitHosts } from '@/ui/components/kit-hosts';
+import { NoiseBackground } from '@/ui/components/noise-background';
+import type { RootStackParamList } from '@/ui/navigation/routes';
+import { DocumentListPage } from '@/ui/screens/document-list-page';
+import { DocumentViewerPage } from '@/ui/screens/document-viewer-page';
+import { LoginPage } from '@/ui/screens/login-page';
+import { MainShell } from '@/ui/screens/main-shell';
+import { OnboardingFlow } from '@/ui/screens/onboarding-flow';
+import { SemanticSearchPage } from '@/ui/screens/semantic-search-page';
+import { AppFrame, appTitle } from '@/ui/theme/app-frame';
+
+// The viewer's parameters hold a Document, whose dates are DateTime values rather than plain JSON. React
+// Navigation warns about such parameters because they cannot survive deep links or a saved navigation state;
+// the app uses neither, so that one warning says nothing here. It goes to the console on the web and in tests,
+// to LogBox on a device.
+const serializableParamsWarning = 'Non-serializable values were found in the navigation state';
+LogBox.ignoreLogs([serializableParamsWarning]);
+const warn = console.warn;
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith(serializableParamsWarning)) return;
+  warn(...args);
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root view: the theme of the current appearance, the navigation stack opened on the slides, the kit's hosts. */
+export function DorvaneApp() {
+  return (
+    <AppFrame>
+      <RootNavigator />
+      <KitHosts />
+    </AppFrame>
+  );
+}
+
+export function RootNavigator({ initialRouteName = 'Onboarding' }: { initialRouteName?: keyof RootStackParamList }) {
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
+      <Stack.Screen name="Onboarding" component={OnboardingScreen} />
+      <Stack.Screen name="Login" component={LoginPage} />
+      <Stack.Screen name="MainShell" component={MainShell} />
+      <Stack.Screen name="DocumentList" component={DocumentListPage} />
+      <Stack.Screen name="DocumentViewer" component={DocumentViewerPage} />
+      <Stack.Screen name="SemanticSearch" component={SemanticSearchPage} />
+    </Stack.Navigator>
+  );
+}
+
+function OnboardingScreen() {
+  return (
+    <NoiseBackground>
+      <OnboardingFlow />
+    </NoiseBackground>
+  );
+}
