@@ -1,5 +1,5 @@
-import { getThemeController, resetInstances } from '@/app/instances';
-import type { ThemeController } from '@/app/theme-controller';
+import { getThemeController, resetInstances } from '@/core/instances';
+import type { ThemeController } from '@/core/theme-controller';
 import { publishDocument, readPickedFileBytes, UNREADABLE_FILE_MESSAGE } from '@/core/publish-document';
 import { AuthApiException, AuthSession, AuthUser } from '@/data/auth';
 import { json, nodeFetch, startLoopbackServer, type LoopbackServer, type RecordedRequest, type ScriptedAnswer } from '@/data/testing/loopback-server';

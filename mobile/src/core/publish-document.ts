@@ -1,5 +1,5 @@
-import { getDocumentRepository, getStorageRepository } from '@/app/instances';
-import { AppNotification, type ThemeController } from '@/app/theme-controller';
+import { getDocumentRepository, getStorageRepository } from '@/core/instances';
+import { AppNotification, type ThemeController } from '@/core/theme-controller';
 import { AuthApiException } from '@/data/auth';
 import { DateTime } from '@/data/date-time';
 import { CreateDocumentRequest, type DocumentCategory } from '@/data/document';

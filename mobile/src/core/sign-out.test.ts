@@ -1,4 +1,4 @@
-import { getThemeController, resetInstances } from '@/app/instances';
+import { getThemeController, resetInstances } from '@/core/instances';
 import { signOut } from '@/core/sign-out';
 import { AuthSession, AuthUser } from '@/data/auth';
 import type { FetchLike } from '@/data/http-client';

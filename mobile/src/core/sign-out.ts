@@ -1,5 +1,5 @@
-import { getAuthRepository, getThemeController } from '@/app/instances';
-import type { ThemeController } from '@/app/theme-controller';
+import { getAuthRepository, getThemeController } from '@/core/instances';
+import type { ThemeController } from '@/core/theme-controller';
 import { SessionStorage } from '@/data/session-storage';
 
 /**

@@ -232,9 +232,8 @@ export class ThemeController {
    * notifications and the flags stay, as they do across a new sign-in.
    */
   clearSession(): void {
-    this._token = undefined;
-    this._user = undefined;
-    this._documents = [];
+    this._session = undefined;
+    this._documents = noDocuments;
     this._documentsLoaded = false;
     this.notifyListeners();
   }
