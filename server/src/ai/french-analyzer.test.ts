@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { analyze, foldDiacritics, tokenize } from './french-analyzer.ts';
-import { differByVowel } from './search.ts';
 import { editDistance, Vocabulary } from './vocabulary.ts';
 
 describe('French analyzer', () => {
@@ -93,15 +92,5 @@ describe('typo tolerance', () => {
     assert.deepEqual(vocabulary.nearest('homologg').map((m) => m.term), ['homolog']);
     assert.deepEqual(vocabulary.nearest('cession'), [], 'the first letter is kept');
     assert.deepEqual(vocabulary.nearest('tva'), [], 'no tolerance for short words');
-  });
-
-  it('tells a vowel alternation of one word family from another word', () => {
-    const cases: [string, string, boolean][] = [
-      ['rachet', 'rachat', true],
-      ['salar', 'salari', true],
-      ['commerc', 'commenc', false],
-      ['claus', 'caus', false],
-    ];
-    for (const [a, b, expected] of cases) assert.equal(differByVowel(a, b), expected, `${a}/${b}`);
   });
 });

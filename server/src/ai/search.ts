@@ -7,6 +7,7 @@ import { cutSnippet } from './snippet.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { NOUN_ELISION } from './text-shape.ts';
 import { vocabularyOf, type Vocabulary } from './vocabulary.ts';
+import { isKnownEnglish, isKnownFrench, isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
 
 export interface SearchHit {
   documentId: string;
@@ -35,12 +36,16 @@ export interface SearchTuning {
   candidates: number;
   /** Credit of a term reached by one or two edits instead of the word typed. */
   fuzzyCredit: [number, number];
-  /** Credit of a known term's neighbours at one edit ("rachat" for "racheter"), 0 to look for none. */
-  neighbourCredit: number;
   /** Shares of the score: best passage coverage, document coverage, title and description coverage, bm25. */
   mix: [number, number, number, number];
   /** Word weights are idf raised to this power: below 1, a rare incidental word of a long question weighs less. */
   idfPower: number;
+  /**
+   * Credit of a French translation of an English word ("lease" → "bail") and of a synonym of a French
+   * word ("patron" → "employeur"): below the words typed, which say exactly what the client means.
+   */
+  translationCredit: number;
+  synonymCredit: number;
 }
 
 export const defaultTuning: SearchTuning = {
@@ -48,9 +53,10 @@ export const defaultTuning: SearchTuning = {
   descriptionWeight: 2,
   candidates: 100,
   fuzzyCredit: [0.7, 0.5],
-  neighbourCredit: 0.5,
   mix: [0.4, 0.3, 0.15, 0.15],
   idfPower: 0.5,
+  translationCredit: 0.8,
+  synonymCredit: 0.4,
 };
 
 export interface SearchOptions {
@@ -62,28 +68,6 @@ export interface SearchOptions {
   extraPassages?: number[];
 }
 
-const VOWELS = new Set('aeiouy');
-
-/**
- * Whether two terms differ by one vowel only (changed, added or dropped): the alternation of French word
- * families ("rachat" / "racheter", "salaire" / "salarié"), unlike a changed consonant, which makes another word.
- */
-export function differByVowel(a: string, b: string): boolean {
-  if (a.length === b.length) {
-    let differences = 0;
-    for (let i = 0; i < a.length; i++)
-      if (a[i] !== b[i]) {
-        if (!VOWELS.has(a[i] ?? '') || !VOWELS.has(b[i] ?? '')) return false;
-        differences++;
-      }
-    return differences === 1;
-  }
-  const [short, long] = a.length < b.length ? [a, b] : [b, a];
-  if (long.length !== short.length + 1) return false;
-  for (let i = 0; i < long.length; i++)
-    if (long.slice(0, i) + long.slice(i + 1) === short) return VOWELS.has(long[i] ?? '');
-  return false;
-}
 
 function idf(total: number, df: number): number {
   return Math.log(1 + (total - df + 0.5) / (df + 0.5));
@@ -93,18 +77,24 @@ function idf(total: number, df: number): number {
 export function analyzeQuery(query: string, vocabulary: Vocabulary, total: number, tuning = defaultTuning): QueryGroup[] {
   const groups: QueryGroup[] = [];
   const seen = new Set<string>();
-  for (const token of tokenize(query)) {
+  const tokens = tokenize(query).filter((t) => t.term !== null && !isQuestionWord(t.folded));
+  const frenchWord = (t: (typeof tokens)[number]) => isKnownFrench(t.folded) || vocabulary.passagesWith(t.term ?? '') > 0;
+  const englishOnly = tokens.filter((t) => isKnownEnglish(t.folded) && !frenchWord(t));
+  const englishQuery = tokens.length > 0 && englishOnly.length * 2 >= tokens.length;
+  for (const token of tokens) {
     if (token.term === null || seen.has(token.term)) continue;
     seen.add(token.term);
     const known = vocabulary.passagesWith(token.term);
     const variants: QueryGroup['variants'] = [];
-    if (known > 0) {
-      variants.push({ term: token.term, credit: 1 });
-      if (tuning.neighbourCredit > 0 && token.term.length >= 6)
-        for (const near of vocabulary.nearest(token.term, 3, 1))
-          if (differByVowel(token.term, near.term)) variants.push({ term: near.term, credit: tuning.neighbourCredit });
-    } else {
-      // An apostrophe left out ("dassocies", "lentreprise") is the commonest slip of French typing.
+    const add = (term: string, credit: number) => {
+      if (vocabulary.passagesWith(term) === 0) return;
+      const existing = variants.find((v) => v.term === term);
+      if (existing) existing.credit = Math.max(existing.credit, credit);
+      else variants.push({ term, credit });
+    };
+    if (known > 0) variants.push({ term: token.term, credit: 1 });
+    else {
+      // An apostrophe left out ("dentreprise", "lassurance") is the commonest slip of French typing.
       const unElided = token.folded.replace(NOUN_ELISION, '');
       if (unElided !== token.folded && unElided.length > 2) {
         const term = stemFolded(unElided);
@@ -114,12 +104,21 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
         for (const near of vocabulary.nearest(token.term))
           variants.push({ term: near.term, credit: tuning.fuzzyCredit[near.distance - 1] ?? 0.4 });
     }
-    if (variants.length === 0) continue;
-    const df = known > 0 ? known : Math.max(...variants.map((v) => vocabulary.passagesWith(v.term)));
+    // A word French does not have is read as English, and so is every word of a query mostly in English
+    // ("court" in "court ruling"); translations of one word only (a phrase would need its own match).
+    if (englishQuery || !frenchWord(token))
+      for (const t of translationsOf(token.folded)) if (!t.includes(' ')) add(t, tuning.translationCredit);
+    for (const t of synonymsOf(token.folded)) if (!t.includes(' ')) add(t, tuning.synonymCredit);
+    // A word the library lacks stays in the query: it weighs as the rarest word, and no passage earns it.
+    const df = known > 0 ? known : Math.max(0, ...variants.map((v) => vocabulary.passagesWith(v.term)));
     groups.push({ word: token.surface, variants, weight: idf(total, df) ** tuning.idfPower, passages: df });
   }
   return groups;
 }
+
+// A passage whose matches are as telling as one word held by this share of the passages (or rarer) is
+// fully credible; matches of commoner words lower its score in proportion.
+const INFORMATIVE_SHARE = 0.05;
 
 // Past this many rows holding the rarer words of a query, a row holding nothing but its commonest words
 // practically never makes the candidates: the query leaves such rows out instead of scoring them all
@@ -188,9 +187,10 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
   const vocabulary = vocabularyOf(index);
   const total = Math.max(1, passageCount(index));
   const groups = analyzeQuery(query, vocabulary, total, tuning);
-  if (groups.length === 0 && !options.extraPassages?.length) return [];
+  const searchable = groups.some((g) => g.variants.length > 0);
+  if (!searchable && !options.extraPassages?.length) return [];
   const ranked =
-    groups.length === 0
+    !searchable
       ? []
       : (index.statement(rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
   const ids = new Map(ranked.map((r) => [r.id, r.rank]));
@@ -212,15 +212,24 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
   // could earn (each matched once in the body), it says "how strongly" in the same terms for every query.
   const attainable = Math.max(
     1e-6,
-    groups.reduce((sum, g) => sum + Math.max(1e-6, Math.log((total - g.passages + 0.5) / (g.passages + 0.5))), 0),
+    groups
+      .filter((g) => g.variants.length > 0)
+      .reduce((sum, g) => sum + Math.max(1e-6, Math.log((total - g.passages + 0.5) / (g.passages + 0.5))), 0),
   );
   // A term of the document counts for every passage of it: the title and description are on each row,
   // and what the candidate passages of one document say together tells how well the document answers.
   const weigh = (credit: readonly number[]) =>
     credit.reduce((sum, c, i) => sum + c * (groups[i]?.weight ?? 0), 0) / totalWeight;
+  // How much a passage's matches say, in the rarity of the words they match: a passage that matches only
+  // words most passages hold ("article", "société") answers nothing in particular, however few the query's
+  // words, and its score stays low.
+  const rarity = groups.map((g) => idf(total, g.passages));
+  const information = (credit: readonly number[]) => credit.reduce((sum, c, i) => sum + c * (rarity[i] ?? 0), 0);
+  const confident = idf(total, Math.max(1, total * INFORMATIVE_SHARE));
   const byDocument = new Map<string, { credit: number[]; best: { candidate: Candidate; score: number } | null }>();
   const scored: {
     candidate: Candidate;
+    confidence: number;
     passageCoverage: number;
     headingCoverage: number;
     strength: number;
@@ -235,6 +244,7 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
     else own.forEach((c, i) => (doc!.credit[i] = Math.max(doc!.credit[i] ?? 0, c)));
     scored.push({
       candidate,
+      confidence: Math.min(1, information(own) / confident),
       passageCoverage: weigh(own),
       headingCoverage: weigh(heading),
       strength: -candidate.rank / (-candidate.rank + attainable),
@@ -246,6 +256,7 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
     const doc = byDocument.get(entry.candidate.documentId);
     if (!doc) continue;
     let score = a * entry.passageCoverage + b * weigh(doc.credit) + c * entry.headingCoverage + d * entry.strength;
+    score *= entry.confidence;
     if (entry.semantic !== undefined) score = 0.5 * score + 0.5 * Math.max(0, entry.semantic);
     score = Math.min(1, Math.max(0, score));
     if (!doc.best || score > doc.best.score) doc.best = { candidate: entry.candidate, score };

@@ -6,7 +6,7 @@ import { tokenize, type WordToken } from './french-analyzer.ts';
 import { extractKeywords } from './keyphrases/selection.ts';
 import { splitSentences } from './passages.ts';
 import type { PageText } from './pdf-text.ts';
-import { isHeading, withoutListMark } from './text-shape.ts';
+import { isHeading, isListItem, withoutListMark } from './text-shape.ts';
 
 export interface Summary {
   title: string;
@@ -31,26 +31,73 @@ export const NO_TEXT_OVERVIEW =
 interface Sentence {
   text: string;
   order: number;
+  item: boolean;
+  example: boolean;
   tokens: WordToken[];
   vector: Map<string, number>;
   norm: number;
 }
 
+// A sentence that opens on a connective or on a word pointing back ("Toutefois, …", "Elles transiteront…",
+// "Cette règle…", "Son jugement…", "La même loi…") needs the sentence before it: it is never quoted alone.
 const CONNECTIVE =
-  /^(?:pourtant|toutefois|cependant|néanmoins|en revanche|par ailleurs|de plus|en outre|ainsi|donc|enfin|d[’']ailleurs|au contraire|dès lors|à l[’']inverse)\b/iu;
-const ANAPHORA = /^(?:il|elle|ils|elles|ce|cet|cette|ces|celui|celle|ceux|celles|cela|ceci)\b/iu;
+  /^(?:pourtant|toutefois|cependant|néanmoins|en revanche|par ailleurs|de plus|en outre|ainsi|donc|enfin|d[’']ailleurs|au contraire|dès lors|à l[’']inverse|or|mais|et|aussi|encore|également|de même|en effet|à défaut|sinon|pour autant|c[’']est pourquoi|dans ce cas|dans ces cas|dans ce dernier cas|à cet égard|à ce titre|en pratique|cela dit)\b/iu;
+const POINTS_BACK =
+  /^(?:il|elle|ils|elles|ce|cet|cette|ces|celui|celle|ceux|celles|cela|ceci|ça|son|sa|ses|leur|leurs|celui-ci|celle-ci|ceux-ci|celles-ci|l[ea]s? mêmes?|l[ea] dernière?|ces derniers|ces dernières|l[’']un|l[’']une|les uns|les unes|la première|le premier|le second|la seconde|y|en)\b/iu;
+// The firm speaking of itself: what it offers is not a point of the note.
+const PROMOTION =
+  /\b(?:(?:notre|nos) (?:cabinet|équipes?|experts?|spécialistes)|nous (?:accompagnons|intervenons|restons|nous tenons|pouvons vous)|(?:à|reste à) votre (?:disposition|écoute)|n[’']hésitez pas|contactez-nous)\b/iu;
+// Figures, rates, thresholds and deadlines: what a client comes to a note for.
+const FIGURE = /\d\s?(?:%|€|k€|m€|euros?|millions?|jours?|mois|ans|années|semaines|heures|salariés)\b|\b(?:au plus tard|à compter d|dans (?:un|le) délai|avant le|seuil|plafond|taux|délai)\b/iu;
 
-function sentencesOf(pages: readonly PageText[]): { text: string; paragraph: number }[] {
-  const out: { text: string; paragraph: number }[] = [];
+// Likeness to the title and description above which a sentence says nothing new.
+const REPEATS_DESCRIPTION = 0.6;
+const FIGURE_BONUS = 0.1;
+
+/** Whether a sentence needs the one before it to be understood. */
+export function leansOnPrevious(text: string): boolean {
+  return CONNECTIVE.test(text) || POINTS_BACK.test(text) || INNER_CONNECTIVE.test(text);
+}
+
+/** Whether a sentence is the firm promoting its services. */
+export function promotesTheFirm(text: string): boolean {
+  return PROMOTION.test(text);
+}
+
+// A contrast or a consequence stated a few words in ("L’acquéreur reste néanmoins protégé…") also answers
+// the sentence before.
+const INNER_CONNECTIVE = /^(?:\S+\s+){1,4}(?:néanmoins|toutefois|cependant|pourtant|en revanche|dès lors)\b/iu;
+
+interface RawSentence {
+  text: string;
+  paragraph: number;
+  /** Taken from a list item: an entry of an enumeration, rarely a statement of its own. */
+  item: boolean;
+  /** Part of a worked example: its figures and parties illustrate a point, they do not make it. */
+  example: boolean;
+}
+
+const EXAMPLE_OPENING = /^(?:(?:par|un|une)\s+)?exemples?\b/iu;
+const MADE_UP = /\bfictive?s?\b/iu;
+
+function sentencesOf(pages: readonly PageText[]): RawSentence[] {
+  const out: RawSentence[] = [];
   let paragraph = 0;
+  let exampleSection = false;
   for (const page of pages)
     for (const p of page.paragraphs) {
       paragraph++;
-      if (isHeading(p)) continue;
-      for (const s of splitSentences(withoutListMark(p))) out.push({ text: s, paragraph });
+      if (isHeading(p)) {
+        exampleSection = /\bexemples?\b/iu.test(p);
+        continue;
+      }
+      const item = isListItem(p);
+      const example = exampleSection || EXAMPLE_OPENING.test(p) || MADE_UP.test(p);
+      for (const s of splitSentences(withoutListMark(p))) out.push({ text: s, paragraph, item, example });
     }
   return out;
 }
+
 
 /** A sentence fit to be quoted alone: a whole statement, neither a fragment of a list nor a wall of figures. */
 function quotable(text: string): boolean {
@@ -60,6 +107,17 @@ function quotable(text: string): boolean {
   if (/^(?:par\s+)?exemples?\b/iu.test(text)) return false;
   const letters = (text.match(/\p{L}/gu) ?? []).length;
   return letters / text.length > 0.6;
+}
+
+/** A sentence that may stand alone as a key point: quotable, complete, self-contained, about the subject. */
+export function standsAlone(sentence: { text: string; item: boolean; example: boolean }): boolean {
+  return (
+    quotable(sentence.text) &&
+    !sentence.item &&
+    !sentence.example &&
+    !leansOnPrevious(sentence.text) &&
+    !promotesTheFirm(sentence.text)
+  );
 }
 
 function cosine(a: Map<string, number>, an: number, b: Map<string, number>, bn: number): number {
@@ -111,20 +169,31 @@ export function summarizeText(
   for (const [term, count] of tf) centroid.set(term, (1 + Math.log(count)) * rarity(term));
   const centroidNorm = norm(centroid);
 
-  const sentences: Sentence[] = raw.map((s, order) => {
+  const vectorOf = (tokens: readonly WordToken[]) => {
     const vector = new Map<string, number>();
-    for (const t of tokenized[order] ?? []) if (t.term !== null) vector.set(t.term, rarity(t.term));
-    return { text: s.text, order, tokens: tokenized[order] ?? [], vector, norm: norm(vector) };
+    for (const t of tokens) if (t.term !== null) vector.set(t.term, rarity(t.term));
+    return vector;
+  };
+  const sentences: Sentence[] = raw.map((s, order) => {
+    const vector = vectorOf(tokenized[order] ?? []);
+    return { text: s.text, order, item: s.item, example: s.example, tokens: tokenized[order] ?? [], vector, norm: norm(vector) };
   });
-  const quotables = sentences.filter((s) => quotable(s.text));
-  const pool = quotables.length > 0 ? quotables : sentences;
+  // The description is shown beside the summary: the summary adds to it, so neither the description
+  // itself (printed at the head of the note) nor a sentence saying the same is quoted again.
+  const headingTokens = tokenize(`${input.title} ${input.description}`);
+  const heading: Sentence = { text: input.description, order: -1, item: false, example: false, tokens: headingTokens, vector: vectorOf(headingTokens), norm: 0 };
+  heading.norm = norm(heading.vector);
+  const fresh = sentences.filter((s) => cosine(s.vector, s.norm, heading.vector, heading.norm) < REPEATS_DESCRIPTION);
+  const standing = fresh.filter(standsAlone);
+  const quotables = fresh.filter((s) => quotable(s.text));
+  const pool = standing.length >= 3 ? standing : quotables.length > 0 ? quotables : sentences;
 
   // Centrality: likeness to the centroid, with the usual lead bonus of notes that open on their subject,
-  // less for a sentence that leans on the one before it ("Pourtant, …", "Il …"), which reads badly alone.
+  // less for a sentence that leans on the one before it, when too few others stand alone.
   const centrality = new Map<Sentence, number>();
   for (const s of pool) {
     const lead = s.order < 3 ? 0.15 : s.order < 8 ? 0.05 : 0;
-    const leaning = CONNECTIVE.test(s.text) ? 0.12 : ANAPHORA.test(s.text) ? 0.05 : 0;
+    const leaning = leansOnPrevious(s.text) ? 0.12 : 0;
     centrality.set(s, cosine(s.vector, s.norm, centroid, centroidNorm) + lead - leaning);
   }
   const ranked = [...pool].sort((a, b) => (centrality.get(b) ?? 0) - (centrality.get(a) ?? 0));
@@ -150,7 +219,7 @@ export function summarizeText(
   };
 
   const overviewCount = pool.length >= 6 ? 3 : Math.min(2, pool.length);
-  let overviewSentences = pick(ranked, overviewCount, [], 0.75);
+  let overviewSentences = pick(ranked, overviewCount, [heading], 0.75);
   // Three long sentences make a wall of text; two say it.
   if (overviewSentences.length === 3 && overviewSentences.reduce((n, s) => n + s.text.length, 0) > 650)
     overviewSentences = overviewSentences.slice(0, 2);
@@ -158,15 +227,17 @@ export function summarizeText(
 
   const keywords = extractKeywords(input, { phraseRarity: idf, termRarity: rarity });
   const keywordTerms = new Set(keywords.flatMap((k) => k.terms));
-  // Key points: central sentences that also carry the document's distinctive terms.
+  // Key points: central sentences that also carry the document's distinctive terms, and its figures,
+  // rates, thresholds and deadlines.
   for (const s of pool) {
     let carried = 0;
     for (const t of s.vector.keys()) if (keywordTerms.has(t)) carried++;
-    centrality.set(s, (centrality.get(s) ?? 0) + 0.05 * Math.min(carried, 4));
+    const figure = FIGURE.test(s.text) ? FIGURE_BONUS : 0;
+    centrality.set(s, (centrality.get(s) ?? 0) + 0.05 * Math.min(carried, 4) + figure);
   }
   const highlightCount = Math.max(0, Math.min(5, pool.length - overviewSentences.length));
   const byWeight = [...pool].sort((a, b) => (centrality.get(b) ?? 0) - (centrality.get(a) ?? 0));
-  const highlights = pick(byWeight, highlightCount, overviewSentences, 0.6);
+  const highlights = pick(byWeight, highlightCount, [heading, ...overviewSentences], 0.6);
 
   return {
     title: input.title,

@@ -82,7 +82,7 @@ export class Vocabulary {
     const found: FuzzyMatch[] = [];
     for (const candidate of candidates) {
       if (candidate === term) continue;
-      // The first letter is rarely the mistaken one; requiring it keeps "cession" from finding "session".
+      // The first letter is rarely the mistaken one; requiring it keeps "taux" from finding "faux".
       if (candidate[0] !== term[0]) continue;
       const distance = editDistance(term, candidate, limit);
       if (distance <= limit) found.push({ term: candidate, distance, passages: this.passagesWith(candidate) });

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { up as createAiTables } from '../db/migrations/0002-ai-text-index.ts';
+import { searchLibrary } from './search.ts';
+import { TextIndex } from './text-index.ts';
+import { saveDocumentText } from './text-store.ts';
+import { isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
+import { analyze } from './french-analyzer.ts';
+
+// A small library: each note a few passages on its own subject, and filler notes so that the rarity of a
+// word means something. "société" stands in every passage, as the commonest words of a real library do.
+const notes: Record<string, string[]> = {
+  dismissal: [
+    'Avant tout licenciement, l’employeur convoque le salarié à un entretien préalable. La société doit respecter un délai de cinq jours ouvrables.',
+    'L’employeur notifie le licenciement par lettre recommandée. La société énonce le motif avec précision.',
+  ],
+  lease: [
+    'Le bail commercial est conclu pour neuf ans. La société locataire peut donner congé à chaque période triennale.',
+    'Le loyer du bail est révisable tous les trois ans. La société bailleresse peut demander la révision du loyer.',
+  ],
+  invoicing: [
+    'Chaque facture porte le numéro SIREN du client. La société conserve une copie de chaque facture émise.',
+    'La facture électronique devient obligatoire. La société choisit une plateforme agréée pour émettre ses factures.',
+  ],
+};
+for (let i = 0; i < 8; i++)
+  notes[`filler${i}`] = [
+    `La société organise son assemblée annuelle numéro ${i}. Les associés approuvent les comptes de la société.`,
+    `La société publie son rapport de gestion. Le président présente les résultats de la société aux associés.`,
+  ];
+
+let work = '';
+let sqlite: BetterSqlite3.Database;
+let index: TextIndex;
+
+before(async () => {
+  work = mkdtempSync(join(tmpdir(), 'search-test-'));
+  sqlite = new BetterSqlite3(join(work, 'library.sqlite'));
+  await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
+  index = new TextIndex(sqlite);
+  for (const [documentId, passages] of Object.entries(notes))
+    saveDocumentText(index, {
+      documentId,
+      title: '',
+      description: '',
+      fingerprint: { path: '', size: 0, mtimeMs: 0, hash: documentId },
+      pageCount: 1,
+      pages: [],
+      passages: passages.map((text, position) => ({ position, page: 1, text })),
+    });
+});
+
+after(() => {
+  sqlite.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+const top = (query: string) => searchLibrary(index, query)[0];
+const scoreOf = (query: string, documentId: string) =>
+  searchLibrary(index, query).find((h) => h.documentId === documentId)?.score ?? 0;
+
+describe('search: wording bridged', () => {
+  it('reaches the note through a synonym or an English word, below the note’s own word', () => {
+    const cases: [query: string, own: string, documentId: string][] = [
+      ['patron', 'employeur', 'dismissal'],
+      ['lease', 'bail', 'lease'],
+      ['invoice', 'facture', 'invoicing'],
+    ];
+    for (const [query, own, documentId] of cases) {
+      assert.equal(top(query)?.documentId, documentId, query);
+      assert.ok(scoreOf(query, documentId) < scoreOf(own, documentId), `${query} scores below ${own}`);
+    }
+  });
+
+  it('reads the tables as shipped: translations and synonyms as index terms', () => {
+    assert.ok(translationsOf('invoice').has(analyze('facture').join(' ')));
+    assert.ok(translationsOf('invoices').has(analyze('facture').join(' ')), 'plural English words are looked up singular');
+    assert.ok(synonymsOf('patrons').has(analyze('employeur').join(' ')), 'plural French words are looked up singular');
+    assert.equal(synonymsOf('zorglub').size, 0);
+  });
+
+  it('adds nothing the library does not hold', () => {
+    // "patron" has several synonyms in the thesaurus; only those in the library are searched.
+    const hits = searchLibrary(index, 'patron');
+    assert.ok(hits.every((h) => h.documentId === 'dismissal'), hits.map((h) => h.documentId).join(','));
+  });
+});
+
+describe('search: honest scores', () => {
+  it('counts every word of the query: one the library lacks lowers the score', () => {
+    const known = scoreOf('bail loyer', 'lease');
+    const withUnknown = scoreOf('bail loyer zorglub', 'lease');
+    assert.ok(known > 0.5, `${known}`);
+    assert.ok(withUnknown < known * 0.8, `${withUnknown} against ${known}`);
+  });
+
+  it('does not search the light verbs and question words of a question', () => {
+    for (const word of ['faire', 'faut', 'peut', 'dois', 'comment', 'quand', 'combien', 'quelles', 'the', 'how'])
+      assert.ok(isQuestionWord(word), word);
+    for (const word of ['bail', 'licenciement', 'savoir']) assert.ok(!isQuestionWord(word), word);
+    assert.deepEqual(searchLibrary(index, 'Comment faire quand on doit ?'), []);
+    const question = top('Que faut-il faire pour réviser le loyer du bail ?');
+    const keywords = top('réviser loyer bail');
+    assert.equal(question?.documentId, 'lease');
+    assert.equal(question?.score, keywords?.score, 'the question scores as its words of substance');
+  });
+
+  it('keeps a match of a word most passages hold far from a high percentage', () => {
+    const common = top('société');
+    const telling = top('facture');
+    assert.ok(common && common.score < 0.3, `${common?.score}`);
+    assert.ok(telling && telling.score > 0.6, `${telling?.score}`);
+  });
+});

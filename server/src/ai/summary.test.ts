@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { leansOnPrevious, promotesTheFirm, standsAlone, summarizeText, type LibraryStats } from './summary.ts';
+
+const library: LibraryStats = { documentCount: 20, documentFrequency: () => 1, termRarity: () => 1 };
+
+describe('summary: sentences that may stand alone as key points', () => {
+  it('tells a sentence that needs the one before it', () => {
+    const cases: [string, boolean][] = [
+      ['Elles transiteront par des plateformes agréées par l’administration fiscale.', true],
+      ['Toutefois, le délai de reprise est porté à six ans en cas d’activité occulte.', true],
+      ['Cette règle connaît des exceptions importantes pour les immeubles.', true],
+      ['Son jugement d’ouverture produit des effets puissants sur les créanciers.', true],
+      ['La même loi a supprimé le régime de faveur des jeunes docteurs.', true],
+      ['L’acquéreur reste néanmoins protégé par le droit commun des contrats.', true],
+      ['Le taux du crédit est de 30 % jusqu’à 100 millions d’euros de dépenses.', false],
+      ['Les créanciers disposent de dix jours pour former opposition au paiement du prix.', false],
+      ['Ensemble, les associés fixent la rémunération du président.', false],
+    ];
+    for (const [text, leans] of cases) assert.equal(leansOnPrevious(text), leans, text);
+  });
+
+  it('tells the firm speaking of its own services', () => {
+    const cases: [string, boolean][] = [
+      ['Notre cabinet accompagne les dirigeants dans l’audit de leurs contrats.', true],
+      ['Nos équipes peuvent vous aider à construire une architecture statutaire.', true],
+      ['Notre équipe fiscale se tient à votre disposition pour un diagnostic.', true],
+      ['Le cabinet d’expertise comptable certifie les comptes annuels de la société.', false],
+      ['Le vendeur doit déposer une déclaration de cessation dans les soixante jours.', false],
+    ];
+    for (const [text, promotes] of cases) assert.equal(promotesTheFirm(text), promotes, text);
+  });
+
+  it('keeps whole statements, not list entries, worked examples or fragments', () => {
+    const statement = 'Le salarié dispose de douze mois à compter de l’homologation pour contester la convention.';
+    const cases: [{ text: string; item: boolean; example: boolean }, boolean][] = [
+      [{ text: statement, item: false, example: false }, true],
+      [{ text: statement, item: true, example: false }, false],
+      [{ text: statement, item: false, example: true }, false],
+      [{ text: 'les dépenses de personnel afférentes aux chercheurs et techniciens de recherche.', item: false, example: false }, false],
+      [{ text: 'Un délai de rétractation de quinze jours calendaires', item: false, example: false }, false],
+    ];
+    for (const [sentence, stands] of cases) assert.equal(standsAlone(sentence), stands, sentence.text);
+  });
+});
+
+describe('summary: what it picks', () => {
+  const description = 'Procédure, calendrier et indemnité d’une séparation négociée entre employeur et salarié.';
+  const pages = [
+    {
+      page: 1,
+      paragraphs: [
+        description,
+        'La séparation négociée met fin au contrat de travail à durée indéterminée d’un commun accord entre l’employeur et le salarié.',
+        'Elle ne peut être imposée par l’une ou l’autre des parties au contrat de travail.',
+        'Chaque partie dispose d’un délai de rétractation de quinze jours calendaires à compter de la signature de la convention.',
+        'L’indemnité spécifique ne peut être inférieure à l’indemnité légale de licenciement prévue par le code du travail.',
+        'La demande d’homologation est adressée à l’administration du travail, qui dispose de quinze jours ouvrables pour se prononcer.',
+        'Exemple : une salariée de la société fictive Sorel, douze ans d’ancienneté, perçoit une indemnité de 26 000 €.',
+        'Le salarié peut contester la convention devant le conseil de prud’hommes pendant douze mois après l’homologation.',
+        'Notre cabinet accompagne les employeurs dans la négociation et la rédaction de la convention de séparation.',
+        '• La signature de la convention sur le téléservice dédié, qui fixe le montant de l’indemnité spécifique.',
+      ],
+    },
+  ];
+  const summary = summarizeText({ title: 'Le départ négocié', description, pages }, library);
+  const quoted = [summary.overview, ...summary.highlights].join('\n');
+
+  it('adds to the description instead of repeating it', () => {
+    assert.ok(!quoted.includes(description), quoted);
+    assert.ok(summary.overview.length > 0);
+  });
+
+  it('quotes no leaning sentence, worked example, list entry or promotion', () => {
+    for (const excluded of ['Elle ne peut être imposée', 'Exemple :', 'fictive', 'Notre cabinet', 'téléservice'])
+      assert.ok(!quoted.includes(excluded), `${excluded} in\n${quoted}`);
+  });
+
+  it('carries the note’s deadlines among its key points', () => {
+    assert.ok(summary.highlights.some((h) => h.includes('quinze jours')), summary.highlights.join('\n'));
+    assert.ok(summary.highlights.some((h) => h.includes('douze mois')), summary.highlights.join('\n'));
+  });
+});

@@ -1,0 +1,125 @@
+// Bridges between the words a client types and the words the notes use: French synonyms from an open
+// thesaurus, French translations of English words from open bilingual dictionaries (the tables in
+// server/lexicons/, read once), and the words of a question that say nothing of its subject.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { analyze, foldDiacritics, stemFolded } from './french-analyzer.ts';
+
+const LEXICONS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'lexicons');
+
+// Light verbs, modal verbs and question words: "Que faut-il faire quand…", "Comment peut-on…" ask, they do not
+// say what about. The index keeps them (a note may be about "le droit de faire…"), a query does not search them.
+const QUESTION_WORDS = new Set(
+  (
+    'faire fais fait faites font ferai fera feront faisons avoir ai as avons avez ont aurai auront eu ' +
+    'etre suis es sommes etes sera serai seront ete aller vais vas va allons allez vont ' +
+    'devoir dois doit devons devez doivent devrai devra devront dû pouvoir peux peut pouvons pouvez peuvent pourra pourrai ' +
+    'pourront puis puisse falloir faut faudra faudrait vouloir veux veut voulons voulez veulent voudrais ' +
+    'quel quelle quels quelles comment combien quand pourquoi ou quoi'
+  ).split(' '),
+);
+
+// The function words of an English query ("tax on the sale of a company").
+const ENGLISH_FUNCTION_WORDS = new Set(
+  (
+    'the a of for to in on and or with without my our your their is are be do does did how what when where which ' +
+    'who can could should must i we you they it its this that these those from by at as about into after before'
+  ).split(' '),
+);
+
+/** Whether a word of a query asks rather than names (a light verb, a modal, a question word). */
+export function isQuestionWord(folded: string): boolean {
+  return QUESTION_WORDS.has(folded) || ENGLISH_FUNCTION_WORDS.has(folded);
+}
+
+/** The index terms of a short French text, or null when it names nothing (only stop words). */
+function phraseTerms(text: string): string | null {
+  const terms = analyze(text);
+  return terms.length === 0 ? null : terms.join(' ');
+}
+
+interface Tables {
+  /** Folded French word (as the thesaurus writes it: singular, masculine, infinitive) → index terms of its synonyms. */
+  synonyms: Map<string, Set<string>>;
+  /** Folded English word or phrase → index terms (one term, or a phrase of terms) of its translations. */
+  english: Map<string, Set<string>>;
+}
+
+let tables: Tables | undefined;
+
+function readTable(name: string): [string, string[]][] {
+  return readFileSync(join(LEXICONS, name), 'utf8')
+    .split('\n')
+    .filter((line) => line.includes('\t'))
+    .map((line) => {
+      const [word = '', list = ''] = line.split('\t');
+      return [word, list.split('|').filter(Boolean)];
+    });
+}
+
+function loadTables(): Tables {
+  if (tables) return tables;
+  const synonyms = new Map<string, Set<string>>();
+  for (const [word, list] of readTable('synonyms-fr.tsv')) {
+    const folded = foldDiacritics(word);
+    const own = stemFolded(folded);
+    const set = synonyms.get(folded) ?? new Set<string>();
+    for (const synonym of list) {
+      const t = phraseTerms(synonym);
+      if (t !== null && t !== own) set.add(t);
+    }
+    synonyms.set(folded, set);
+  }
+  const english = new Map<string, Set<string>>();
+  for (const [word, list] of readTable('english-french.tsv')) {
+    const set = new Set<string>();
+    for (const translation of list) {
+      const t = phraseTerms(translation);
+      if (t !== null) set.add(t);
+    }
+    if (set.size > 0) english.set(foldDiacritics(word), set);
+  }
+  tables = { synonyms, english };
+  return tables;
+}
+
+// The thesaurus lists the singular masculine of nouns and adjectives: "sociétés", "fiscales" are looked up as
+// "société", "fiscal". Conjugated verbs are not looked up: their stem alone would confuse words that share it
+// ("cours" and "courir").
+function frenchEntry(folded: string): Set<string> | undefined {
+  const table = loadTables().synonyms;
+  for (const form of [folded, folded.replace(/[sx]$/u, ''), folded.replace(/e?s?$/u, ''), folded.replace(/aux$/u, 'al')])
+    if (form.length > 2 && table.has(form)) return table.get(form);
+  return undefined;
+}
+
+/** Index terms of the synonyms of a folded French word. */
+export function synonymsOf(folded: string): ReadonlySet<string> {
+  return frenchEntry(folded) ?? new Set();
+}
+
+/** Whether a folded word is a French word the thesaurus knows. */
+export function isKnownFrench(folded: string): boolean {
+  return frenchEntry(folded) !== undefined;
+}
+
+// The dictionaries list the singular: "shareholders" is looked up as "shareholder", "companies" as "company".
+function englishEntry(english: string): Set<string> | undefined {
+  const table = loadTables().english;
+  return (
+    table.get(english) ??
+    (english.endsWith('ies') ? table.get(`${english.slice(0, -3)}y`) : undefined) ??
+    (english.endsWith('s') ? table.get(english.slice(0, -1)) : undefined)
+  );
+}
+
+/** Index terms of the French translations of a folded English word or phrase ("real estate"). */
+export function translationsOf(english: string): ReadonlySet<string> {
+  return englishEntry(english) ?? new Set();
+}
+
+/** Whether a folded word or phrase is one the English tables know. */
+export function isKnownEnglish(english: string): boolean {
+  return englishEntry(english) !== undefined;
+}
