@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, {
   ClipPath,
   Defs,
@@ -23,6 +22,7 @@ import { useWideLayout } from '@/ui/components/hooks';
 import { imageSource, type ImagePath } from '@/ui/components/images';
 import { onboardingCurvePath } from '@/ui/components/onboarding-curve';
 import { easeOut, PagedView, type PagedViewHandle } from '@/ui/components/paged-view';
+import { Screen } from '@/ui/components/screen';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
 import { accentCyan, fixedColors, slideGradients, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
@@ -73,7 +73,7 @@ export function OnboardingFlow() {
   };
 
   return (
-    <SafeAreaView style={styles.page} testID="onboarding-flow">
+    <Screen backgroundColor="transparent" testID="onboarding-flow">
       <PagedView ref={pager} onPageChanged={setCurrentPage} testID="onboarding-pager">
         {onboardingSlides.map((content, index) => (
           <OnboardingSlide key={content.imagePath} content={content} index={index} />
@@ -102,7 +102,7 @@ export function OnboardingFlow() {
           <AppIcon name="arrow_forward" color={fixedColors.white} />
         </TouchableRipple>
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -323,7 +323,6 @@ function PicturePanel({ content, index, aspectRatio }: { content: OnboardingCont
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
   bottomBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 20 },
   spacer: { flex: 1 },
   nextButton: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
