@@ -10,3 +10,17 @@ export function normalizeBaseUrl(value: string | undefined): string {
   const trimmed = (value ?? '').trim();
   return (trimmed === '' ? DEFAULT_API_BASE_URL : trimmed).replace(/\/+$/, '');
 }
+
+/**
+ * The two staff addresses that have a portrait of their own, in the portrait table's order, in lower case. A build
+ * can name others with EXPO_PUBLIC_STAFF_PORTRAIT_EMAILS ("first,second").
+ */
+export const staffPortraitEmails: readonly [string, string] = parseStaffEmails(
+  process.env.EXPO_PUBLIC_STAFF_PORTRAIT_EMAILS,
+);
+
+export function parseStaffEmails(value: string | undefined): readonly [string, string] {
+  const [first = '', second = ''] = (value ?? '').split(',').map((address) => address.trim().toLowerCase());
+  if (first === '' || second === '') return ['associee@dorvane.fr', 'admin@demo.dorvane.fr'];
+  return [first, second];
+}

@@ -9,6 +9,8 @@ type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 export const iconGlyphs = {
   account_balance: 'account-balance',
   add_rounded: 'add',
+  arrow_drop_down: 'arrow-drop-down',
+  arrow_drop_up: 'arrow-drop-up',
   arrow_forward: 'arrow-forward',
   arrow_forward_ios_rounded: 'arrow-forward-ios',
   attach_file_rounded: 'attach-file',

@@ -1,0 +1,250 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { publishDocument } from '@/core/publish-document';
+import type { ThemeController } from '@/core/theme-controller';
+import { AuthApiException } from '@/data/auth';
+import { documentCategories, type DocumentCategory } from '@/data/document';
+import { documentPicker, type PickedFile } from '@/platform/document-picker';
+import { AppIcon } from '@/ui/components/app-icon';
+import { useIsMounted } from '@/ui/components/hooks';
+import { useSheetControls } from '@/ui/components/sheet';
+import { categoryStyles, fixedColors, usePalette } from '@/ui/theme/app-palette';
+import { withOpacity } from '@/ui/theme/colors';
+
+export const uploadTexts = {
+  heading: 'Nouveau document',
+  title: 'Titre',
+  description: 'Description',
+  category: 'Catégorie',
+  pickFile: 'Sélectionner un PDF',
+  publish: 'Publier',
+  publishing: 'Envoi en cours...',
+  titleTooShort: 'Titre trop court',
+  descriptionTooShort: 'Description trop courte',
+  noFile: 'Sélectionnez un fichier PDF.',
+} as const;
+
+// Lengths in UTF-16 code units, as `length` counts them, after the spaces at both ends are removed.
+export function validateTitle(value: string): string | null {
+  return value.trim().length < 3 ? uploadTexts.titleTooShort : null;
+}
+
+export function validateDescription(value: string): string | null {
+  return value.trim().length < 10 ? uploadTexts.descriptionTooShort : null;
+}
+
+/**
+ * The publishing form. It closes its sheet with true once the document is published; on a failure it stays open,
+ * keeps what was typed and chosen, and shows why.
+ */
+export function DocumentUploadSheet({ controller }: { controller: ThemeController }) {
+  const sheet = useSheetControls<boolean>();
+  const palette = usePalette();
+  const theme = useTheme();
+  const mounted = useIsMounted();
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [category, setCategory] = useState<DocumentCategory>('fiscal');
+  const [file, setFile] = useState<PickedFile | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<{ title: string | null; description: string | null }>({
+    title: null,
+    description: null,
+  });
+  // Read by a second press that comes before the next drawing.
+  const busyRef = useRef(false);
+
+  const pickFile = async () => {
+    try {
+      const picked = await documentPicker.pickPdf();
+      if (picked !== null && mounted.current) setFile(picked);
+    } catch {
+      // A chooser that fails leaves the form as it was.
+    }
+  };
+
+  const submit = async () => {
+    const errors = { title: validateTitle(title), description: validateDescription(description) };
+    setFieldErrors(errors);
+    const valid = errors.title === null && errors.description === null;
+    if (file === null) {
+      setErrorMessage(uploadTexts.noFile);
+      return;
+    }
+    if (!valid || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setErrorMessage(null);
+    try {
+      await publishDocument(controller, { file, title, description, category });
+      if (mounted.current) sheet.close(true);
+    } catch (error) {
+      if (mounted.current) {
+        setErrorMessage(error instanceof AuthApiException ? error.message : `Erreur: ${describeError(error)}`);
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView edges={['left', 'right']} style={styles.form} testID="document-upload-sheet">
+      <View style={styles.heading}>
+        <AppIcon name="cloud_upload_rounded" size={28} color={palette.primary} />
+        <Text style={[theme.fonts.headlineSmall, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
+          {uploadTexts.heading}
+        </Text>
+      </View>
+
+      <View>
+        <TextInput
+          mode="outlined"
+          label={uploadTexts.title}
+          accessibilityLabel={uploadTexts.title}
+          value={title}
+          onChangeText={setTitle}
+          error={fieldErrors.title !== null}
+          textColor={palette.textPrimary}
+          outlineColor={palette.outline}
+          activeOutlineColor={palette.primary}
+          style={{ backgroundColor: palette.background }}
+        />
+        <FieldError message={fieldErrors.title} />
+      </View>
+
+      <View>
+        <TextInput
+          mode="outlined"
+          label={uploadTexts.description}
+          accessibilityLabel={uploadTexts.description}
+          value={description}
+          onChangeText={setDescription}
+          multiline
+          numberOfLines={4}
+          error={fieldErrors.description !== null}
+          textColor={palette.textPrimary}
+          outlineColor={palette.outline}
+          activeOutlineColor={palette.primary}
+          style={[styles.description, { backgroundColor: palette.background }]}
+        />
+        <FieldError message={fieldErrors.description} />
+      </View>
+
+      <CategoryMenu value={category} onChange={setCategory} />
+
+      <Button
+        mode="outlined"
+        icon={({ size, color }) => <AppIcon name="attach_file_rounded" size={size} color={color} />}
+        onPress={() => void pickFile()}
+        disabled={busy}
+        style={[styles.fileButton, { borderColor: palette.outline }]}
+        contentStyle={styles.fileButtonContent}
+        accessibilityLabel={file?.name ?? uploadTexts.pickFile}
+      >
+        {file?.name ?? uploadTexts.pickFile}
+      </Button>
+
+      {errorMessage !== null ? (
+        <Text style={[theme.fonts.bodyMedium, { color: theme.colors.error }]} accessibilityLiveRegion="polite" role="alert">
+          {errorMessage}
+        </Text>
+      ) : null}
+
+      <Button
+        mode="contained"
+        icon={({ size, color }) =>
+          busy ? (
+            <ActivityIndicator size={16} color={color} testID="upload-spinner" />
+          ) : (
+            <AppIcon name="cloud_done_rounded" size={size} color={color} />
+          )
+        }
+        onPress={() => void submit()}
+        disabled={busy}
+        contentStyle={styles.publishContent}
+        accessibilityLabel={busy ? uploadTexts.publishing : uploadTexts.publish}
+      >
+        {busy ? uploadTexts.publishing : uploadTexts.publish}
+      </Button>
+    </SafeAreaView>
+  );
+}
+
+/** The error's own description, as the platform writes it. */
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function FieldError({ message }: { message: string | null }) {
+  if (message === null) return null;
+  return (
+    <HelperText type="error" visible padding="none">
+      {message}
+    </HelperText>
+  );
+}
+
+/** The category selector: the current choice, and the four categories under it while it is open. */
+function CategoryMenu({ value, onChange }: { value: DocumentCategory; onChange: (category: DocumentCategory) => void }) {
+  const palette = usePalette();
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  return (
+    <View>
+      <Pressable
+        onPress={() => setOpen((shown) => !shown)}
+        accessibilityRole="button"
+        accessibilityLabel={`${uploadTexts.category} : ${categoryStyles[value].label}`}
+        accessibilityState={{ expanded: open }}
+        style={[styles.select, { borderColor: palette.outline }]}
+      >
+        <View style={styles.flex}>
+          <Text style={[theme.fonts.bodySmall, { color: palette.textSecondary }]}>{uploadTexts.category}</Text>
+          <Text style={[theme.fonts.bodyLarge, { color: palette.textPrimary }]}>{categoryStyles[value].label}</Text>
+        </View>
+        <AppIcon name={open ? 'arrow_drop_up' : 'arrow_drop_down'} color={palette.textSecondary} />
+      </Pressable>
+      {open ? (
+        <View style={[styles.options, { backgroundColor: palette.surface, borderColor: palette.outline }]} role="menu">
+          {documentCategories.map((category) => {
+            const selected = category === value;
+            return (
+              <Pressable
+                key={category}
+                onPress={() => {
+                  onChange(category);
+                  setOpen(false);
+                }}
+                role="menuitem"
+                aria-checked={selected}
+                accessibilityLabel={categoryStyles[category].label}
+                style={[styles.option, selected && { backgroundColor: withOpacity(palette.primary, 0.12) }]}
+              >
+                <Text style={[theme.fonts.bodyLarge, { color: palette.textPrimary }]}>{categoryStyles[category].label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, gap: 16 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  bold: { fontWeight: '700' },
+  flex: { flex: 1 },
+  description: { minHeight: 112, maxHeight: 112 },
+  select: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 4, paddingHorizontal: 14, paddingVertical: 8 },
+  options: { marginTop: 4, borderWidth: 1, borderRadius: 4, overflow: 'hidden', shadowColor: fixedColors.black },
+  option: { paddingHorizontal: 16, paddingVertical: 12 },
+  fileButton: { borderRadius: 999 },
+  fileButtonContent: { paddingVertical: 4 },
+  publishContent: { paddingVertical: 6 },
+});

@@ -1,0 +1,144 @@
+import { useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { getThemeController, resetInstances } from '@/core/instances';
+import { AuthSession, AuthUser } from '@/data/auth';
+import { SessionStorage } from '@/data/session-storage';
+import { nodeFetch, startLoopbackServer } from '@/data/testing/loopback-server';
+import { pickImage } from '@/platform/image-picker';
+import { LoginPage, loginTexts } from '@/ui/screens/login-page';
+import { profileFacts, ProfileTab, profileTexts } from '@/ui/screens/profile-tab';
+import { renderInApp, settle } from '@/ui/testing/render-app';
+
+jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
+const pickImageMock = pickImage as jest.MockedFunction<typeof pickImage>;
+
+const user = (fields: Partial<{ email: string; role: string; companyName: string }>) => new AuthUser({ id: 'u', ...fields });
+
+describe('profileFacts', () => {
+  it.each([
+    ['no user', undefined, { isAdmin: false, displayName: 'Profil client', emailRowText: 'Email non renseigné', accountTitle: 'Compte client', portrait: undefined }],
+    ['a role "admin" in lower case', user({ role: 'admin', email: 'a@b.fr' }), { isAdmin: true }],
+    ['a role "CLIENT"', user({ role: 'CLIENT' }), { isAdmin: false }],
+    ['an empty role', user({ role: '' }), { isAdmin: false }],
+    ['an e-mail of spaces', user({ email: '   ', companyName: 'Atelier' }), { email: '', emailRowText: 'Email non renseigné', accountTitle: 'Compte client', portrait: undefined }],
+    ['a blank company name', user({ email: ' c@d.fr ', companyName: '  ' }), { displayName: ' c@d.fr ', emailRowText: 'c@d.fr', accountTitle: 'c@d.fr' }],
+    ['a company name', user({ email: 'c@d.fr', companyName: ' Atelier Brume ' }), { displayName: 'Atelier Brume' }],
+    ['a staff address in other letters and spaces', user({ email: '  Admin@Demo.Dorvane.FR ' }), { portrait: 'assets/images/admin.jpeg' }],
+    ['the first staff address', user({ email: 'associee@dorvane.fr' }), { portrait: 'assets/images/team1.png' }],
+    ['anyone else', user({ email: 'client@demo.dorvane.fr' }), { portrait: undefined }],
+  ])('%s', (_, account, expected) => {
+    expect(profileFacts(account)).toMatchObject(expected);
+  });
+});
+
+describe('ProfileTab', () => {
+  function signedIn(fields: Partial<{ email: string; role: string; companyName: string }>) {
+    resetInstances();
+    const controller = getThemeController();
+    controller.updateSession(new AuthSession('jeton', user(fields)));
+    return renderInApp(<ProfileTab />, { controller });
+  }
+
+  it('shows the company, the address in both cards, and no publishing for a client', () => {
+    signedIn({ email: 'client@demo.dorvane.fr', companyName: 'Atelier Brévent SAS', role: 'CLIENT' });
+    expect(screen.getByText('Atelier Brévent SAS')).toBeOnTheScreen();
+    expect(screen.getAllByText('client@demo.dorvane.fr')).toHaveLength(2);
+    expect(screen.queryByText(profileTexts.publishTitle)).toBeNull();
+    expect(screen.getByTestId('avatar-assets/images/profile.png')).toBeOnTheScreen();
+  });
+
+  it('offers publishing to an administrator whatever the letter case of the role', () => {
+    signedIn({ email: 'admin@demo.dorvane.fr', role: 'admin' });
+    expect(screen.getByText(profileTexts.publishTitle)).toBeOnTheScreen();
+    expect(screen.getByTestId('avatar-assets/images/admin.jpeg')).toBeOnTheScreen();
+  });
+
+  it('switches the appearance through the controller, the switch on in the light one', () => {
+    const { controller } = signedIn({ email: 'c@d.fr' });
+    const lightSwitch = screen.getByRole('switch', { name: profileTexts.lightMode });
+    expect(lightSwitch).toHaveProp('value', false);
+    fireEvent(lightSwitch, 'valueChange', true);
+    expect(controller.isDarkMode).toBe(false);
+    fireEvent(screen.getByRole('switch', { name: profileTexts.lightMode }), 'valueChange', false);
+    expect(controller.isDarkMode).toBe(true);
+  });
+
+  it('generates a test alert at the head of the notifications', () => {
+    const { controller } = signedIn({ email: 'c@d.fr' });
+    fireEvent.press(screen.getByRole('button', { name: profileTexts.testAlert }));
+    expect(controller.unreadNotificationCount).toBe(1);
+  });
+
+  it('offers to remove the photo only once one is picked, and removing brings the portrait back', async () => {
+    signedIn({ email: 'c@d.fr' });
+    const openOptions = async () => {
+      fireEvent.press(screen.getByRole('button', { name: profileTexts.editPhoto }));
+      await settle(300);
+    };
+    await openOptions();
+    expect(screen.queryByText(profileTexts.removePhoto)).toBeNull();
+    pickImageMock.mockResolvedValueOnce('file:///photo.jpg');
+    fireEvent.press(screen.getByText(profileTexts.gallery));
+    await waitFor(() => expect(screen.getByTestId('avatar-photo')).toBeOnTheScreen());
+    expect(pickImageMock).toHaveBeenLastCalledWith('gallery');
+    await settle(300);
+
+    await openOptions();
+    pickImageMock.mockRejectedValueOnce(new Error('no camera'));
+    fireEvent.press(screen.getByText(profileTexts.camera));
+    await settle(300);
+    expect(screen.getByTestId('avatar-photo')).toBeOnTheScreen();
+
+    await openOptions();
+    fireEvent.press(screen.getByText(profileTexts.removePhoto));
+    await settle(300);
+    expect(screen.getByTestId('avatar-assets/images/profile.png')).toBeOnTheScreen();
+  });
+
+  it('opens the terms', async () => {
+    signedIn({ email: 'c@d.fr' });
+    fireEvent.press(screen.getByRole('button', { name: profileTexts.termsTitle }));
+    await settle(300);
+    expect(screen.getByText(profileTexts.termsBody)).toBeOnTheScreen();
+    expect(screen.getByText(profileTexts.termsContact)).toBeOnTheScreen();
+  });
+
+  it('signs out: a new login page alone on the stack, the session gone here, in the store and on the backend', async () => {
+    const server = await startLoopbackServer({ status: 204 });
+    try {
+      resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl });
+      const controller = getThemeController();
+      const session = new AuthSession('jeton', user({ email: 'c@d.fr' }));
+      controller.updateSession(session);
+      await SessionStorage.save(session, true);
+      await SessionStorage.saveCredentials('c@d.fr', 'secret-1');
+      const Stack = createNativeStackNavigator();
+      let canGoBack: () => boolean = () => true;
+      function LoginProbe() {
+        const navigation = useNavigation();
+        canGoBack = () => navigation.canGoBack();
+        return <LoginPage />;
+      }
+      renderInApp(
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="MainShell" component={ProfileTab} />
+          <Stack.Screen name="Login" component={LoginProbe} />
+        </Stack.Navigator>,
+        { controller },
+      );
+      fireEvent.press(screen.getByRole('button', { name: profileTexts.signOut }));
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(screen.getByRole('button', { name: loginTexts.submit })).toBeOnTheScreen();
+      expect(screen.queryByTestId('profile-tab')).toBeNull();
+      expect(canGoBack()).toBe(false);
+      expect(controller.token).toBeUndefined();
+      expect(await SessionStorage.read()).toBeNull();
+      expect(await SessionStorage.readCredentials()).toEqual({ email: 'c@d.fr', password: 'secret-1' });
+      expect(server.requests[0]?.path).toBe('/auth/logout');
+    } finally {
+      await server.close();
+    }
+  });
+});
