@@ -80,6 +80,7 @@ function useSheetColors() {
 
 function NotificationSheet() {
   const theme = useTheme();
+  const palette = usePalette();
   const colors = useSheetColors();
   const controller = useThemeControllerSelector(selectController);
   const notifications = useThemeControllerSelector(selectNotifications);
@@ -91,7 +92,13 @@ function NotificationSheet() {
         </Text>
         <View style={styles.flex} />
         {notifications.length > 0 ? (
-          <Button mode="text" onPress={() => controller.markAllNotificationsRead()} compact>
+          <Button
+            mode="text"
+            onPress={() => controller.markAllNotificationsRead()}
+            compact
+            // The theme's own text colour is meant for the page, not for the white sheet.
+            textColor={palette.primary}
+          >
             {notificationTexts.markAllRead}
           </Button>
         ) : null}
