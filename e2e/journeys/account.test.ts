@@ -15,8 +15,29 @@ function bell(page: Page): Locator {
   return page.getByTestId('notification-bell');
 }
 
+/** Waits until a sheet has slid all the way up and stands still. */
+async function settledSheet(sheet: Locator): Promise<Locator> {
+  await expect(sheet).toBeInViewport();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await sheet.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    }, { intervals: [100] })
+    .toBe(true);
+  return sheet;
+}
+
 async function backgroundOf(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+async function openTerms(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Conditions générales' }).click();
+  const sheet = await settledSheet(page.getByTestId('terms-sheet'));
+  await expect(sheet.getByText(/^En utilisant Dorvane Connect/)).toBeVisible();
 }
 
 /** Signs in and keeps the token the backend handed out. */
@@ -40,6 +61,9 @@ test('a client’s profile: the account, the light appearance everywhere, a test
   await expect(profile.getByText(demoClient.email, { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Nouveau document' })).toHaveCount(0);
   await shot('profile-client-dark');
+  await openTerms(page);
+  await shot('terms-dark');
+  await page.keyboard.press('Escape');
 
   const lightSwitch = page.getByRole('switch', { name: 'Mode clair' });
   await expect(lightSwitch).not.toBeChecked();
@@ -47,6 +71,9 @@ test('a client’s profile: the account, the light appearance everywhere, a test
   await lightSwitch.click();
   await expect.poll(() => backgroundOf(profile)).toBe(lightBackground);
   await shot('profile-client-light');
+  await openTerms(page);
+  await shot('terms-light');
+  await page.keyboard.press('Escape');
   await tab(page, 'Accueil').click();
   const home = page.getByTestId('home-tab');
   await expect.poll(() => backgroundOf(home)).toBe(lightBackground);
@@ -57,6 +84,10 @@ test('a client’s profile: the account, the light appearance everywhere, a test
   await expect.poll(() => backgroundOf(home)).toBe(darkBackground);
 
   await expect(bell(page)).toHaveAccessibleName('Notifications');
+  await bell(page).click();
+  await expect((await settledSheet(page.getByTestId('notification-sheet'))).getByText('Aucune notification pour le moment')).toBeVisible();
+  await shot('notification-empty');
+  await page.keyboard.press('Escape');
   await tab(page, 'Profil').click();
   await page.getByRole('button', { name: 'Simuler une alerte' }).click();
   await expect(page.getByText('Notification de test générée', { exact: true })).toBeVisible();
@@ -64,7 +95,7 @@ test('a client’s profile: the account, the light appearance everywhere, a test
   await expect(bell(page)).toHaveAccessibleName('Notifications, 1 non lue');
   await expect(page.getByTestId('notification-badge')).toHaveText('1');
   await bell(page).click();
-  const sheet = page.getByTestId('notification-sheet');
+  const sheet = await settledSheet(page.getByTestId('notification-sheet'));
   await expect(sheet.getByText('Un document de démonstration vient d’être ajouté pour test.', { exact: true })).toBeVisible();
   await expect(sheet.getByText('À l’instant', { exact: true })).toBeVisible();
   await shot('notification-sheet');
@@ -89,7 +120,7 @@ test('an administrator publishes a PDF: it is announced under the bell and liste
   await tab(page, 'Profil').click();
   await shot('profile-admin');
   await page.getByRole('button', { name: 'Nouveau document' }).click();
-  const sheet = page.getByTestId('document-upload-sheet');
+  const sheet = await settledSheet(page.getByTestId('document-upload-sheet'));
   await expect(sheet.getByText('Nouveau document', { exact: true })).toBeVisible();
   await shot('upload-empty');
 

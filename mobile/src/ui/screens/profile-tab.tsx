@@ -194,7 +194,6 @@ export function ProfileTab() {
               }}
               color={palette.primary}
               accessibilityLabel={profileTexts.lightMode}
-              accessibilityRole="switch"
             />
           </View>
         </View>
@@ -217,7 +216,7 @@ export function ProfileTab() {
         {facts.isAdmin ? (
           <Card mode="elevated" style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]} testID="publish-card">
             <View style={styles.publish}>
-              <View style={styles.accountRow}>
+              <View style={styles.titleRow}>
                 <AppIcon name="cloud_upload_rounded" color={palette.primary} />
                 <Text style={[theme.fonts.titleMedium, styles.bold, { color: palette.textPrimary }]}>{profileTexts.publishTitle}</Text>
               </View>
@@ -405,7 +404,7 @@ function TermsSheet() {
   const theme = useTheme();
   return (
     <View style={styles.sheetBody}>
-      <View style={styles.accountRow}>
+      <View style={styles.titleRow}>
         <AppIcon name="verified_outlined" size={26} color={palette.primary} />
         <Text style={[theme.fonts.titleLarge, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
           {profileTexts.termsTitle}
@@ -449,8 +448,9 @@ const styles = StyleSheet.create({
   termsTouch: { borderRadius: 20 },
   termsRow: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   termsTile: { width: 48, height: 48, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
-  publish: { paddingBottom: 16 },
-  publishButton: { alignSelf: 'flex-start', marginHorizontal: 16, marginTop: 12 },
+  publish: { padding: 16, gap: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  publishButton: { alignSelf: 'flex-start' },
   outlined: { borderRadius: 999 },
   sheetBody: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, gap: 14 },
   option: { borderRadius: 14 },
