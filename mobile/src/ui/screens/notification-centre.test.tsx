@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { resetInstances } from '@/core/instances';
 import { AppNotification, ThemeController } from '@/core/theme-controller';
 import { DateTime } from '@/data/date-time';
-import { sheetHandleLabel } from '@/ui/components/sheet';
 import { bellLabel, NotificationBell, notificationTexts } from '@/ui/screens/notification-centre';
 import { renderInApp, settle } from '@/ui/testing/render-app';
 import { darkPalette, fixedColors } from '@/ui/theme/app-palette';
@@ -30,8 +29,9 @@ async function openSheet() {
   return screen.getByTestId('notification-sheet');
 }
 
+/** A tap outside the sheet, one of the ways a user dismisses it. */
 async function closeSheet() {
-  fireEvent.press(screen.getByLabelText(sheetHandleLabel));
+  fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
   await settle(300);
 }
 

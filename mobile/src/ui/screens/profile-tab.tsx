@@ -90,6 +90,11 @@ export function profileFacts(user: AuthUser | undefined): ProfileFacts {
 
 type PhotoAction = 'gallery' | 'camera' | 'remove';
 
+/** The switch is on for the light appearance; the controller announces only a real change. */
+function showLightAppearance(controller: ThemeController, light: boolean): void {
+  controller.isDarkMode = !light;
+}
+
 const selectController = (controller: ThemeController) => controller;
 const selectUser = (controller: ThemeController) => controller.user;
 const selectDarkMode = (controller: ThemeController) => controller.isDarkMode;
@@ -189,9 +194,7 @@ export function ProfileTab() {
             <Text style={[theme.fonts.bodyLarge, styles.flex, { color: palette.textPrimary }]}>{profileTexts.lightMode}</Text>
             <Switch
               value={!isDarkMode}
-              onValueChange={(light) => {
-                controller.isDarkMode = !light;
-              }}
+              onValueChange={(light) => showLightAppearance(controller, light)}
               color={palette.primary}
               accessibilityLabel={profileTexts.lightMode}
             />
