@@ -2,6 +2,7 @@ import { ConnectivityService } from '@/core/connectivity-service';
 import { ThemeController } from '@/core/theme-controller';
 import { AuthRepository } from '@/data/auth-repository';
 import { apiBaseUrl } from '@/data/config';
+import { DocumentAiRepository } from '@/data/document-ai-repository';
 import { DocumentRepository } from '@/data/document-repository';
 import { HttpClient, type FetchLike } from '@/data/http-client';
 import { StorageRepository } from '@/data/storage-repository';
@@ -25,6 +26,7 @@ let connectivityService: ConnectivityService | undefined;
 let authRepository: AuthRepository | undefined;
 let documentRepository: DocumentRepository | undefined;
 let storageRepository: StorageRepository | undefined;
+let documentAiRepository: DocumentAiRepository | undefined;
 
 /** A new HTTP client for one backend client. */
 export function createHttpClient(): HttpClient {
@@ -61,6 +63,11 @@ export function getStorageRepository(): StorageRepository {
   return storageRepository;
 }
 
+export function getDocumentAiRepository(): DocumentAiRepository {
+  documentAiRepository ??= new DocumentAiRepository(createHttpClient(), backendBaseUrl());
+  return documentAiRepository;
+}
+
 /**
  * Forgets every instance, so that the next use makes a new one, and sets what they are made with (for tests:
  * a real fetch and the address of a loopback server, a scripted connectivity monitor).
@@ -72,4 +79,5 @@ export function resetInstances(overrides: Partial<InstanceSettings> = {}): void 
   authRepository = undefined;
   documentRepository = undefined;
   storageRepository = undefined;
+  documentAiRepository = undefined;
 }
