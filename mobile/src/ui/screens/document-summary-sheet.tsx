@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip, useTheme } from 'react-native-paper';
 
 import { requestDocumentSummary } from '@/core/document-ai';
@@ -57,13 +57,14 @@ export function DocumentSummarySheet({ document, token }: DocumentSummarySheetPr
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.sheet} testID="document-summary-sheet">
+    // The sheet around it scrolls a summary taller than the screen.
+    <View style={styles.sheet} testID="document-summary-sheet">
       <CrossFade viewKey={state.kind} duration={summaryFadeDuration}>
         {state.kind === 'loading' ? <SummarySkeleton palette={palette} /> : null}
         {state.kind === 'failed' ? <SummaryError palette={palette} onRetry={retry} /> : null}
         {state.kind === 'loaded' ? <SummaryContent summary={state.summary} palette={palette} onRetry={retry} /> : null}
       </CrossFade>
-    </ScrollView>
+    </View>
   );
 }
 
