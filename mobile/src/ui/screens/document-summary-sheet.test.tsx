@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { resetInstances } from '@/app/instances';
+import { resetInstances } from '@/core/instances';
 import { DateTime } from '@/data/date-time';
 import { Document } from '@/data/document';
 import { json, nodeFetch, startLoopbackServer, type LoopbackServer, type ScriptedAnswer } from '@/data/testing/loopback-server';

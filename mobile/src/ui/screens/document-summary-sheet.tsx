@@ -9,7 +9,7 @@ import { AppIcon } from '@/ui/components/app-icon';
 import { CrossFade } from '@/ui/components/cross-fade';
 import { formatShortDate } from '@/ui/components/date-labels';
 import { ShimmerBlock } from '@/ui/components/shimmer-block';
-import { usePalette, type AppPalette } from '@/ui/theme/app-palette';
+import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 
 /** How long the panel takes to cross-fade from one view to the next. */
@@ -121,14 +121,14 @@ function SummaryContent({
   onRetry: () => void;
 }) {
   const theme = useTheme();
-  const chipFill = palette.isDark ? withOpacity('#FFFFFF', 0.08) : palette.surfaceMuted;
+  const chipFill = palette.isDark ? withOpacity(fixedColors.white, 0.08) : palette.surfaceMuted;
   return (
     <View
       style={[
         styles.box,
         {
-          backgroundColor: palette.isDark ? withOpacity('#FFFFFF', 0.02) : '#FFFFFF',
-          boxShadow: [{ offsetX: 0, offsetY: -2, blurRadius: 10, spreadDistance: 0, color: withOpacity('#000000', 0.04) }],
+          backgroundColor: palette.isDark ? withOpacity(fixedColors.white, 0.02) : fixedColors.white,
+          boxShadow: [{ offsetX: 0, offsetY: -2, blurRadius: 10, spreadDistance: 0, color: withOpacity(fixedColors.black, 0.04) }],
         },
       ]}
       testID="summary-content"
@@ -186,7 +186,7 @@ function SummaryContent({
 
 /** The fill of the skeleton and of the notice. */
 function mutedFill(palette: AppPalette): string {
-  return palette.isDark ? withOpacity('#FFFFFF', 0.03) : palette.surfaceMuted;
+  return palette.isDark ? withOpacity(fixedColors.white, 0.03) : palette.surfaceMuted;
 }
 
 const styles = StyleSheet.create({

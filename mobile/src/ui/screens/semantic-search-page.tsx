@@ -37,9 +37,6 @@ export function relevancePercent(score: number): number {
   return Math.sign(percent) * Math.round(Math.abs(percent)) || 0;
 }
 
-// The light red of the search's messages, the same in both appearances.
-const lightRed = '#E57373';
-
 const theController = (controller: ThemeController) => controller;
 const heldDocuments = (controller: ThemeController) => controller.documents;
 
@@ -127,7 +124,7 @@ export function SemanticSearchPage() {
                 result={item}
                 document={documentOfHit(documents, item)}
                 palette={palette}
-                onOpen={(document) => openDocument(navigation, document, item.page, item.snippet)}
+                onOpen={(document) => openDocument(navigation, document, item.page)}
               />
             )}
           />
@@ -258,7 +255,7 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   field: { marginTop: 16, flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, paddingVertical: 12, paddingHorizontal: 0, borderWidth: 0, outlineWidth: 0 },
-  error: { color: lightRed },
+  error: { color: fixedColors.lightRed },
   indicator: { marginTop: 20, alignSelf: 'center' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },

@@ -14,6 +14,8 @@ export const fixedColors = Object.freeze({
   black: '#000000',
   accentCyan,
   errorRed,
+  /** The softer red of a message under a form's button (the search's refusals). */
+  lightRed: '#E57373',
 });
 
 /** The three gradients behind the introductory slides, from the top left corner to the bottom right one. */
