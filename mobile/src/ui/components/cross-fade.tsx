@@ -51,6 +51,7 @@ export function CrossFade({ viewKey, duration, children }: CrossFadeProps) {
           importantForAccessibility="no-hide-descendants"
           aria-hidden
           style={[styles.leaving, { opacity: Animated.subtract(1, progress) }]}
+          testID="cross-fade-leaving"
         >
           {leaving.node}
         </Animated.View>

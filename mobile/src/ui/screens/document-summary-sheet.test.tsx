@@ -1,10 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { resetInstances } from '@/core/instances';
 import { DateTime } from '@/data/date-time';
 import { Document } from '@/data/document';
 import { json, nodeFetch, startLoopbackServer, type LoopbackServer, type ScriptedAnswer } from '@/data/testing/loopback-server';
-import { DocumentSummarySheet, summaryFadeDuration } from '@/ui/screens/document-summary-sheet';
+import { DocumentSummarySheet } from '@/ui/screens/document-summary-sheet';
 import { renderInApp, settle } from '@/ui/testing/render-app';
 
 const note = new Document({
@@ -29,6 +30,8 @@ let server: LoopbackServer;
 /** The answers still to give, in order; a request with none left waits until `release` is called. */
 let answers: ScriptedAnswer[];
 let release: (answer: ScriptedAnswer) => void;
+/** Requests the server holds open. */
+let held: number;
 
 beforeAll(async () => {
   server = await startLoopbackServer();
@@ -37,17 +40,34 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   answers = [];
-  server.answer(() => answers.shift() ?? new Promise<ScriptedAnswer>((resolve) => (release = resolve)));
+  held = 0;
+  server.answer(
+    () =>
+      answers.shift() ??
+      new Promise<ScriptedAnswer>((resolve) => {
+        held += 1;
+        release = (answer) => {
+          held -= 1;
+          resolve(answer);
+        };
+      }),
+  );
   resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl });
 });
 
 /**
- * Lets an answer arrive, then the cross-fade it starts run to its end. Updates made during one `settle` are only
- * drawn when it ends, so the fade cannot start inside the wait that brings the answer.
+ * Lets time pass, with its updates drawn, until the sheet is still: no view fading out, and no skeleton unless
+ * its request is held open. Answers take longer on a busy machine, so no fixed wait would do.
  */
 async function settleFade() {
-  await settle(40);
-  await settle(summaryFadeDuration + 60);
+  const deadline = Date.now() + 5000;
+  const still = () =>
+    screen.queryByTestId('cross-fade-leaving', { includeHiddenElements: true }) === null &&
+    (skeleton() === null || held > 0);
+  while (!still()) {
+    if (Date.now() > deadline) throw new Error('the sheet never came to rest');
+    await settle(10);
+  }
 }
 const summaryRequests = () => server.requests.filter((request) => request.path === '/ai/documents/doc-7/summary');
 const skeleton = () => screen.queryByLabelText('Résumé en cours de génération');
@@ -56,7 +76,7 @@ const refreshButton = () => screen.getByRole('button', { name: 'Rafraîchir le r
 
 async function openSheet(token: string | undefined = 'tok-1') {
   const rendered = renderInApp(<DocumentSummarySheet document={note} token={token} />);
-  await settle(30);
+  await settleFade();
   return rendered;
 }
 
@@ -175,11 +195,13 @@ describe('DocumentSummarySheet', () => {
     expect(summaryRequests()).toHaveLength(2);
   });
 
-  it('cross-fades: the skeleton stays as a hidden picture during the fade, then goes', async () => {
+  it('cross-fades over 250 ms: the skeleton stays as a hidden picture during the fade, then goes', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
     await openSheet();
     release(json(200, fullSummary));
-    await settle(60);
-    expect(screen.getByText('Barème kilométrique 2024')).toBeOnTheScreen();
+    while (screen.queryByText('Barème kilométrique 2024') === null) await settle(10);
+    expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ duration: 250 }));
+    timing.mockRestore();
     expect(skeleton()).toBeNull();
     expect(screen.queryByLabelText('Résumé en cours de génération', { includeHiddenElements: true })).toBeOnTheScreen();
     await settleFade();

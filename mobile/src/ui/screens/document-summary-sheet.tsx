@@ -13,7 +13,7 @@ import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette
 import { withOpacity } from '@/ui/theme/colors';
 
 /** How long the panel takes to cross-fade from one view to the next. */
-export const summaryFadeDuration = 250;
+const summaryFadeDuration = 250;
 
 type SummaryState =
   | { readonly kind: 'loading' }

@@ -72,23 +72,43 @@ const analyse = () => screen.getByRole('button', { name: texts.analyse });
 const cards = () => screen.queryAllByTestId('semantic-result-card');
 const cardTitles = () => cards().map((card) => within(card).getAllByText(/.+/)[0]!.props.children as string);
 
+/** Lets time pass, with its updates drawn, until `condition` holds (answers take longer on a busy machine). */
+async function until(condition: () => boolean) {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the screen never reached the expected state');
+    await settle(10);
+  }
+}
+
 async function openPage() {
   const rendered = renderPage();
   await settle(40);
   return rendered;
 }
 
+const searchingShown = () => screen.queryByLabelText(texts.searching) !== null;
+
+/** Types and starts a search; when an answer is queued for it, waits until the page has drawn it. */
 async function search(query: string, how: 'button' | 'icon' | 'keyboard' = 'button') {
+  const before = searches().length;
+  const answered = searchAnswers.length > 0;
   fireEvent.changeText(queryField(), query);
   if (how === 'button') fireEvent.press(analyse());
   else if (how === 'icon') fireEvent.press(screen.getByRole('button', { name: texts.searchIcon }));
   else fireEvent(queryField(), 'submitEditing');
-  await settle(40);
+  if (query.trim() === '') {
+    await settle(20);
+    return;
+  }
+  await until(() => searches().length > before);
+  if (answered) await until(() => !searchingShown());
 }
 
 describe('SemanticSearchPage', () => {
   it('opens empty, and loads the document list after its first frame when none is loaded', async () => {
     await openPage();
+    await until(() => getThemeController().documentsLoaded);
     expect(screen.getByText('Recherche intelligente')).toBeOnTheScreen();
     expect(screen.getByText(texts.intro)).toBeOnTheScreen();
     expect(screen.getByText(texts.noResults)).toBeOnTheScreen();
@@ -123,7 +143,7 @@ describe('SemanticSearchPage', () => {
       expect(screen.getByText(texts.searching)).toBeOnTheScreen();
       expect(analyse()).toBeDisabled();
       held[0]!(json(200, { results: [hit('d-conges', 'Congés payés', 0.91, 4)] }));
-      await settle(40);
+      await until(() => !searchingShown());
       expect(screen.queryByLabelText(texts.searching)).toBeNull();
       expect(analyse()).toBeEnabled();
       expect(cardTitles()).toEqual(['Congés payés']);
@@ -160,7 +180,7 @@ describe('SemanticSearchPage', () => {
     expect(cardTitles()).toEqual(['Congés payés']);
     expect(screen.getByLabelText(texts.searching)).toBeOnTheScreen();
     held[0]!(failure);
-    await settle(40);
+    await until(() => !searchingShown());
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(cardTitles()).toEqual(['Congés payés']);
     expect(getThemeController().token).toBe('tok-9');
@@ -172,8 +192,9 @@ describe('SemanticSearchPage', () => {
     await closed.close();
     // The page keeps its controller and token; only the AI client is made anew, towards a closed port.
     resetInstances({ fetch: nodeFetch(), baseUrl: closed.baseUrl });
-    await search('congés');
-    await settle(40);
+    fireEvent.changeText(queryField(), 'congés');
+    fireEvent.press(analyse());
+    await until(() => !searchingShown());
     expect(screen.getByText('La recherche est indisponible pour le moment.')).toBeOnTheScreen();
   });
 
@@ -185,11 +206,11 @@ describe('SemanticSearchPage', () => {
     await search('seconde', 'keyboard');
     expect(searches()).toHaveLength(2);
     held[1]!(json(200, { results: [hit('d-cse', 'Consultation du CSE', 0.7)] }));
-    await settle(40);
+    await until(() => !searchingShown());
     expect(cardTitles()).toEqual(['Consultation du CSE']);
     expect(screen.queryByLabelText(texts.searching)).toBeNull();
     held[0]!(json(200, { results: [hit('d-conges', 'Congés payés', 0.6)] }));
-    await settle(40);
+    await until(() => cardTitles()[0] === 'Congés payés');
     expect(cardTitles()).toEqual(['Congés payés']);
   });
 
@@ -252,11 +273,11 @@ describe('SemanticSearchPage', () => {
     await openPage();
     await search('congés');
     fireEvent.press(screen.getByRole('button', { name: texts.open }));
-    await settle(40);
+    await until(() => screen.queryByText(/^lecteur:/) !== null);
     // The viewer gets the app's own document, under its own title.
     expect(screen.getByText('lecteur: Congés payés, page 3')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
-    await settle(40);
+    await until(() => screen.queryByText(/^lecteur:/) === null);
     expect(queryField()).toHaveDisplayValue('congés');
     expect(cardTitles()).toEqual(['Titre de l’index']);
   });
