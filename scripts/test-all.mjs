@@ -2,7 +2,8 @@
 // Each runner writes a machine-readable copy of its results; the closing line adds them all up,
 // so a reader of the log sees one count for the whole run.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +12,8 @@ const results = join(root, '.test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
-// TEST_ONLY=mobile,server lets a developer run a subset; CI runs everything.
+// TEST_ONLY=mobile,server lets a developer run a subset (typecheck, lint, mobile, native, server, e2e); CI runs
+// everything.
 const only = process.env.TEST_ONLY ? new Set(process.env.TEST_ONLY.split(',')) : null;
 const wanted = (name) => !only || only.has(name);
 
@@ -55,6 +57,22 @@ if (wanted('mobile')) {
   const report = readJson(out);
   if (report) add('app tests', report.numPassedTests, report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0), report.numPendingTests);
   else add('app tests (no report)', 0, 1);
+}
+
+// The iOS and Android bundles are built as a release would build them, so that an import the web alone can resolve
+// (or a native-only one reaching the web's files the other way round) fails here rather than on a device.
+if (wanted('native')) {
+  for (const platform of ['android', 'ios']) {
+    const out = mkdtempSync(join(tmpdir(), `dorvane-${platform}-bundle-`));
+    try {
+      run(`native bundle (${platform})`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+        cwd: join(root, 'mobile'),
+        env: { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      });
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }
 }
 
 if (wanted('server')) {

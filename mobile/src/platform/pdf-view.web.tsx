@@ -1,0 +1,586 @@
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, RenderTask, TextLayer } from 'pdfjs-dist';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import { View } from 'react-native';
+
+import {
+  anchoredScroll,
+  findPassage,
+  layoutPages,
+  pageInSight,
+  pagesNear,
+  pageScale,
+  pageWords,
+  type PageBox,
+  type PagesLayout,
+  type PageSize,
+} from '@/platform/pdf-layout';
+import { loadPdfJs, pdfStandardFontsAddress, type PdfJs } from '@/platform/pdf-js-loader';
+import {
+  clampZoom,
+  isLoadableAddress,
+  UnloadableAddressError,
+  type PdfViewComponent,
+  type PdfViewProps,
+  type PdfViewStatus,
+} from '@/platform/pdf-view-contract';
+
+// The web's viewer, on pdf.js: pages one under another in one scrolling box, drawn on canvases only while they are
+// near the view and released when they leave it, at the screen's pixel density; a text layer over each drawn page
+// makes its words selectable (and markable). Zoom comes from the screen's buttons, a pinch or ctrl + wheel.
+
+interface LoadedDocument {
+  readonly pdfjs: PdfJs;
+  readonly pdf: PDFDocumentProxy;
+}
+
+interface Anchor {
+  /** In the view's coordinates. */
+  readonly x: number;
+  readonly y: number;
+}
+
+export const PdfView: PdfViewComponent = function PdfView({
+  source,
+  initialPage,
+  highlight,
+  zoom,
+  onZoomChange,
+  onStatusChange,
+  onPageChange,
+  backgroundColor,
+  style,
+  testID,
+}: PdfViewProps) {
+  const handlers = useRef({ onZoomChange, onStatusChange, onPageChange });
+  useLayoutEffect(() => {
+    handlers.current = { onZoomChange, onStatusChange, onPageChange };
+  });
+
+  const opened = useLoadedDocument(source, (status) => handlers.current.onStatusChange(status));
+  const loaded = opened?.loaded ?? null;
+  const sizes = opened?.sizes ?? noPages;
+  const resize = opened?.resize;
+
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useViewBox(scroller);
+  const safeZoom = clampZoom(zoom);
+  const scale = pageScale(sizes, view.width, safeZoom);
+  const layout = useMemo(() => layoutPages(sizes, scale, view.width), [sizes, scale, view.width]);
+
+  // Zooming keeps the spot under the fingers, the pointer or (for the buttons) the middle of the view in place.
+  const anchor = useRef<Anchor | null>(null);
+  const previousLayout = useRef<{ layout: PagesLayout; scale: number } | null>(null);
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const previous = previousLayout.current;
+    previousLayout.current = { layout, scale };
+    if (!box || !previous || previous.scale === 0 || previous.scale === scale) return;
+    const point = anchor.current ?? { x: box.clientWidth / 2, y: box.clientHeight / 2 };
+    anchor.current = null;
+    const next = anchoredScroll(previous.layout, layout, { left: box.scrollLeft, top: box.scrollTop }, point);
+    box.scrollTo({ left: next.left, top: next.top, behavior: 'instant' });
+    setView(box);
+  }, [layout, scale, setView]);
+
+  // The first page shown: the view moves there once, when the document's pages first have their places, and no page
+  // is drawn before.
+  const [positioned, setPositioned] = useState<PDFDocumentProxy | null>(null);
+  const firstIndex = Math.min(Math.max(Math.trunc(initialPage ?? 1), 1), Math.max(layout.boxes.length, 1)) - 1;
+  const firstPage = loaded && positioned === loaded.pdf ? firstIndex + 1 : null;
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    if (!loaded || !box || scale === 0 || positioned === loaded.pdf) return;
+    const target = layout.boxes[firstIndex];
+    if (firstIndex > 0 && target) box.scrollTo({ top: target.top - pageGapAbove, behavior: 'instant' });
+    setView(box);
+    setPositioned(loaded.pdf);
+  }, [loaded, scale, layout, firstIndex, positioned, setView]);
+
+  const near = firstPage === null ? null : pagesNear(layout.boxes, view.top, view.height);
+  const inSight = pageInSight(layout.boxes, view.top, view.height);
+  const pageCount = layout.boxes.length;
+  useEffect(() => {
+    if (inSight >= 0 && firstPage !== null) handlers.current.onPageChange(inSight + 1, pageCount);
+  }, [inSight, pageCount, firstPage]);
+
+  useZoomGestures(scroller, content, safeZoom, (next, point) => {
+    anchor.current = point;
+    handlers.current.onZoomChange(clampZoom(next));
+  });
+
+  const pages: ReactElement[] = [];
+  if (loaded && resize && near) {
+    for (let index = near.first; index <= near.last; index += 1) {
+      const box = layout.boxes[index];
+      if (!box) continue;
+      pages.push(
+        <PdfPage
+          key={index}
+          loaded={loaded}
+          index={index}
+          box={box}
+          scale={scale}
+          highlight={index + 1 === firstPage ? highlight : undefined}
+          onSize={resize}
+          scroller={scroller}
+        />,
+      );
+    }
+  }
+
+  return (
+    <View style={[{ flex: 1, backgroundColor }, style]} testID={testID}>
+      <div ref={scroller} style={scrollerStyle} data-pdf-scroller="">
+        <div ref={content} style={{ position: 'relative', width: layout.contentWidth, height: layout.contentHeight }}>
+          {pages}
+        </div>
+      </div>
+    </View>
+  );
+};
+
+const pageGapAbove = 8;
+const noPages: readonly PageSize[] = [];
+
+const scrollerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflow: 'auto',
+  overscrollBehavior: 'contain',
+  // One-finger scrolling stays the browser's; two fingers zoom the pages, never the whole app.
+  touchAction: 'pan-x pan-y',
+};
+
+// ---------------------------------------------------------------------------------------------------------------
+
+interface OpenedDocument {
+  readonly loaded: LoadedDocument;
+  /** Every page is taken to be as large as the first until it is fetched itself. */
+  readonly sizes: readonly PageSize[];
+  readonly resize: (index: number, size: PageSize) => void;
+}
+
+function useLoadedDocument(source: string, report: (status: PdfViewStatus) => void): OpenedDocument | null {
+  const [opened, setOpened] = useState<{ source: string; loaded: LoadedDocument } | null>(null);
+  const [sizes, setSizes] = useState<{ of: PDFDocumentProxy | null; sizes: readonly PageSize[] }>({ of: null, sizes: [] });
+  const reportRef = useRef(report);
+  useLayoutEffect(() => {
+    reportRef.current = report;
+  });
+
+  useEffect(() => {
+    let cancelled = false;
+    let task: PDFDocumentLoadingTask | undefined;
+    reportRef.current({ kind: 'loading' });
+    const fail = (error: unknown) => {
+      if (!cancelled) reportRef.current({ kind: 'failed', error });
+    };
+    if (!isLoadableAddress(source)) {
+      fail(new UnloadableAddressError());
+      return;
+    }
+    loadPdfJs()
+      .then(async (pdfjs) => {
+        if (cancelled) return;
+        task = pdfjs.getDocument({
+          url: source,
+          // The signed address is all the access the file needs: no cookie, no header of ours goes with it.
+          withCredentials: false,
+          // A document's fonts are drawn from their outlines, never compiled into script.
+          isEvalSupported: false,
+          standardFontDataUrl: pdfStandardFontsAddress,
+          enableXfa: false,
+        });
+        const pdf = await task.promise;
+        const first = await pdf.getPage(1);
+        const { width, height } = first.getViewport({ scale: 1 });
+        if (cancelled) return;
+        setSizes({ of: pdf, sizes: Array.from({ length: pdf.numPages }, () => ({ width, height })) });
+        setOpened({ source, loaded: { pdfjs, pdf } });
+        reportRef.current({ kind: 'ready', pageCount: pdf.numPages });
+      })
+      .catch(fail);
+    return () => {
+      cancelled = true;
+      void task?.destroy();
+    };
+  }, [source]);
+
+  const current = opened?.source === source ? opened.loaded : null;
+  useEffect(() => () => current?.pdfjs.TextLayer.cleanup(), [current]);
+
+  const resize = useCallback((index: number, size: PageSize) => {
+    setSizes((known) => {
+      const old = known.sizes[index];
+      if (!old || (old.width === size.width && old.height === size.height)) return known;
+      const next = known.sizes.slice();
+      next[index] = size;
+      return { of: known.of, sizes: next };
+    });
+  }, []);
+
+  return useMemo(
+    () => (current && sizes.of === current.pdf ? { loaded: current, sizes: sizes.sizes, resize } : null),
+    [current, sizes, resize],
+  );
+}
+
+/**
+ * The scrolling box's size and scroll offset, followed at most once a frame; the setter reads them again at once
+ * (after the viewer scrolled the box itself).
+ */
+function useViewBox(scroller: RefObject<HTMLDivElement | null>) {
+  const [box, setBox] = useState({ width: 0, height: 0, top: 0 });
+  const read = useCallback((element: HTMLElement) => {
+    setBox((current) =>
+      current.width === element.clientWidth && current.height === element.clientHeight && current.top === element.scrollTop
+        ? current
+        : { width: element.clientWidth, height: element.clientHeight, top: element.scrollTop },
+    );
+  }, []);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    let frame = 0;
+    const onChange = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        read(element);
+      });
+    };
+    onChange();
+    element.addEventListener('scroll', onChange, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onChange);
+    observer?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onChange);
+      observer?.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [scroller, read]);
+
+  return [box, read] as const;
+}
+
+/**
+ * ctrl + wheel (also what a laptop's touchpad pinch sends) and a two-finger pinch. While fingers move, the pages are
+ * only stretched on screen; the zoom is handed over when they lift, and the pages are then drawn again, sharp.
+ */
+function useZoomGestures(
+  scroller: RefObject<HTMLDivElement | null>,
+  content: RefObject<HTMLDivElement | null>,
+  zoom: number,
+  zoomTo: (zoom: number, point: Anchor) => void,
+) {
+  const latest = useRef({ zoom, zoomTo });
+  useLayoutEffect(() => {
+    latest.current = { zoom, zoomTo };
+  });
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const pointIn = (clientX: number, clientY: number): Anchor => {
+      const rect = element.getBoundingClientRect();
+      return { x: clientX - rect.left, y: clientY - rect.top };
+    };
+
+    const onWheel = (event: WheelEvent) => {
+      if (!event.ctrlKey && !event.metaKey) return;
+      event.preventDefault();
+      const step = Math.exp(-Math.max(-50, Math.min(50, event.deltaY)) / 100);
+      latest.current.zoomTo(latest.current.zoom * step, pointIn(event.clientX, event.clientY));
+    };
+
+    let pinch: { distance: number; ratio: number; point: Anchor } | null = null;
+    const spread = (touches: TouchList) => {
+      const a = touches[0]!;
+      const b = touches[1]!;
+      return {
+        distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+        point: pointIn((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2),
+      };
+    };
+    const stretch = (ratio: number, point: Anchor | null) => {
+      const target = content.current;
+      if (!target) return;
+      if (!point) {
+        target.style.transform = '';
+        target.style.transformOrigin = '';
+        return;
+      }
+      target.style.transformOrigin = `${element.scrollLeft + point.x}px ${element.scrollTop + point.y}px`;
+      target.style.transform = `scale(${ratio})`;
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      if (event.touches.length !== 2) return;
+      const { distance, point } = spread(event.touches);
+      pinch = { distance: Math.max(distance, 1), ratio: 1, point };
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      if (!pinch || event.touches.length !== 2) return;
+      event.preventDefault();
+      const { distance } = spread(event.touches);
+      const wanted = clampZoom(latest.current.zoom * (distance / pinch.distance));
+      pinch.ratio = wanted / latest.current.zoom;
+      stretch(pinch.ratio, pinch.point);
+    };
+    const onTouchEnd = () => {
+      if (!pinch) return;
+      const { ratio, point } = pinch;
+      pinch = null;
+      stretch(1, null);
+      if (Math.abs(ratio - 1) > 0.01) latest.current.zoomTo(latest.current.zoom * ratio, point);
+    };
+
+    element.addEventListener('wheel', onWheel, { passive: false });
+    element.addEventListener('touchstart', onTouchStart, { passive: true });
+    element.addEventListener('touchmove', onTouchMove, { passive: false });
+    element.addEventListener('touchend', onTouchEnd);
+    element.addEventListener('touchcancel', onTouchEnd);
+    return () => {
+      element.removeEventListener('wheel', onWheel);
+      element.removeEventListener('touchstart', onTouchStart);
+      element.removeEventListener('touchmove', onTouchMove);
+      element.removeEventListener('touchend', onTouchEnd);
+      element.removeEventListener('touchcancel', onTouchEnd);
+    };
+  }, [scroller, content]);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+interface PdfPageProps {
+  loaded: LoadedDocument;
+  index: number;
+  box: PageBox;
+  scale: number;
+  highlight: string | undefined;
+  onSize(index: number, size: PageSize): void;
+  scroller: RefObject<HTMLDivElement | null>;
+}
+
+/** A canvas holds width × height × 4 bytes; past this many pixels a page is drawn less sharp rather than not at all. */
+const maxCanvasPixels = 4096 * 4096;
+/** While a zoom goes on, the page keeps its last drawing stretched and is drawn again once the zoom rests. */
+const redrawDelayMs = 150;
+
+/** One page: its canvas and text layer live as long as the page is near the view. */
+function PdfPage({ loaded, index, box, scale, highlight, onSize, scroller }: PdfPageProps) {
+  const holder = useRef<HTMLDivElement | null>(null);
+  const [page, setPage] = useState<PDFPageProxy | null>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    let fetched: PDFPageProxy | null = null;
+    loaded.pdf.getPage(index + 1).then(
+      (proxy) => {
+        if (cancelled) return;
+        fetched = proxy;
+        const { width, height } = proxy.getViewport({ scale: 1 });
+        onSize(index, { width, height });
+        setPage(proxy);
+      },
+      () => {
+        // A page that cannot be read stays blank; its neighbours are drawn all the same.
+      },
+    );
+    return () => {
+      cancelled = true;
+      fetched?.cleanup();
+    };
+  }, [loaded, index, onSize]);
+
+  // The drawings, kept across redraws so that the old one shows until the new one is ready.
+  const drawn = useRef<{ canvas: HTMLCanvasElement; text: HTMLDivElement } | null>(null);
+  useEffect(
+    () => () => {
+      if (drawn.current) release(drawn.current.canvas);
+      drawn.current = null;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const target = holder.current;
+    if (!page || !target || scale <= 0) return;
+    let cancelled = false;
+    let renderTask: RenderTask | null = null;
+    let textLayer: TextLayer | null = null;
+    let canvas: HTMLCanvasElement | null = null;
+
+    const draw = async () => {
+      const viewport = page.getViewport({ scale });
+      const density = window.devicePixelRatio || 1;
+      const pixels = viewport.width * viewport.height;
+      const outputScale = Math.min(density, Math.sqrt(maxCanvasPixels / Math.max(pixels, 1)));
+      canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width * outputScale);
+      canvas.height = Math.floor(viewport.height * outputScale);
+      canvas.setAttribute('data-pdf-page', String(index + 1));
+      Object.assign(canvas.style, canvasStyle);
+      renderTask = page.render({
+        canvas,
+        viewport,
+        transform: outputScale === 1 ? undefined : [outputScale, 0, 0, outputScale, 0, 0],
+      });
+      await renderTask.promise;
+      if (cancelled) return;
+
+      const text = document.createElement('div');
+      text.className = textLayerClass;
+      text.style.setProperty('--total-scale-factor', String(scale));
+      text.style.setProperty('--scale-round-x', '1px');
+      text.style.setProperty('--scale-round-y', '1px');
+      textLayer = new loaded.pdfjs.TextLayer({ textContentSource: page.streamTextContent(), container: text, viewport });
+      await textLayer.render();
+      if (cancelled) return;
+
+      const previous = drawn.current;
+      target.append(canvas, text);
+      if (previous) {
+        previous.canvas.remove();
+        previous.text.remove();
+        release(previous.canvas);
+      }
+      drawn.current = { canvas, text };
+      canvas = null;
+      if (highlight) markPassage(text, textLayer.textDivs, highlight, scroller.current, target);
+    };
+
+    ensureTextLayerStyles();
+    const timer = setTimeout(
+      () => {
+        draw().catch(() => {
+          // Cancelled by a newer drawing or by the page leaving: nothing to show for this one.
+        });
+      },
+      drawn.current ? redrawDelayMs : 0,
+    );
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+      renderTask?.cancel();
+      textLayer?.cancel();
+      if (canvas) release(canvas);
+    };
+  }, [page, scale, loaded, index, highlight, scroller]);
+
+  return (
+    <div
+      ref={holder}
+      data-pdf-page-box={index + 1}
+      style={{ position: 'absolute', top: box.top, left: box.left, width: box.width, height: box.height, ...pageStyle }}
+    />
+  );
+}
+
+/** A canvas set to zero pixels gives its memory back at once, without waiting for the collector. */
+function release(canvas: HTMLCanvasElement) {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+const canvasStyle: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  left: '0',
+  top: '0',
+  width: '100%',
+  height: '100%',
+  display: 'block',
+};
+
+const pageStyle: CSSProperties = {
+  overflow: 'hidden',
+  backgroundColor: '#FFFFFF',
+  boxShadow: '0 1px 3px rgba(0, 0, 0, 0.25)',
+};
+
+/** Wraps the quoted words of the page in marks, and brings the first of them into view. */
+function markPassage(
+  layer: HTMLDivElement,
+  pieces: readonly HTMLElement[],
+  passage: string,
+  scroller: HTMLDivElement | null,
+  page: HTMLDivElement,
+) {
+  const texts = pieces.map((piece) => piece.textContent ?? '');
+  const words = pageWords(texts);
+  const found = findPassage(words, passage);
+  if (!found) return;
+  const spans = new Map<number, { start: number; end: number }>();
+  for (let index = found.first; index <= found.last; index += 1) {
+    const word = words[index]!;
+    const span = spans.get(word.piece);
+    spans.set(word.piece, span ? { start: span.start, end: word.end } : { start: word.start, end: word.end });
+  }
+  let firstMark: HTMLElement | null = null;
+  for (const [piece, { start, end }] of spans) {
+    const element = pieces[piece];
+    const text = texts[piece];
+    if (!element || text === undefined) continue;
+    const mark = document.createElement('span');
+    mark.className = markClass;
+    mark.textContent = text.slice(start, end);
+    element.replaceChildren(text.slice(0, start), mark, text.slice(end));
+    firstMark ??= mark;
+  }
+  layer.setAttribute('data-highlighted', '');
+  if (firstMark && scroller) {
+    const markTop = firstMark.getBoundingClientRect().top - page.getBoundingClientRect().top;
+    const pageTop = page.offsetTop;
+    scroller.scrollTo({ top: Math.max(0, pageTop + markTop - scroller.clientHeight / 3), behavior: 'instant' });
+  }
+}
+
+// pdf.js places each piece of text over the canvas with these rules; they are ours, written for the class names used
+// here, and added to the page once.
+const textLayerClass = 'dorvane-pdf-text';
+const markClass = 'dorvane-pdf-mark';
+const textLayerCss = `
+.${textLayerClass} {
+  position: absolute; inset: 0; overflow: clip; line-height: 1; text-align: initial; transform-origin: 0 0;
+  -webkit-text-size-adjust: none; text-size-adjust: none; forced-color-adjust: none; z-index: 0;
+  user-select: text; -webkit-user-select: text;
+  --min-font-size: 1;
+  --text-scale-factor: calc(var(--total-scale-factor) * var(--min-font-size));
+  --min-font-size-inv: calc(1 / var(--min-font-size));
+}
+.${textLayerClass} span, .${textLayerClass} br {
+  color: transparent; position: absolute; white-space: pre; cursor: text; transform-origin: 0% 0%;
+}
+.${textLayerClass} > :not(.markedContent), .${textLayerClass} .markedContent span:not(.markedContent) {
+  z-index: 1; --font-height: 0; font-size: calc(var(--text-scale-factor) * var(--font-height));
+  --scale-x: 1; --rotate: 0deg;
+  transform: rotate(var(--rotate)) scaleX(var(--scale-x)) scale(var(--min-font-size-inv));
+}
+.${textLayerClass} .markedContent { display: contents; }
+.${textLayerClass} span.${markClass}, .${textLayerClass} .markedContent span.${markClass}:not(.markedContent) {
+  position: static; transform: none; font-size: inherit; margin: -1px; padding: 1px; border-radius: 3px;
+  background-color: rgba(255, 196, 0, 0.45);
+}
+.${textLayerClass} ::selection { background: rgba(39, 99, 246, 0.3); }
+.${textLayerClass} br::selection { background: transparent; }
+canvas.hiddenCanvasElement { position: absolute; top: 0; left: 0; width: 0; height: 0; display: none; }
+`;
+
+function ensureTextLayerStyles() {
+  if (document.getElementById(textLayerClass)) return;
+  const element = document.createElement('style');
+  element.id = textLayerClass;
+  element.textContent = textLayerCss;
+  document.head.append(element);
+}
