@@ -301,7 +301,8 @@ function useZoomGestures(
     const onWheel = (event: WheelEvent) => {
       if (!event.ctrlKey && !event.metaKey) return;
       event.preventDefault();
-      const step = Math.exp(-Math.max(-50, Math.min(50, event.deltaY)) / 100);
+      // A wheel notch (about 100) zooms by a quarter; a touchpad pinch sends small steps, so it zooms smoothly.
+      const step = Math.exp(-Math.max(-100, Math.min(100, event.deltaY)) / 450);
       latest.current.zoomTo(latest.current.zoom * step, pointIn(event.clientX, event.clientY));
     };
 
