@@ -1,0 +1,225 @@
+// The web viewer on a long document: the real app and backend in Chromium, a 50-page PDF laid out like the demo
+// library's notes (A4, the notes' own text), against one of the demo notes as the baseline of the same run.
+// Prints the time from the tap on a card to the first page drawn, and how many page canvases are alive while and
+// after scrolling to the end.
+//   npm run bench:viewer -w e2e
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
+import PDFDocument from 'pdfkit';
+
+import { demoAdmin, demoClient } from '../harness/accounts';
+import { startBackend } from '../harness/backend';
+import { chromiumArgs, chromiumExecutable } from '../harness/chromium';
+import { freePort } from '../harness/free-port';
+import { repoRoot } from '../harness/paths';
+import { sourceKey, webExport } from '../harness/web-export';
+import { loginForm, openApp, passOnboarding } from '../support/app';
+import { drawnPages, expectPageDrawn, scrollViewerToEnd } from '../support/pdf-viewer';
+
+const pageCount = 50;
+const longTitle = 'Recueil des notes du cabinet (50 pages)';
+const runs = 3;
+
+/** The demo notes' text, without their Markdown marks, as paragraphs and headings. */
+function demoParagraphs(): { heading: boolean; text: string }[] {
+  const dir = join(repoRoot, 'server', 'demo-library', 'docs');
+  const out: { heading: boolean; text: string }[] = [];
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.md')).sort()) {
+    const body = readFileSync(join(dir, name), 'utf8').replace(/^---\n[\s\S]*?\n---\n/, '');
+    for (const block of body.split(/\n\s*\n/)) {
+      const text = block.replace(/\s+/g, ' ').replace(/\*\*|__|`/g, '').trim();
+      if (text) out.push({ heading: text.startsWith('#'), text: text.replace(/^#+\s*|^[-*]\s+/g, '') });
+    }
+  }
+  return out;
+}
+
+/** A4 pages in the notes' faces and sizes, filled with their text, exactly `pages` of them. */
+function makePdf(pages: number): Promise<Buffer> {
+  const doc = new PDFDocument({ size: 'A4', margins: { top: 64, bottom: 64, left: 62, right: 62 }, bufferPages: true });
+  const chunks: Buffer[] = [];
+  doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
+  const width = doc.page.width - 124;
+  const bottom = () => doc.page.height - doc.page.margins.bottom;
+  const paragraphs = demoParagraphs();
+  doc.font('Helvetica-Bold').fontSize(20).fillColor('#1b2433').text(longTitle, { width });
+  doc.moveDown(1);
+  for (let index = 0; ; index += 1) {
+    const { heading, text } = paragraphs[index % paragraphs.length]!;
+    doc.font(heading ? 'Helvetica-Bold' : 'Helvetica').fontSize(heading ? 13 : 10.5);
+    const height = doc.heightOfString(text, { width, lineGap: 2.5 });
+    const count = doc.bufferedPageRange().count;
+    if (doc.y + height > bottom()) {
+      if (count >= pages) break;
+      doc.addPage();
+    }
+    doc.fillColor(heading ? '#1f4f8f' : '#1b2433').text(text, 62, doc.y, { width, lineGap: 2.5, align: heading ? 'left' : 'justify' });
+    doc.moveDown(0.7);
+  }
+  doc.end();
+  return done;
+}
+
+async function api<T>(base: string, path: string, init: RequestInit & { token?: string } = {}): Promise<T> {
+  const headers = new Headers(init.headers);
+  if (init.token) headers.set('authorization', `Bearer ${init.token}`);
+  const answer = await fetch(`${base}${path}`, { ...init, headers });
+  if (!answer.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/** Publishes the long document through the backend's own routes, as the upload sheet does. */
+async function publish(base: string, pdf: Buffer): Promise<void> {
+  const { accessToken } = await api<{ accessToken: string }>(base, '/auth/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: demoAdmin.email, password: demoAdmin.password }),
+  });
+  const json = { 'content-type': 'application/json' };
+  const presign = await api<{ key: string; uploadUrl: string; publicUrl: string }>(base, '/storage/presign', {
+    method: 'POST',
+    token: accessToken,
+    headers: json,
+    body: JSON.stringify({ fileName: 'recueil-50-pages.pdf', contentType: 'application/pdf' }),
+  });
+  await api(base, presign.uploadUrl.slice(base.length), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/pdf' },
+    body: new Uint8Array(pdf),
+  });
+  await api(base, '/documents', {
+    method: 'POST',
+    token: accessToken,
+    headers: json,
+    body: JSON.stringify({
+      slug: 'recueil-50-pages',
+      title: longTitle,
+      description: 'Toutes les notes du cabinet en un document.',
+      category: 'FISCAL',
+      pdfUrl: presign.publicUrl,
+      fileKey: presign.key,
+      publishedAt: new Date().toISOString(),
+    }),
+  });
+}
+
+interface Figures {
+  firstPageMs: number;
+  pdfBytes: number;
+  pages: number;
+  mostCanvases?: number;
+  canvasesAtEnd?: number;
+}
+
+/** Signs in, opens "Fiscal", taps the card named `title`; times until a page is drawn, then scrolls to the end. */
+async function measure(browser: Browser, base: string, title: string, scroll: boolean): Promise<Figures> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  const page = await context.newPage();
+  try {
+    await signIn(page);
+    await page.getByRole('button', { name: /^Fiscal/ }).first().click();
+    const card = page.getByRole('button', { name: title, exact: true });
+    await card.waitFor();
+    let pdfBytes = 0;
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/files/')) {
+        void response.body().then((body) => (pdfBytes += body.length), () => undefined);
+      }
+    });
+    const started = Date.now();
+    await card.click();
+    await expectPageDrawn(page);
+    const firstPageMs = Date.now() - started;
+    const pages = await page.evaluate(() => document.querySelectorAll('[data-pdf-page-box]').length);
+    if (!scroll) return { firstPageMs, pdfBytes, pages };
+    const mostCanvases = await scrollViewerToEnd(page);
+    await page.waitForTimeout(500);
+    const canvasesAtEnd = (await drawnPages(page)).length;
+    return { firstPageMs, pdfBytes, pages, mostCanvases, canvasesAtEnd };
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page) {
+  await openApp(page);
+  await passOnboarding(page);
+  const form = loginForm(page);
+  await form.email.fill(demoAdmin.email);
+  await form.password.fill(demoAdmin.password);
+  await form.submit.click();
+  await form.submit.waitFor({ state: 'detached' });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-viewer-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const web = await webExport(sourceKey(), port, base);
+  const backend = await startBackend({
+    port,
+    dataDir,
+    webDir: web.dir,
+    clientPassword: demoClient.password,
+    adminPassword: demoAdmin.password,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs() });
+  try {
+    const pdf = await makePdf(pageCount);
+    await publish(base, pdf);
+    const documents = await api<{ title: string; category: string }[]>(base, '/documents', {
+      token: (
+        await api<{ accessToken: string }>(base, '/auth/login', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: demoAdmin.email, password: demoAdmin.password }),
+        })
+      ).accessToken,
+    });
+    const note = documents.find((document) => document.category === 'FISCAL' && document.title !== longTitle);
+    if (!note) throw new Error('no demo note in "Fiscal"');
+
+    const baseline: Figures[] = [];
+    const long: Figures[] = [];
+    // Each run is a fresh browser context: pdf.js's chunk and worker come from the network each time.
+    for (let run = 0; run < runs; run += 1) {
+      baseline.push(await measure(browser, base, note.title, false));
+      long.push(await measure(browser, base, longTitle, true));
+    }
+    const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+    const baseMs = median(baseline.map((f) => f.firstPageMs));
+    const longMs = median(long.map((f) => f.firstPageMs));
+    console.log(`viewer benchmark, Chromium at 390 × 844 (density 2), median of ${runs} fresh contexts`);
+    console.log(`  demo note "${note.title}" (${baseline[0]!.pages} pages, ${kb(baseline[0]!.pdfBytes)} fetched)`);
+    console.log(`    first page drawn: ${baseMs} ms (runs: ${baseline.map((f) => f.firstPageMs).join(', ')})`);
+    console.log(`  ${pageCount}-page document (${kb(pdf.length)}, ${long[0]!.pages} pages laid out)`);
+    console.log(`    first page drawn: ${longMs} ms (runs: ${long.map((f) => f.firstPageMs).join(', ')}), ${(longMs / baseMs).toFixed(2)} × the demo note`);
+    console.log(`    bytes fetched before and while scrolling: ${kb(median(long.map((f) => f.pdfBytes)))}`);
+    console.log(`    page canvases alive: at most ${Math.max(...long.map((f) => f.mostCanvases ?? 0))} while scrolling, ${long.at(-1)!.canvasesAtEnd} at the end (of ${pageCount} pages; goal: a bounded few)`);
+  } finally {
+    await browser.close();
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
