@@ -23,6 +23,8 @@ export interface PdfViewProps {
   onPageChange(page: number, pageCount: number): void;
   /** Behind and between the pages. */
   backgroundColor: string;
+  /** What a screen reader calls the scrolling pages. */
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

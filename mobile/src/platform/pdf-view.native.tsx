@@ -22,6 +22,7 @@ export const PdfView: PdfViewComponent = function PdfView({
   onStatusChange,
   onPageChange,
   backgroundColor,
+  accessibilityLabel,
   style,
   testID,
 }: PdfViewProps) {
@@ -39,7 +40,7 @@ export const PdfView: PdfViewComponent = function PdfView({
 
   if (!loadable) return <View style={[{ flex: 1, backgroundColor }, style]} testID={testID} />;
   return (
-    <View style={[{ flex: 1, backgroundColor }, style]} testID={testID}>
+    <View style={[{ flex: 1, backgroundColor }, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
       <Pdf
         // The signed address as it stands, without a header; a certificate the system does not trust is refused
         // (the library would accept any by default).

@@ -58,6 +58,7 @@ export const PdfView: PdfViewComponent = function PdfView({
   onStatusChange,
   onPageChange,
   backgroundColor,
+  accessibilityLabel,
   style,
   testID,
 }: PdfViewProps) {
@@ -141,7 +142,8 @@ export const PdfView: PdfViewComponent = function PdfView({
 
   return (
     <View style={[{ flex: 1, backgroundColor }, style]} testID={testID}>
-      <div ref={scroller} style={scrollerStyle} data-pdf-scroller="">
+      {/* Focusable, so that the arrow keys and Page Down scroll the pages. */}
+      <div ref={scroller} style={scrollerStyle} data-pdf-scroller="" tabIndex={0} role="document" aria-label={accessibilityLabel}>
         <div ref={content} style={{ position: 'relative', width: layout.contentWidth, height: layout.contentHeight }}>
           {pages}
         </div>
