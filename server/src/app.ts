@@ -17,9 +17,11 @@ import { hasWebExport, type Config } from './config.ts';
 import { createContext, type OnDocumentStored, type ServerContext } from './context.ts';
 import { documentRoutes } from './documents/routes.ts';
 import { HttpError, sendError } from './http-errors.ts';
+import { strictJsonBodies } from './json-body.ts';
+import { connectionTimeouts, limitBodyTime, limitConnectionsPerAddress } from './slow-clients.ts';
 import { fileRoutes } from './storage/file-routes.ts';
 import { storageRoutes } from './storage/routes.ts';
-import { removeStaleUploads } from './storage/uploads.ts';
+import { removeAbandonedFiles, removeStaleUploads } from './storage/uploads.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,9 +54,27 @@ function isApiPath(url: string): boolean {
   return apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
-/** A signed address is a credential: keep its signature out of the log. */
-function loggableUrl(url: string): string {
-  return url.replace(/([?&]signature=)[^&]*/gi, '$1[redacted]');
+// A query parameter whose name, once decoded, reads like a credential ("signature", "%73ignature",
+// "access_token", "X-Amz-Signature", "apiKey", ...) keeps its value out of the log.
+const secretParameter = /sig|token|secret|pass|auth|session|key|code|credential/i;
+
+/** A signed address is a credential: its query string is decoded before it is redacted, so no spelling slips by. */
+export function loggableUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const path = url.slice(0, at);
+  const parts = url.slice(at + 1).split('&').map((part) => {
+    const equals = part.indexOf('=');
+    const rawName = equals < 0 ? part : part.slice(0, equals);
+    let name: string;
+    try {
+      name = decodeURIComponent(rawName.replace(/\+/g, ' '));
+    } catch {
+      return '[redacted]';
+    }
+    return equals >= 0 && secretParameter.test(name) ? `${encodeURIComponent(name)}=[redacted]` : part;
+  });
+  return `${path}?${parts.join('&')}`;
 }
 
 export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
@@ -96,14 +116,24 @@ function contentSecurityPolicy(config: Config) {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ctx = options.context ?? (await createServerContext(config, options));
   removeStaleUploads(config.dataDir);
+  const abandoned = await removeAbandonedFiles(ctx);
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
     bodyLimit: config.maxJsonBodyBytes,
     trustProxy: config.trustProxy,
-    // Keys and ids are case-sensitive; "/documents/" and "/documents" are the same route.
-    routerOptions: { ignoreTrailingSlash: true },
+    ...connectionTimeouts(config),
+    // Keys and ids are case-sensitive; "/documents/" and "/documents" are the same route. A file key holds up to
+    // 117 characters; nothing longer is ever a parameter of ours.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 160 },
+    frameworkErrors(error, _request, reply) {
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, 414, 'uri_too_long', 'A part of this address is too long.');
+      return sendError(reply, 400, 'bad_request', 'This address cannot be read.');
+    },
   });
+  strictJsonBodies(app);
+  limitConnectionsPerAddress(app, config);
+  limitBodyTime(app, config);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.decorate('ctx', ctx);
@@ -114,6 +144,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     error: (obj, msg) => app.log.error(obj, msg),
   };
   if (!options.context) app.addHook('onClose', async () => ctx.close());
+  if (abandoned.length > 0) app.log.info(`removed ${abandoned.length} uploaded files that no document holds`);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {

@@ -35,9 +35,26 @@ export interface Config {
   /** Honour X-Forwarded-For (only behind a proxy we trust). */
   trustProxy: boolean;
   logLevel: string;
-  /** Failed sign-ins allowed per e-mail or per address within `loginWindowSeconds`. */
+  /** Failed sign-ins allowed for one e-mail from one address within `loginWindowSeconds`. */
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Failed sign-ins allowed from one address over all e-mails within `loginWindowSeconds`. */
+  loginAddressMaxFailures: number;
+  /** Failed sign-ins for one e-mail over all addresses within `loginAccountWindowSeconds` before it backs off. */
+  loginAccountMaxFailures: number;
+  loginAccountWindowSeconds: number;
+  /** Time a client has to send a request's headers, and a JSON body, in seconds. */
+  headersTimeoutSeconds: number;
+  bodyTimeoutSeconds: number;
+  /** An idle keep-alive connection is closed after this many seconds. */
+  keepAliveTimeoutSeconds: number;
+  /** A socket on which nothing moves for this many seconds is closed (longer than the slowest answer). */
+  idleTimeoutSeconds: number;
+  /** An upload slower than this many bytes a second over any `uploadRateWindowSeconds` is cut. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowSeconds: number;
+  /** Open connections allowed from one address; 0 for no cap (behind a proxy every client shares its address). */
+  maxConnectionsPerAddress: number;
   /** An OpenAI-compatible model server for abstractive summaries and embedding search; off when unset. */
   aiProviderUrl: string | undefined;
   /** Its bearer key, when it wants one. */
@@ -160,6 +177,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // The demo library ships with the backend, so a fresh clone seeds the same 40 notes anywhere.
   const demoLibrary = join(serverRoot, 'demo-library');
   const webDir = optional(env, 'WEB_DIR');
+  const loginMaxFailures = integer(env, 'LOGIN_MAX_FAILURES', 10, 1);
+  const trustProxy = flag(env, 'TRUST_PROXY', false);
 
   return {
     port,
@@ -178,10 +197,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoAdminPassword: optional(env, 'DEMO_ADMIN_PASSWORD'),
     corpusDir: folder(env, env.CORPUS_DIR, demoLibrary),
     webDir: webDir === undefined ? undefined : folder(env, webDir, ''),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1),
+    loginMaxFailures,
     loginWindowSeconds: duration(env, 'LOGIN_WINDOW', 60),
+    // An office behind one address signs in to several accounts; a guess spread over addresses is slower still.
+    loginAddressMaxFailures: integer(env, 'LOGIN_ADDRESS_MAX_FAILURES', 5 * loginMaxFailures, 1),
+    loginAccountMaxFailures: integer(env, 'LOGIN_ACCOUNT_MAX_FAILURES', 3 * loginMaxFailures, 1),
+    loginAccountWindowSeconds: duration(env, 'LOGIN_ACCOUNT_WINDOW', 3600),
+    headersTimeoutSeconds: duration(env, 'HEADERS_TIMEOUT', 10),
+    bodyTimeoutSeconds: duration(env, 'BODY_TIMEOUT', 10),
+    keepAliveTimeoutSeconds: duration(env, 'KEEP_ALIVE_TIMEOUT', 5),
+    idleTimeoutSeconds: duration(env, 'IDLE_TIMEOUT', 120),
+    uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_RATE', 32 * 1024, 1),
+    uploadRateWindowSeconds: duration(env, 'UPLOAD_RATE_WINDOW', 15),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 64),
     aiProviderUrl: aiProviderUrl(optional(env, 'AI_PROVIDER_URL')),
     aiProviderKey: optional(env, 'AI_PROVIDER_KEY'),
     aiChatModel: optional(env, 'AI_CHAT_MODEL')?.trim() || undefined,

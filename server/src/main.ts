@@ -97,6 +97,8 @@ async function addUser(config: Config, args: ReturnType<typeof parseArgs>): Prom
 }
 
 async function main(argv: string[]): Promise<void> {
+  // Whatever this process writes (database, journal, files, secrets) is for this account alone.
+  process.umask(0o077);
   const args = parseArgs(argv);
   const [command = 'serve', sub] = args.positionals;
   const config = loadConfig();

@@ -1,27 +1,30 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateDir, privateFileMode, tightenMode } from './private-files.ts';
 
 /**
  * Reads a secret kept in the data directory, making it on first use. The file is written with mode 0600 and
  * exclusively, so two processes starting together cannot end up with different secrets.
  */
 export function readOrCreateSecretFile(dataDir: string, name: string, make: () => string): string {
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   const path = join(dataDir, name);
   try {
-    return readFileSync(path, 'utf8').trim();
+    const value = readFileSync(path, 'utf8').trim();
+    tightenMode(path, privateFileMode);
+    return value;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   const value = make();
   try {
-    writeFileSync(path, `${value}\n`, { mode: 0o600, flag: 'wx' });
+    writeFileSync(path, `${value}\n`, { mode: privateFileMode, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(path, 'utf8').trim();
     throw error;
   }
-  chmodSync(path, 0o600);
+  chmodSync(path, privateFileMode);
   return value;
 }
 

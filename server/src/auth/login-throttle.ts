@@ -1,55 +1,140 @@
 /**
- * Counts failed sign-ins per e-mail and per client address over a sliding window. In memory: one process serves
- * the firm, and a restart forgetting the counts only gives an attacker one more window.
+ * Throttles password checks. An attempt is counted the moment it is admitted, synchronously, so that any number of
+ * concurrent requests cannot all pass the check before the first of them fails; a success takes its count back.
+ *
+ * Three limits:
+ * - one e-mail from one address (`pair`), the plain guessing limit;
+ * - one address over all e-mails (`address`), higher, for an address trying many accounts;
+ * - one e-mail over all addresses (`account`), slower (hourly), for a guess spread over many addresses. Once it is
+ *   reached, addresses that failed on this account wait a Retry-After that doubles with every further failure, while
+ *   an address that has not failed on it still gets a spare budget of checks: the owner signing in from their own
+ *   address is not locked out by a flood from elsewhere, and the spare budget keeps a distributed guess bounded.
+ *
+ * In memory: one process serves the firm, and a restart forgetting the counts only gives an attacker one more window.
  */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface ThrottleLimits {
+  pair: Limit;
+  address: Limit;
+  account: Limit;
+}
+
+/** An admitted attempt: counted as a failure unless the password turns out right. */
+export interface LoginAttempt {
+  succeeded(): void;
+}
+
+export type Admission = { admitted: true; attempt: LoginAttempt } | { admitted: false; retryAfterSeconds: number };
+
+// Past this many keys the expired ones are swept.
+const SWEEP_ABOVE = 10_000;
+
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
+  private readonly hits = new Map<string, number[]>();
+  private lastSweep = 0;
 
   constructor(
-    private readonly maxFailures: number,
-    private readonly windowMs: number,
+    private readonly limits: ThrottleLimits,
     private readonly now: () => number = Date.now,
+    /** Past this many keys the stalest are dropped, so that a flood of addresses cannot grow the process without bound. */
+    private readonly maxKeys = 200_000,
   ) {}
 
-  /** Seconds to wait before another attempt, or 0 when the attempt may go ahead. */
-  retryAfterSeconds(keys: string[]): number {
+  admit(email: string, address: string): Admission {
     const now = this.now();
-    let waitMs = 0;
-    for (const key of keys) {
-      const recent = this.recent(key, now);
-      if (recent.length >= this.maxFailures) {
-        const oldestThatCounts = recent[recent.length - this.maxFailures] ?? now;
-        waitMs = Math.max(waitMs, oldestThatCounts + this.windowMs - now);
+    const { pair, address: perAddress, account } = this.limits;
+    const pairKey = `pair:${address}\n${email}`;
+    const addressKey = `address:${address}`;
+    const accountKey = `account:${email}`;
+    const spareKey = `spare:${email}`;
+
+    let waitMs = Math.max(this.windowWait(pairKey, pair, now), this.windowWait(addressKey, perAddress, now));
+    let accountSide = accountKey;
+    const failed = this.within(accountKey, account.windowMs, now);
+    const spare = this.within(spareKey, account.windowMs, now);
+    if (failed.length >= account.max) {
+      const over = failed.length + spare.length - account.max;
+      const last = Math.max(failed[failed.length - 1] ?? 0, spare[spare.length - 1] ?? 0);
+      const backoffWait = last + Math.min(account.windowMs, pair.windowMs * 2 ** over) - now;
+      const clean = this.within(pairKey, account.windowMs, now).length === 0;
+      if (backoffWait > 0) {
+        if (clean && spare.length < account.max) accountSide = spareKey;
+        else waitMs = Math.max(waitMs, backoffWait);
       }
     }
-    return waitMs > 0 ? Math.ceil(waitMs / 1000) : 0;
+    if (waitMs > 0) return { admitted: false, retryAfterSeconds: Math.ceil(waitMs / 1000) };
+
+    const keys = [pairKey, addressKey, accountSide];
+    const caps = [pair.max, perAddress.max, account.max * 2 + 64];
+    keys.forEach((key, i) => this.push(key, now, caps[i]!, account.windowMs));
+    this.maybeSweep(now);
+    return {
+      admitted: true,
+      attempt: {
+        succeeded: () => {
+          for (const key of keys) this.take(key, now);
+          // That address has shown it knows the password: its earlier failures on this account no longer count.
+          this.hits.delete(pairKey);
+        },
+      },
+    };
   }
 
-  recordFailure(keys: string[]): void {
-    const now = this.now();
-    for (const key of keys) {
-      const recent = this.recent(key, now);
-      recent.push(now);
-      this.failures.set(key, recent);
-    }
-    if (this.failures.size > 10_000) this.sweep(now);
+  /** How long until fewer than `limit.max` hits of `key` fall within its window. */
+  private windowWait(key: string, limit: Limit, now: number): number {
+    const recent = this.within(key, limit.windowMs, now);
+    if (recent.length < limit.max) return 0;
+    const oldestThatCounts = recent[recent.length - limit.max] ?? now;
+    return oldestThatCounts + limit.windowMs - now;
   }
 
-  /** A success clears the e-mail's count, not the address's: one good password must not unlock guessing others. */
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-
-  private recent(key: string, now: number): number[] {
-    const all = this.failures.get(key);
+  private within(key: string, windowMs: number, now: number): number[] {
+    const all = this.hits.get(key);
     if (!all) return [];
-    const kept = all.filter((t) => t > now - this.windowMs);
-    if (kept.length === 0) this.failures.delete(key);
-    else if (kept.length !== all.length) this.failures.set(key, kept);
-    return kept;
+    let first = 0;
+    while (first < all.length && all[first]! <= now - windowMs) first++;
+    return first === 0 ? all : all.slice(first);
   }
 
-  private sweep(now: number): void {
-    for (const key of [...this.failures.keys()]) this.recent(key, now);
+  private push(key: string, now: number, cap: number, keepMs: number): void {
+    const kept = this.within(key, keepMs, now);
+    const next = kept === this.hits.get(key) ? kept : [...kept];
+    next.push(now);
+    // Only the newest `cap` hits can ever decide a wait.
+    if (next.length > cap) next.splice(0, next.length - cap);
+    this.hits.delete(key);
+    this.hits.set(key, next);
+  }
+
+  private take(key: string, at: number): void {
+    const all = this.hits.get(key);
+    if (!all) return;
+    const index = all.lastIndexOf(at);
+    if (index >= 0) all.splice(index, 1);
+    if (all.length === 0) this.hits.delete(key);
+  }
+
+  private maybeSweep(now: number): void {
+    if (this.hits.size > SWEEP_ABOVE && now - this.lastSweep >= 1000) {
+      this.lastSweep = now;
+      const keepMs = Math.max(this.limits.pair.windowMs, this.limits.address.windowMs, this.limits.account.windowMs);
+      for (const [key, all] of this.hits) {
+        if ((all[all.length - 1] ?? 0) <= now - keepMs) this.hits.delete(key);
+      }
+    }
+    // Keys are kept in order of their last hit: the first ones are the stalest.
+    for (const key of this.hits.keys()) {
+      if (this.hits.size <= this.maxKeys) break;
+      this.hits.delete(key);
+    }
+  }
+
+  /** Keys held, for tests of the memory bound. */
+  get size(): number {
+    return this.hits.size;
   }
 }

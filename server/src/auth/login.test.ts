@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { adminCredentials, clientCredentials, startTestApp, type TestApp } from '../testing/test-app.ts';
-import { LoginThrottle } from './login-throttle.ts';
+import { LoginThrottle, type Admission } from './login-throttle.ts';
 
 describe('POST /auth/login', () => {
   let t: TestApp;
@@ -112,50 +112,116 @@ describe('throttling of failed sign-ins', () => {
 
   const attempt = (email: string, password: string, remoteAddress: string) =>
     t.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress });
+  const statuses = async (answers: Promise<{ statusCode: number }>[]) => (await Promise.all(answers)).map((a) => a.statusCode);
+  const tally = (codes: number[]) => codes.reduce<Record<number, number>>((all, c) => ({ ...all, [c]: (all[c] ?? 0) + 1 }), {});
 
-  it('answers 429 with Retry-After after ten failures for one e-mail, from any address, even with the right password', async () => {
-    for (let i = 0; i < 10; i++) {
-      const response = await attempt(clientCredentials.email, `wrong-${i}`, `10.1.0.${i}`);
-      assert.equal(response.statusCode, 401);
-    }
+  it('answers 429 with Retry-After after ten failures for one e-mail from one address, even with the right password; the owner elsewhere signs in', async () => {
+    for (let i = 0; i < 10; i++) assert.equal((await attempt(clientCredentials.email, `wrong-${i}`, '10.1.0.1')).statusCode, 401);
     for (const password of ['wrong-again', clientCredentials.password]) {
-      const response = await attempt(clientCredentials.email, password, '10.1.1.1');
+      const response = await attempt(clientCredentials.email, password, '10.1.0.1');
       assert.equal(response.statusCode, 429);
       const retryAfter = Number(response.headers['retry-after']);
       assert.ok(retryAfter >= 1 && retryAfter <= 60, `Retry-After ${retryAfter}`);
       assert.equal(response.json().error, 'too_many_requests');
     }
-    // Another account is not locked by it.
-    assert.equal((await attempt(adminCredentials.email, adminCredentials.password, '10.1.1.1')).statusCode, 200);
+    assert.equal((await attempt(clientCredentials.email, clientCredentials.password, '10.1.0.2')).statusCode, 200);
   });
 
-  it('answers 429 after ten failures from one address, whatever the e-mails', async () => {
-    for (let i = 0; i < 10; i++) {
-      assert.equal((await attempt(`guess${i}@example.test`, 'nope-nope', '10.2.0.1')).statusCode, 401);
-    }
-    const blocked = await attempt(adminCredentials.email, adminCredentials.password, '10.2.0.1');
-    assert.equal(blocked.statusCode, 429);
-    assert.ok(Number(blocked.headers['retry-after']) > 0);
+  it('checks at most ten of 200 concurrent wrong passwords for one e-mail from one address; the right one among them is refused too', async () => {
+    const answers = Array.from({ length: 200 }, (_, i) =>
+      attempt(adminCredentials.email, i === 150 ? adminCredentials.password : `wrong-${i}`, '10.3.0.1'),
+    );
+    const codes = await statuses(answers);
+    assert.deepEqual(tally(codes), { 401: 10, 429: 190 });
+    assert.equal(codes[150], 429);
+  });
+
+  it('answers 429 after fifty failures from one address, whatever the e-mails', async () => {
+    const codes = await statuses(Array.from({ length: 60 }, (_, i) => attempt(`guess${i}@example.test`, 'nope-nope', '10.2.0.1')));
+    assert.deepEqual(tally(codes), { 401: 50, 429: 10 });
+    assert.equal((await attempt(adminCredentials.email, adminCredentials.password, '10.2.0.1')).statusCode, 429);
     assert.equal((await attempt(adminCredentials.email, adminCredentials.password, '10.2.0.2')).statusCode, 200);
   });
 });
 
+describe('throttling of a guess spread over many addresses', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp({ env: { LOGIN_ACCOUNT_MAX_FAILURES: '20' } });
+  });
+  after(() => t.close());
+
+  const attempt = (email: string, password: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress });
+
+  it('lets the owner sign in from a clean address while a flood from elsewhere keeps failing', async () => {
+    const flood = Array.from({ length: 100 }, (_, i) => attempt(clientCredentials.email, `flood-${i}`, `10.4.0.${i % 5}`));
+    const codes = (await Promise.all(flood)).map((a) => a.statusCode);
+    assert.equal(codes.filter((c) => c === 401).length, 20, 'the account limit is reached');
+    const blocked = await attempt(clientCredentials.email, clientCredentials.password, '10.4.0.1');
+    assert.equal(blocked.statusCode, 429, 'a flooding address is refused, right password or not');
+    assert.equal((await attempt(clientCredentials.email, clientCredentials.password, '10.9.9.9')).statusCode, 200);
+  });
+
+  it('checks a bounded number of 300 wrong passwords for one account from 100 addresses', async () => {
+    const guesses = Array.from({ length: 300 }, (_, i) => attempt(adminCredentials.email, `guess-${i}`, `10.5.${i % 100}.1`));
+    const answers = await Promise.all(guesses);
+    const checked = answers.filter((a) => a.statusCode === 401).length;
+    // The account's limit, then its spare budget for addresses that never failed on it.
+    assert.equal(checked, 40);
+    assert.ok(answers.every((a) => a.statusCode === 401 || a.statusCode === 429));
+  });
+});
+
 describe('LoginThrottle', () => {
-  it('counts failures over a sliding minute and tells how long to wait', () => {
+  const limits = {
+    pair: { max: 3, windowMs: 60_000 },
+    address: { max: 10, windowMs: 60_000 },
+    account: { max: 4, windowMs: 3600_000 },
+  };
+  const wait = (admission: Admission) => (admission.admitted ? 0 : admission.retryAfterSeconds);
+
+  it('counts failures over a sliding window and tells how long to wait; a success takes its count back', () => {
     let now = 1_000_000;
-    const throttle = new LoginThrottle(10, 60_000, () => now);
-    for (let i = 0; i < 10; i++) {
-      assert.equal(throttle.retryAfterSeconds(['k']), 0);
-      throttle.recordFailure(['k']);
+    const throttle = new LoginThrottle(limits, () => now);
+    for (let i = 0; i < 3; i++) {
+      assert.equal(wait(throttle.admit('a@b.fr', '1.1.1.1')), 0);
       now += 1000;
     }
-    // The first failure was 10 s ago: it leaves the window in 50 s.
-    assert.equal(throttle.retryAfterSeconds(['k']), 50);
-    now += 50_000;
-    assert.equal(throttle.retryAfterSeconds(['k']), 0);
-    throttle.recordFailure(['k']);
-    assert.ok(throttle.retryAfterSeconds(['k']) > 0);
-    throttle.clear('k');
-    assert.equal(throttle.retryAfterSeconds(['k']), 0);
+    // The first failure was 3 s ago: it leaves the window in 57 s.
+    assert.equal(wait(throttle.admit('a@b.fr', '1.1.1.1')), 57);
+    now += 57_000;
+    const admission = throttle.admit('a@b.fr', '1.1.1.1');
+    assert.ok(admission.admitted);
+    admission.attempt.succeeded();
+    assert.equal(wait(throttle.admit('a@b.fr', '1.1.1.1')), 0);
+  });
+
+  it('makes addresses that failed on an account wait longer after each further failure, and lets clean ones through a spare budget', () => {
+    let now = 1_000_000;
+    const throttle = new LoginThrottle(limits, () => now);
+    for (const address of ['1.0.0.1', '1.0.0.1', '1.0.0.2', '1.0.0.2']) assert.equal(wait(throttle.admit('a@b.fr', address)), 0);
+    const waits: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      const refused = wait(throttle.admit('a@b.fr', '1.0.0.1'));
+      waits.push(refused);
+      now += refused * 1000;
+      assert.equal(wait(throttle.admit('a@b.fr', '1.0.0.1')), 0, 'one attempt once the wait is over');
+    }
+    assert.deepEqual(waits, [60, 120, 240, 480]);
+    // A clean address is checked at once, four times at most while the account backs off.
+    const clean = ['2.0.0.1', '2.0.0.2', '2.0.0.3', '2.0.0.4', '2.0.0.5'].map((address) => wait(throttle.admit('a@b.fr', address)));
+    assert.deepEqual(clean.map((w) => w > 0), [false, false, false, false, true]);
+    assert.equal(wait(throttle.admit('other@b.fr', '1.0.0.1')), 0, 'other accounts are not held back');
+  });
+
+  it('keeps its memory bounded under a flood of addresses', () => {
+    let now = 1_000_000;
+    const throttle = new LoginThrottle(limits, () => now, 1000);
+    for (let i = 0; i < 5000; i++) {
+      throttle.admit(`u${i}@b.fr`, `a${i}`);
+      if (i % 100 === 0) now += 2000;
+    }
+    assert.equal(throttle.size, 1000);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { HttpError } from '../http-errors.ts';
-import { errorBody } from '../schemas.ts';
+import { errorBody, smallBodyBytes } from '../schemas.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import { createSession, purgeExpiredSessions } from './sessions.ts';
@@ -20,13 +20,18 @@ const loginAnswer = z.object({
 
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const { config } = app.ctx;
-  const throttle = new LoginThrottle(config.loginMaxFailures, config.loginWindowSeconds * 1000);
+  const throttle = new LoginThrottle({
+    pair: { max: config.loginMaxFailures, windowMs: config.loginWindowSeconds * 1000 },
+    address: { max: config.loginAddressMaxFailures, windowMs: config.loginWindowSeconds * 1000 },
+    account: { max: config.loginAccountMaxFailures, windowMs: config.loginAccountWindowSeconds * 1000 },
+  });
   // Made now, so that the first unknown e-mail is not answered faster than later ones.
   await decoyHash();
 
   app.post(
     '/auth/login',
     {
+      bodyLimit: Math.min(smallBodyBytes, config.maxJsonBodyBytes),
       schema: {
         body: loginBody,
         response: { 200: loginAnswer, 400: errorBody, 401: errorBody, 429: errorBody },
@@ -34,23 +39,20 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
-      const keys = [`email:${email}`, `ip:${request.ip}`];
-      const wait = throttle.retryAfterSeconds(keys);
-      if (wait > 0) {
+      // Before the first await: concurrent attempts are counted one by one.
+      const admission = throttle.admit(email, request.ip);
+      if (!admission.admitted) {
         throw new HttpError(429, 'too_many_requests', 'Too many failed sign-ins; try again later.', {
-          'retry-after': String(wait),
+          'retry-after': String(admission.retryAfterSeconds),
         });
       }
 
       const user = await findUserByEmail(app.ctx, email);
       const passwordHash = user?.password_hash ?? (await decoyHash());
       const valid = await verifyPassword(passwordHash, request.body.password);
-      if (!user || !valid) {
-        throttle.recordFailure(keys);
-        throw new HttpError(401, 'invalid_credentials', 'Unknown e-mail or wrong password.');
-      }
+      if (!user || !valid) throw new HttpError(401, 'invalid_credentials', 'Unknown e-mail or wrong password.');
 
-      throttle.clear(`email:${email}`);
+      admission.attempt.succeeded();
       await purgeExpiredSessions(app.ctx);
       const session = await createSession(app.ctx, user.id);
       return reply.code(200).send({

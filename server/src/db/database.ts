@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { ensurePrivateDir, privateFileMode, tightenMode } from '../private-files.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -23,8 +23,11 @@ const staticProvider: MigrationProvider = {
 
 /** Opens (creating when needed) the database file of a data directory and applies every pending migration. */
 export async function openDatabase(dataDir: string): Promise<DatabaseHandles> {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(databasePath(dataDir));
+  ensurePrivateDir(dataDir);
+  const path = databasePath(dataDir);
+  const sqlite = new BetterSqlite3(path);
+  // SQLite gives its -wal and -shm files the mode of the database file, whatever the umask.
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) tightenMode(file, privateFileMode);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');

@@ -123,14 +123,21 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+async function documentOfFile(ctx: ServerContext, fileKey: string): Promise<DocumentRow | undefined> {
+  return ctx.db.selectFrom('documents').selectAll().where('file_key', '=', fileKey).executeTakeFirst();
+}
+
 /**
- * Registers a document over an uploaded file; the POST route and the seed both come through here. Once the row is
- * stored, the document listener (the AI index) is told.
+ * Registers a document over an uploaded file; the POST route and the seed both come through here. One file holds
+ * one document: registering a file again (a retry after a lost answer) answers the document it already holds.
+ * Once a new row is stored, the document listener (the AI index) is told.
  */
 export async function registerDocument(ctx: ServerContext, input: NewDocument): Promise<DocumentRow> {
   if (!isFileKey(input.fileKey)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
   const file = await ctx.db.selectFrom('files').select('key').where('key', '=', input.fileKey).executeTakeFirst();
   if (!file) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+  const existing = await documentOfFile(ctx, input.fileKey);
+  if (existing) return existing;
 
   let row: DocumentRow | undefined;
   for (let attempt = 0; row === undefined; attempt++) {
@@ -152,8 +159,11 @@ export async function registerDocument(ctx: ServerContext, input: NewDocument): 
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {
-      // Another registration took the same slug between our look-up and our insert: look again.
       if (!isUniqueViolation(error) || attempt >= 5) throw error;
+      // A concurrent retry registered this very file first: answer its document.
+      const registered = await documentOfFile(ctx, input.fileKey);
+      if (registered) return registered;
+      // Otherwise another registration took the same slug between our look-up and our insert: look again.
     }
   }
   // Our own commits do not move data_version.

@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensurePrivateDir } from '../private-files.ts';
 
 /**
  * A storage key: a random id made by the server, then a sanitised copy of the uploaded file's name.
@@ -27,6 +27,7 @@ export function filePathForKey(dataDir: string, key: string): string {
 }
 
 export function ensureStoreDirs(dataDir: string): void {
-  mkdirSync(filesDir(dataDir), { recursive: true });
-  mkdirSync(uploadsDir(dataDir), { recursive: true });
+  ensurePrivateDir(dataDir);
+  ensurePrivateDir(filesDir(dataDir));
+  ensurePrivateDir(uploadsDir(dataDir));
 }

@@ -3,11 +3,11 @@ import type { FastifyPluginAsyncZod, ZodTypeProvider } from 'fastify-type-provid
 import { z } from 'zod';
 import { requireRole } from '../auth/guard.ts';
 import { HttpError } from '../http-errors.ts';
-import { errorBody } from '../schemas.ts';
+import { errorBody, smallBodyBytes } from '../schemas.ts';
 import { isFileKey } from './file-store.ts';
 import { newFileKey } from './file-keys.ts';
 import { checkSignature, filePath, signedUploadUrl } from './signing.ts';
-import { storeUpload, UploadAborted } from './uploads.ts';
+import { storeUpload, UploadAborted, UploadTooSlow } from './uploads.ts';
 
 const presignBody = z.object({
   fileName: z.string().trim().min(1, 'must not be empty').max(255),
@@ -46,6 +46,7 @@ export const storageRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/storage/presign',
     {
+      bodyLimit: Math.min(smallBodyBytes, app.ctx.config.maxJsonBodyBytes),
       onRequest: requireRole('ADMIN'),
       schema: { body: presignBody, response: { 201: presignAnswer, 400: errorBody, 401: errorBody, 403: errorBody } },
     },
@@ -70,11 +71,13 @@ export const storageRoutes: FastifyPluginAsyncZod = async (app) => {
     uploads.put(
       '/storage/uploads/:key',
       {
+        // Its own pace check replaces the time limit of small bodies: a large file on a slow line takes minutes.
+        config: { streamsBody: true },
         onRequest: requireSignedPut,
         schema: {
           params: z.object({ key: z.string() }),
           querystring: signedQuery,
-          response: { 200: z.object({ key: z.string(), size: z.number() }), 400: errorBody, 403: errorBody, 409: errorBody, 413: errorBody, 415: errorBody },
+          response: { 200: z.object({ key: z.string(), size: z.number() }), 400: errorBody, 403: errorBody, 408: errorBody, 409: errorBody, 413: errorBody, 415: errorBody },
         },
       },
       async (request, reply) => {
@@ -92,9 +95,17 @@ export const storageRoutes: FastifyPluginAsyncZod = async (app) => {
           refuse(new HttpError(413, 'payload_too_large', `A file may hold at most ${app.ctx.config.maxUploadBytes} bytes.`));
         }
         try {
-          const stored = await storeUpload(app.ctx, key, request.raw);
+          const { uploadMinBytesPerSecond, uploadRateWindowSeconds } = app.ctx.config;
+          const stored = await storeUpload(app.ctx, key, request.raw, {
+            pace: { minBytesPerSecond: uploadMinBytesPerSecond, windowSeconds: uploadRateWindowSeconds },
+          });
           return reply.code(200).send(stored);
         } catch (error) {
+          if (error instanceof UploadTooSlow) {
+            request.log.info({ key }, 'upload too slow; cut off');
+            // The rest of a trickling body is not waited for.
+            reply.raw.once('finish', () => request.raw.socket.destroy());
+          }
           if (error instanceof UploadAborted) {
             request.log.info({ key }, 'upload cut off; nothing kept');
             // Nobody is left to read an answer.

@@ -23,7 +23,8 @@ export function checkSignature(
   now = Date.now(),
 ): SignatureCheck {
   if (typeof expiresRaw !== 'string' || typeof signatureRaw !== 'string') return 'invalid';
-  if (!/^\d{1,12}$/.test(expiresRaw)) return 'invalid';
+  // Only the form we write: digits without a leading zero, so that one signature has one spelling.
+  if (!/^[1-9]\d{0,11}$/.test(expiresRaw)) return 'invalid';
   const expires = Number(expiresRaw);
   const expected = Buffer.from(signature(secret, method, key, expires), 'utf8');
   const given = Buffer.from(signatureRaw, 'utf8');

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, readdirSync, rmSync } from 'node:fs';
+import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { link, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { ServerContext } from '../context.ts';
 import { HttpError } from '../http-errors.ts';
-import { filePathForKey, uploadsDir } from './file-store.ts';
+import { filePathForKey, filesDir, isFileKey, uploadsDir } from './file-store.ts';
 
 const pdfMagic = Buffer.from('%PDF-', 'latin1');
 
@@ -16,21 +16,71 @@ export class UploadAborted extends Error {
   }
 }
 
+/** The slowest pace an upload may keep: at least `minBytesPerSecond` on average over any `windowSeconds`. */
+export interface UploadPace {
+  minBytesPerSecond: number;
+  windowSeconds: number;
+}
+
+export class UploadTooSlow extends HttpError {
+  constructor(pace: UploadPace) {
+    super(
+      408,
+      'upload_too_slow',
+      `The upload was slower than ${Math.round(pace.minBytesPerSecond / 1024)} KiB/s over ${pace.windowSeconds} s; it was cut off.`,
+      { connection: 'close' },
+    );
+  }
+}
+
 /**
- * Streams a body into a temporary file, checking as it goes that it starts like a PDF and stays within the size
- * limit. The source is never destroyed here, so that a refusal can still be answered on its connection.
+ * Counts the bytes of each second over a sliding window; `tooSlow` once a whole window has passed below the pace.
+ * Seconds in which the upload waited for our own disk count as kept pace.
  */
-function receiveInto(source: Readable, tmpPath: string, maxBytes: number): Promise<number> {
+function paceKeeper(pace: UploadPace, onTooSlow: () => void) {
+  const seconds = Array.from({ length: pace.windowSeconds }, () => 0);
+  const needed = pace.minBytesPerSecond * pace.windowSeconds;
+  let current = 0;
+  let elapsed = 0;
+  let waitingForDisk = false;
+  const timer = setInterval(() => {
+    seconds[elapsed % seconds.length] = waitingForDisk ? pace.minBytesPerSecond : current;
+    current = 0;
+    elapsed++;
+    if (elapsed >= seconds.length && seconds.reduce((a, b) => a + b, 0) < needed) onTooSlow();
+  }, 1000);
+  timer.unref();
+  return {
+    received(bytes: number) {
+      current += bytes;
+    },
+    set waiting(value: boolean) {
+      waitingForDisk = value;
+    },
+    stop() {
+      clearInterval(timer);
+    },
+  };
+}
+
+/**
+ * Streams a body into a temporary file, checking as it goes that it starts like a PDF, stays within the size
+ * limit and keeps the pace. The source is never destroyed here, so that a refusal can still be answered on its
+ * connection.
+ */
+function receiveInto(source: Readable, tmpPath: string, maxBytes: number, pace?: UploadPace): Promise<number> {
   return new Promise<number>((resolve, reject) => {
-    const out = createWriteStream(tmpPath, { flags: 'wx', mode: 0o640, highWaterMark: 1 << 20 });
+    const out = createWriteStream(tmpPath, { flags: 'wx', mode: 0o600, highWaterMark: 1 << 20 });
     let size = 0;
     let head = Buffer.alloc(0);
     let settled = false;
     let ended = false;
+    const keeper = pace ? paceKeeper(pace, () => fail(new UploadTooSlow(pace))) : undefined;
 
     const fail = (error: Error) => {
       if (settled) return;
       settled = true;
+      keeper?.stop();
       source.off('data', onData);
       // Let the rest of the body drain unread; the connection closes after the refusal.
       source.on('data', () => {});
@@ -42,6 +92,7 @@ function receiveInto(source: Readable, tmpPath: string, maxBytes: number): Promi
     const onData = (chunk: Buffer) => {
       if (settled) return;
       size += chunk.length;
+      keeper?.received(chunk.length);
       if (size > maxBytes) {
         fail(new HttpError(413, 'payload_too_large', `A file may hold at most ${maxBytes} bytes.`, { connection: 'close' }));
         return;
@@ -55,7 +106,9 @@ function receiveInto(source: Readable, tmpPath: string, maxBytes: number): Promi
       }
       if (!out.write(chunk)) {
         source.pause();
+        if (keeper) keeper.waiting = true;
         out.once('drain', () => {
+          if (keeper) keeper.waiting = false;
           if (!settled) source.resume();
         });
       }
@@ -79,6 +132,7 @@ function receiveInto(source: Readable, tmpPath: string, maxBytes: number): Promi
     out.once('finish', () => {
       if (settled) return;
       settled = true;
+      keeper?.stop();
       resolve(size);
     });
   });
@@ -97,13 +151,14 @@ export async function storeUpload(
   ctx: ServerContext,
   key: string,
   source: Readable,
-  contentType = 'application/pdf',
+  options: { contentType?: string; pace?: UploadPace } = {},
 ): Promise<StoredFile> {
+  const contentType = options.contentType ?? 'application/pdf';
   const finalPath = filePathForKey(ctx.config.dataDir, key);
   if (await exists(finalPath)) throw new HttpError(409, 'already_uploaded', 'This upload address has already been used.');
   const tmpPath = join(uploadsDir(ctx.config.dataDir), `${key}.${randomBytes(6).toString('hex')}.part`);
   try {
-    const size = await receiveInto(source, tmpPath, ctx.config.maxUploadBytes);
+    const size = await receiveInto(source, tmpPath, ctx.config.maxUploadBytes, options.pace);
     try {
       await link(tmpPath, finalPath);
     } catch (error) {
@@ -146,4 +201,41 @@ export function removeStaleUploads(dataDir: string): void {
     return;
   }
   for (const name of names) rmSync(join(dir, name), { force: true });
+}
+
+/**
+ * Files nobody will register: uploaded (or linked into place by a process that died before its row was written)
+ * longer ago than an upload address lives, and still without a document. A publish that crashed half-way leaves
+ * no file behind once this has run at start. Returns the keys removed.
+ */
+export async function removeAbandonedFiles(ctx: ServerContext, now = Date.now()): Promise<string[]> {
+  const { dataDir, uploadUrlTtlSeconds } = ctx.config;
+  const before = now - uploadUrlTtlSeconds * 1000;
+  const unregistered = await ctx.db
+    .selectFrom('files')
+    .select('key')
+    .where('created_at', '<', before)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('documents').select('documents.id').whereRef('documents.file_key', '=', 'files.key'))),
+    )
+    .execute();
+  const removed: string[] = [];
+  for (const { key } of unregistered) {
+    await ctx.db.deleteFrom('files').where('key', '=', key).execute();
+    if (isFileKey(key)) await rm(filePathForKey(dataDir, key), { force: true });
+    removed.push(key);
+  }
+  const known = new Set((await ctx.db.selectFrom('files').select('key').execute()).map((r) => r.key));
+  for (const name of readdirSync(filesDir(dataDir))) {
+    if (known.has(name) || !isFileKey(name)) continue;
+    const path = filePathForKey(dataDir, name);
+    try {
+      if (statSync(path).mtimeMs >= before) continue;
+    } catch {
+      continue;
+    }
+    await rm(path, { force: true });
+    removed.push(name);
+  }
+  return removed;
 }
