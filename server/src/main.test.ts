@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -67,9 +67,11 @@ describe('the command line', () => {
 
   it('serves on first start with the demo library seeded, prints the address and the accounts, and seeds only once', async () => {
     const port = await findFreePort();
+    // A folder the server creates itself.
+    const created = join(dataDir, 'created', 'data');
     const env = {
       PORT: String(port),
-      DATA_DIR: dataDir,
+      DATA_DIR: created,
       DEMO_CLIENT_PASSWORD: 'client-secret-1',
       DEMO_ADMIN_PASSWORD: 'admin-secret-1',
     };
@@ -93,6 +95,24 @@ describe('the command line', () => {
       const pdf = await fetch(documents[0]!.pdfUrl, { headers: { range: 'bytes=0-4' } });
       assert.equal(pdf.status, 206);
       assert.equal(await pdf.text(), '%PDF-');
+
+      // The password hashes, the documents' text and the secrets are readable by this account alone.
+      const stored = readdirSync(join(created, 'files'));
+      const modes = Object.fromEntries(
+        ['.', 'files', 'uploads', 'dorvane.sqlite', 'dorvane.sqlite-wal', 'dorvane.sqlite-shm', 'signing-secret', `files/${stored[0]}`].map(
+          (name) => [name, (statSync(join(created, name)).mode & 0o777).toString(8)],
+        ),
+      );
+      assert.deepEqual(modes, {
+        '.': '700',
+        files: '700',
+        uploads: '700',
+        'dorvane.sqlite': '600',
+        'dorvane.sqlite-wal': '600',
+        'dorvane.sqlite-shm': '600',
+        'signing-secret': '600',
+        [`files/${stored[0]}`]: '600',
+      });
     } finally {
       assert.equal(await stop(first.child), 0);
     }

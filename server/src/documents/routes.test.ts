@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { databasePath } from '../db/database.ts';
+import { filesDir } from '../storage/file-store.ts';
+import { removeAbandonedFiles } from '../storage/uploads.ts';
 import type { StoredDocument } from '../context.ts';
 import { documentBody, fakePdf, pathAndQuery, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
 
@@ -129,6 +133,42 @@ describe('documents', () => {
       other.close();
     }
     assert.ok((await list()).json().some((d: { id: string }) => d.id === 'from-elsewhere'));
+  });
+
+  it('answers a publish retried after a lost answer with the same document, also when the retries race', async () => {
+    const { key } = await uploadPdf(t, 'retry.pdf');
+    const documents = await t.count('documents');
+    const told = stored.length;
+    const answers = await Promise.all([1, 2, 3].map(() => create(documentBody(key, { slug: 'retry' }))));
+    const later = await create(documentBody(key, { slug: 'retry', title: 'Un autre titre' }));
+    for (const answer of [...answers, later]) assert.equal(answer.statusCode, 201, answer.body);
+    const first = answers[0]!.json();
+    for (const answer of [...answers.slice(1), later]) {
+      const { pdfUrl: _a, ...same } = answer.json();
+      const { pdfUrl: _b, ...expected } = first;
+      assert.deepEqual(same, expected);
+    }
+    assert.equal(first.slug, 'retry');
+    assert.equal(await t.count('documents'), documents + 1);
+    assert.equal(stored.length, told + 1, 'the index is told once');
+  });
+
+  it('removes, at start, uploaded files that no document holds once their upload address has expired', async () => {
+    const kept = await uploadPdf(t, 'kept.pdf');
+    assert.equal((await create(documentBody(kept.key, { slug: 'kept' }))).statusCode, 201);
+    const abandoned = await uploadPdf(t, 'abandoned.pdf');
+    // A process that died between linking a file into place and writing its row.
+    const stray = `${'e'.repeat(32)}-stray.pdf`;
+    writeFileSync(join(filesDir(t.dataDir), stray), fakePdf('stray'));
+    const ttl = t.config.uploadUrlTtlSeconds * 1000;
+    assert.deepEqual(await removeAbandonedFiles(t.app.ctx, Date.now() + ttl - 60_000), [], 'nothing before the address expires');
+    const removed = await removeAbandonedFiles(t.app.ctx, Date.now() + ttl + 1000);
+    assert.ok(removed.includes(abandoned.key) && removed.includes(stray), String(removed));
+    assert.ok(!removed.includes(kept.key));
+    const files = t.storedFiles();
+    assert.ok(files.includes(`files/${kept.key}`) && !files.includes(`files/${abandoned.key}`) && !files.includes(`files/${stray}`));
+    assert.equal((await t.app.ctx.db.selectFrom('files').select('key').where('key', '=', abandoned.key).execute()).length, 0);
+    assert.equal((await list()).statusCode, 200);
   });
 
   it('keeps the document when the listener fails', async () => {
