@@ -4,7 +4,7 @@ import { foldDiacritics } from '../french-analyzer.ts';
 import { legalReferences } from './legal-references.ts';
 import { CONTRACTED, contentWord, DETERMINERS, isAcronym, isCapitalised, isNumber } from './lexicon.ts';
 import { definedSpans, phraseSpans } from './phrase-spans.ts';
-import { unitsOf, type Unit, type Word, type Zone } from './text-units.ts';
+import { firstWordFrom, lastWordEndingBy, unitsOf, type Unit, type Word, type Zone } from './text-units.ts';
 import { WordEvidence } from './word-evidence.ts';
 
 export type Kind = 'phrase' | 'acronym' | 'reference' | 'name';
@@ -43,6 +43,8 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
   const candidates = new Map<string, Candidate>();
   // Acronym key → key of the phrase it was introduced for.
   const definitions = new Map<string, string>();
+  // The occurrences of the current unit, so that finding one is no scan of all the term's occurrences.
+  let placedHere = new Set<string>();
   const add = (unit: Unit, kind: Kind, terms: string[], surface: string, from: number, to: number, words: number) => {
     if (terms.length === 0) return undefined;
     const key = terms.join(' ');
@@ -55,12 +57,14 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
     if (kind === 'reference') c.kind = kind;
     if (kind === 'name') c.named++;
     c.occurrences.push({ unit: unit.index, from, to, weight: unit.example ? 0.5 : 1 });
+    placedHere.add(`${key}\u0000${from}\u0000${to}`);
     c.forms.set(surface, (c.forms.get(surface) ?? 0) + 1);
     c.zones.add(unit.zone);
     return c;
   };
   for (const unit of units) {
     const { words, text } = unit;
+    placedHere = new Set();
     const spans = phraseSpans(unit, evidence);
     for (const { from, to } of spans) {
       const first = words[from];
@@ -72,13 +76,18 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
       if (first.initial && !isAcronym(first) && /^\p{Lu}\p{Ll}/u.test(surface)) surface = surface.charAt(0).toLowerCase() + surface.slice(1);
       const c = add(unit, kindOf(first, slice), slice.flatMap((w) => w.terms), surface, from, to, slice.filter(contentWord).length);
       // The item opens on the term itself, after its article at most ("la sortie conjointe, qui…").
-      const opening = words.slice(0, from).every((w) => DETERMINERS.has(w.lower) && !CONTRACTED.has(w.lower));
-      if (c && unit.opensItem && opening && /^\s*[,:;(]/u.test(text.slice(last.end))) c.zones.add('defined');
+      // Walked, not sliced: a copy of the words before every phrase costs the square of a long sentence.
+      let opening = true;
+      for (let k = 0; k < from && opening; k++) opening = DETERMINERS.has(words[k]!.lower) && !CONTRACTED.has(words[k]!.lower);
+      // What follows the phrase, as far as the patterns below can look: never the whole rest of a long sentence.
+      const after = text.slice(last.end, last.end + 80);
+      if (c && unit.opensItem && opening && /^\s*[,:;(]/u.test(after)) c.zones.add('defined');
       // "crédit d’impôt recherche (CIR)": the acronym is another name for the phrase before it.
-      const definition = /^\s*\(\s*(\p{Lu}[\p{Lu}\d]+)\s*\)/u.exec(text.slice(last.end));
+      const definition = /^\s*\(\s*(\p{Lu}[\p{Lu}\d]+)\s*\)/u.exec(after);
       const acronym = definition?.[1];
       if (c && acronym && from < to && initialsFit(acronym, slice)) {
-        const acronymWord = words.find((w) => w.surface === acronym && w.start > last.end);
+        // It stands right after the phrase, behind its parenthesis.
+        const acronymWord = words.slice(to + 1, to + 4).find((w) => w.surface === acronym && w.start > last.end);
         if (acronymWord) definitions.set(acronymWord.terms.join(' '), c.key);
       }
     }
@@ -89,17 +98,16 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
       const terms = slice.flatMap((w) => w.terms);
       const key = terms.join(' ');
       const known = candidates.get(key);
-      const occurrence = known?.occurrences.find((o) => o.unit === unit.index && o.from === from && o.to === to);
-      if (known && occurrence) known.zones.add('defined');
+      if (known && placedHere.has(`${key}\u0000${from}\u0000${to}`)) known.zones.add('defined');
       else {
         const surface = pair ? slice.map((w) => w.surface).join(' ') : text.slice(first.start, slice[slice.length - 1]?.end).replace(/\s+/g, ' ');
         add(unit, kindOf(first, slice), terms, surface, from, to, slice.filter((w) => w.terms.length > 0).length)?.zones.add('defined');
       }
     }
     for (const reference of legalReferences(text)) {
-      const from = words.findIndex((w) => w.start >= reference.start);
-      let to = words.length - 1;
-      while (to > 0 && (words[to]?.end ?? 0) > reference.end) to--;
+      const first = firstWordFrom(words, reference.start);
+      const from = first < words.length ? first : -1;
+      const to = Math.max(0, lastWordEndingBy(words, reference.end));
       const terms = words.slice(from, to + 1).flatMap((w) => w.terms);
       // A reference weighs as a two-word term, however many numbers and letters it takes to write.
       add(unit, 'reference', terms, reference.text.replace(/\s+/g, ' '), from, to, 2);

@@ -13,7 +13,7 @@ import {
   PREPOSITIONS,
   QUANTIFIERS,
 } from './lexicon.ts';
-import { adjacent, type Unit } from './text-units.ts';
+import { adjacent, firstWordFrom, type Unit } from './text-units.ts';
 import type { WordEvidence } from './word-evidence.ts';
 
 /** Words [from, to] of a sentence, both included. */
@@ -99,7 +99,8 @@ export function definedSpans(unit: Unit, spans: readonly Span[], evidence: WordE
   for (const match of text.matchAll(QUOTE)) {
     const open = match.index;
     const close = open + match[0].length;
-    const from = words.findIndex((w) => w.start > open);
+    const at = firstWordFrom(words, open + 1);
+    const from = at < words.length ? at : -1;
     let to = from;
     while ((words[to + 1]?.end ?? Infinity) < close) to++;
     const inside = words.slice(from, to + 1);
@@ -117,10 +118,14 @@ export function definedSpans(unit: Unit, spans: readonly Span[], evidence: WordE
       found.push({ from: from - 1, to, pair: true });
     else if (!before || NAMING.has(before.lower) || DETERMINERS.has(before.lower)) found.push({ from, to, pair: false });
   }
+  const longestFrom = new Map<number, Span>();
+  for (const span of spans) {
+    const held = longestFrom.get(span.from);
+    if (!held || span.to > held.to) longestFrom.set(span.from, span);
+  }
   words.forEach((w, i) => {
     if (!NAMING.has(w.lower)) return;
-    const next = spans.filter((s) => s.from === i + 1);
-    const longest = next.reduce<Span | undefined>((a, b) => (!a || b.to > a.to ? b : a), undefined);
+    const longest = longestFrom.get(i + 1);
     if (longest) found.push({ ...longest, pair: false });
   });
   return found;

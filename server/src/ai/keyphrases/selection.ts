@@ -28,9 +28,17 @@ const within = (outer: readonly string[], inner: readonly string[]) =>
  * repeats count for that term, not for this one ("impôt innovation" inside "crédit d’impôt innovation").
  */
 function freeUse(c: Candidate, longer: readonly Candidate[]): number {
+  // The longer terms' occurrences by unit: an occurrence is only compared with those of its own sentence.
+  const byUnit = new Map<number, Candidate['occurrences']>();
+  for (const l of longer)
+    for (const p of l.occurrences) {
+      const list = byUnit.get(p.unit);
+      if (list) list.push(p);
+      else byUnit.set(p.unit, [p]);
+    }
   let free = 0;
   for (const o of c.occurrences) {
-    const covered = longer.some((l) => l.occurrences.some((p) => p.unit === o.unit && p.from <= o.from && p.to >= o.to && (p.from < o.from || p.to > o.to)));
+    const covered = (byUnit.get(o.unit) ?? []).some((p) => p.from <= o.from && p.to >= o.to && (p.from < o.from || p.to > o.to));
     if (!covered) free += o.weight;
   }
   return free;

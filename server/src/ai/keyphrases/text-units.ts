@@ -127,6 +127,30 @@ export function unitsOf(input: { title: string; description: string; pages: read
 }
 
 /** Nothing but spaces, apostrophes or hyphens between two words: they may belong to one phrase. */
+/** Index of the first word starting at or after `offset` (the words' length when none does): a binary search. */
+export function firstWordFrom(words: readonly Word[], offset: number): number {
+  let low = 0;
+  let high = words.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (words[mid]!.start < offset) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** Index of the last word ending at or before `offset`, -1 when none does. */
+export function lastWordEndingBy(words: readonly Word[], offset: number): number {
+  let low = 0;
+  let high = words.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (words[mid]!.end <= offset) low = mid + 1;
+    else high = mid;
+  }
+  return low - 1;
+}
+
 export function adjacent(text: string, a: Word, b: Word): boolean {
   return !/[^\s’'\-]/u.test(text.slice(a.end, b.start));
 }
