@@ -101,39 +101,14 @@ export function DocumentUploadSheet({ controller }: { controller: ThemeControlle
         </Text>
       </View>
 
-      <View>
-        <TextInput
-          mode="outlined"
-          label={uploadTexts.title}
-          accessibilityLabel={uploadTexts.title}
-          value={title}
-          onChangeText={setTitle}
-          error={fieldErrors.title !== null}
-          textColor={palette.textPrimary}
-          outlineColor={palette.outline}
-          activeOutlineColor={palette.primary}
-          style={{ backgroundColor: palette.background }}
-        />
-        <FieldError message={fieldErrors.title} />
-      </View>
-
-      <View>
-        <TextInput
-          mode="outlined"
-          label={uploadTexts.description}
-          accessibilityLabel={uploadTexts.description}
-          value={description}
-          onChangeText={setDescription}
-          multiline
-          numberOfLines={4}
-          error={fieldErrors.description !== null}
-          textColor={palette.textPrimary}
-          outlineColor={palette.outline}
-          activeOutlineColor={palette.primary}
-          style={[styles.description, { backgroundColor: palette.background }]}
-        />
-        <FieldError message={fieldErrors.description} />
-      </View>
+      <FormField label={uploadTexts.title} value={title} onChangeText={setTitle} error={fieldErrors.title} />
+      <FormField
+        label={uploadTexts.description}
+        value={description}
+        onChangeText={setDescription}
+        error={fieldErrors.description}
+        lines={4}
+      />
 
       <CategoryMenu value={category} onChange={setCategory} />
 
@@ -180,12 +155,44 @@ function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function FieldError({ message }: { message: string | null }) {
-  if (message === null) return null;
+/** An outlined field with its label; a message from the last validation stays under it until the next one. */
+function FormField({
+  label,
+  value,
+  onChangeText,
+  error,
+  lines,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (value: string) => void;
+  error: string | null;
+  /** Several lines high, the text wrapping and scrolling inside. */
+  lines?: number;
+}) {
+  const palette = usePalette();
   return (
-    <HelperText type="error" visible padding="none">
-      {message}
-    </HelperText>
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        multiline={lines !== undefined}
+        numberOfLines={lines}
+        error={error !== null}
+        textColor={palette.textPrimary}
+        outlineColor={palette.outline}
+        activeOutlineColor={palette.primary}
+        style={[lines !== undefined && styles.description, { backgroundColor: palette.background }]}
+      />
+      {error !== null ? (
+        <HelperText type="error" visible padding="none">
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
   );
 }
 
