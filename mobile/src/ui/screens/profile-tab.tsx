@@ -16,7 +16,6 @@ import type { IconName } from '@/ui/components/icons';
 import { imageSource, type ImagePath } from '@/ui/components/images';
 import { showMessage } from '@/ui/components/message-bar';
 import { PrimaryButton } from '@/ui/components/primary-button';
-import { Screen } from '@/ui/components/screen';
 import { openSheet } from '@/ui/components/sheet';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
 import { DocumentUploadSheet } from '@/ui/screens/document-upload-sheet';
@@ -163,7 +162,8 @@ export function ProfileTab() {
   };
 
   return (
-    <Screen edges={['top', 'left', 'right']} testID="profile-tab">
+    // The shell around the tabs keeps them inside the safe area.
+    <View style={[styles.flex, { backgroundColor: palette.background }]} testID="profile-tab">
       <ScrollView contentContainerStyle={styles.column}>
         <HeaderCard palette={palette} facts={facts} photo={photo} onEditPhoto={() => void openPhotoOptions()} />
 
@@ -247,7 +247,7 @@ export function ProfileTab() {
 
         <PrimaryButton label={profileTexts.signOut} onPressed={leave} />
       </ScrollView>
-    </Screen>
+    </View>
   );
 }
 
