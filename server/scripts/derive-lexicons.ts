@@ -12,6 +12,8 @@
 //   "boutique" both list "échoppe", "commerce", "bazar"), the closest first. Single words only.
 // - english-french.tsv: English words and phrases with their French translations, from both directions of the
 //   bilingual dictionaries (an English word met as the translation of a French headword counts too).
+// - everyday-fr.txt: the French words the thesaurus gives many synonyms across several senses ("dépense",
+//   "couverture", "exécution"): everyday words, which name no subject on their own.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
@@ -29,6 +31,10 @@ const MAX_SYNONYMS = 8;
 // Share of the smaller list that the two lists hold in common.
 const MIN_OVERLAP = 0.25;
 
+// Synonyms, over all senses, from which a word counts as an everyday one.
+const EVERYDAY_SYNONYMS = 20;
+const everyday: string[] = [];
+
 function thesaurus(): Map<string, string[]> {
   const lines = readFileSync(THESAURUS, 'utf8').split('\n');
   const listed = new Map<string, string[]>();
@@ -44,6 +50,7 @@ function thesaurus(): Map<string, string[]> {
       if (CONTENT_CATEGORY.test(category)) synonyms.push(...words);
     }
     if (SINGLE_WORD.test(word)) listed.set(word, synonyms.filter((w) => SINGLE_WORD.test(w) && w !== word));
+    if (SINGLE_WORD.test(word) && synonyms.length >= EVERYDAY_SYNONYMS) everyday.push(word);
   }
   const sets = new Map([...listed].map(([w, list]) => [w, new Set(list)]));
   const overlap = (a: Set<string>, b: Set<string>) => {
@@ -108,9 +115,10 @@ writeFileSync(
   join(out, 'synonyms-fr.tsv'),
   [...synonyms].sort(([a], [b]) => a.localeCompare(b, 'fr')).map(([w, s]) => `${w}\t${s.join('|')}`).join('\n') + '\n',
 );
+writeFileSync(join(out, 'everyday-fr.txt'), [...new Set(everyday)].sort((a, b) => a.localeCompare(b, 'fr')).join('\n') + '\n');
 const english = englishFrench();
 writeFileSync(
   join(out, 'english-french.tsv'),
   [...english].sort(([a], [b]) => a.localeCompare(b, 'en')).map(([w, s]) => `${w}\t${[...s].join('|')}`).join('\n') + '\n',
 );
-console.log(`${synonyms.size} French words with mutual synonyms, ${english.size} English words and phrases`);
+console.log(`${synonyms.size} French words with close synonyms, ${everyday.length} everyday words, ${english.size} English words and phrases`);

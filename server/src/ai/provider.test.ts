@@ -49,11 +49,19 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-async function modelServer(mode: 'working' | 'failing'): Promise<{ server: Server; url: string; seen: Seen[] }> {
+type Mode = 'working' | 'failing' | 'slow';
+
+// A slow model server answers well after the backend's time limit (held open, not refused).
+const SLOW_ANSWER_MS = 3000;
+const SHORT_TIMEOUT_MS = 300;
+
+async function modelServer(mode: Mode): Promise<{ server: Server; url: string; seen: Seen[] }> {
   const seen: Seen[] = [];
   const server = createServer(async (request, response) => {
     const body = JSON.parse((await readBody(request)) || '{}') as Seen['body'];
     seen.push({ path: request.url ?? '', authorization: request.headers.authorization, body });
+    if (mode === 'slow') await new Promise((resolve) => setTimeout(resolve, SLOW_ANSWER_MS));
+    if (response.destroyed) return;
     if (mode === 'failing') {
       response.writeHead(request.url?.endsWith('/embeddings') ? 503 : 200, { 'content-type': 'application/json' });
       response.end(request.url?.endsWith('/embeddings') ? '{"error":"overloaded"}' : '{"choices":[{"message":{"content":"pas du JSON"}}]}');
@@ -89,28 +97,29 @@ async function publish(t: TestApp, slug: string, title: string, pages: FixturePa
   return (created.json() as { id: string }).id;
 }
 
-const providerEnv = (url: string) => ({
+const providerEnv = (url: string, timeoutMs = 5000) => ({
   AI_PROVIDER_URL: url,
   AI_PROVIDER_KEY: 'model-server-key',
   AI_CHAT_MODEL: 'chat-model',
   AI_EMBEDDING_MODEL: 'embedding-model',
-  AI_PROVIDER_TIMEOUT_MS: '5000',
+  AI_PROVIDER_TIMEOUT_MS: String(timeoutMs),
 });
 
 type ModelServer = Awaited<ReturnType<typeof modelServer>>;
 
 /** A backend whose provider is a model server in the given mode, holding two published notes. */
-function libraryWithProvider(mode: 'working' | 'failing'): () => { t: TestApp; model: ModelServer; givingId: string } {
+function libraryWithProvider(mode: Mode): () => { t: TestApp; model: ModelServer; givingId: string } {
   let state: { t: TestApp; model: ModelServer; givingId: string } | undefined;
   before(async () => {
     const model = await modelServer(mode);
-    const t = await startTestApp({ env: providerEnv(model.url) });
+    const t = await startTestApp({ env: providerEnv(model.url, mode === 'slow' ? SHORT_TIMEOUT_MS : 5000) });
     const givingId = await publish(t, 'mecenat', 'Le mécénat d’entreprise', giving);
     await publish(t, 'bail', 'Le bail commercial', leasing);
     state = { t, model, givingId };
   });
   after(async () => {
     await state?.t.close();
+    state?.model.server.closeAllConnections();
     state?.model.server.close();
   });
   return () => {
@@ -210,6 +219,31 @@ describe('the OpenAI-compatible provider', () => {
       } finally {
         await dead.close();
       }
+    });
+  });
+  describe('when it answers after its time limit', () => {
+    const setup = libraryWithProvider('slow');
+    let t: TestApp;
+    let model: ModelServer;
+    let givingId = '';
+    before(() => ({ t, model, givingId } = setup()));
+
+    it('answers the built-in summary and search without waiting for it', async () => {
+      const started = Date.now();
+      const summary = await t.app.inject({ method: 'GET', url: `/ai/documents/${givingId}/summary`, headers: t.bearer(t.clientToken) });
+      assert.equal(summary.statusCode, 200, summary.body);
+      const body = summary.json() as { overview: string; highlights: string[] };
+      assert.match(body.overview, /dons consentis|mécénat|versements/);
+      assert.doesNotMatch(body.overview, /modèle du cabinet/);
+      const search = await t.app.inject({
+        method: 'POST',
+        url: '/ai/search',
+        headers: t.bearer(t.clientToken),
+        payload: { query: 'réduction d’impôt pour les dons' },
+      });
+      assert.equal((search.json() as { results: { documentId: string }[] }).results[0]?.documentId, givingId);
+      assert.ok(Date.now() - started < SLOW_ANSWER_MS, `answered in ${Date.now() - started} ms`);
+      assert.ok(model.seen.some((s) => s.path === '/v1/chat/completions'), 'the provider was asked');
     });
   });
 });

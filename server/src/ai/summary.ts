@@ -225,7 +225,7 @@ export function summarizeText(
     overviewSentences = overviewSentences.slice(0, 2);
   const inReadingOrder = (list: Sentence[]) => [...list].sort((a, b) => a.order - b.order);
 
-  const keywords = extractKeywords(input, { phraseRarity: idf, termRarity: rarity });
+  const keywords = extractKeywords(input, { phraseRarity: idf, termRarity: rarity, documentCount: total });
   const keywordTerms = new Set(keywords.flatMap((k) => k.terms));
   // Key points: central sentences that also carry the document's distinctive terms, and its figures,
   // rates, thresholds and deadlines.

@@ -99,6 +99,25 @@ export function synonymsOf(folded: string): ReadonlySet<string> {
   return frenchEntry(folded) ?? new Set();
 }
 
+let everyday: Set<string> | undefined;
+
+/**
+ * Whether a word is one of everyday French, which the thesaurus gives many synonyms across several senses
+ * ("dépense", "couverture", "exécution"): alone, such a word names no subject.
+ */
+export function isEverydayWord(word: string): boolean {
+  everyday ??= new Set(
+    readFileSync(join(LEXICONS, 'everyday-fr.txt'), 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map(foldDiacritics),
+  );
+  const folded = foldDiacritics(word);
+  return [folded, folded.replace(/[sx]$/u, ''), folded.replace(/e?s?$/u, ''), folded.replace(/aux$/u, 'al')].some(
+    (form) => form.length > 2 && everyday!.has(form),
+  );
+}
+
 /** Whether a folded word is a French word the thesaurus knows. */
 export function isKnownFrench(folded: string): boolean {
   return frenchEntry(folded) !== undefined;

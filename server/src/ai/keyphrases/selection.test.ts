@@ -27,4 +27,24 @@ describe('extractKeywords', () => {
     for (const term of ['CIR', 'crédit', 'impôt recherche', 'personnel', 'dépenses'])
       assert.ok(!keywords.includes(term), `${term} should not stand beside a longer term: ${JSON.stringify(keywords)}`);
   });
+  it('keeps a lone word only when it is a term of art: neither everyday French nor common in the library', () => {
+    const text = [
+      'Le rescrit fiscal',
+      'Le rescrit engage l’administration. Les dépenses du projet sont décrites. Les dépenses sont justifiées.',
+      'Le rescrit suppose un dossier complet. Les dépenses engagées figurent au dossier. Le séquestre garde le prix.',
+      'Le séquestre libère le prix après les oppositions. Les dépenses de l’acquéreur restent à sa charge.',
+    ];
+    // "séquestre" stands in most notes of this library, "rescrit" in this one alone.
+    const rare: KeywordLibrary = {
+      documentCount: 40,
+      phraseRarity: (terms) => (terms.join(' ').startsWith('sequestr') ? Math.log(41 / 30) : Math.log(41)),
+      termRarity: () => 2,
+    };
+    const keywords = extractKeywords({ title: 'Le rescrit fiscal', description: '', pages: [{ page: 1, paragraphs: text }] }, rare).map(
+      (k) => k.form,
+    );
+    assert.ok(keywords.includes('rescrit') || keywords.includes('rescrit fiscal'), JSON.stringify(keywords));
+    assert.ok(!keywords.includes('dépenses'), `an everyday word alone: ${JSON.stringify(keywords)}`);
+    assert.ok(!keywords.includes('séquestre'), `a word most notes hold: ${JSON.stringify(keywords)}`);
+  });
 });

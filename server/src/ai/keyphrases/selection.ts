@@ -5,6 +5,7 @@ import { foldDiacritics } from '../french-analyzer.ts';
 import type { PageText } from '../pdf-text.ts';
 import { collectCandidates, preferredForm, type Candidate, type Kind } from './candidates.ts';
 import { evidenceKey, GENERIC } from './lexicon.ts';
+import { isEverydayWord } from '../wording.ts';
 import { unitsOf } from './text-units.ts';
 
 export interface KeywordTerm {
@@ -18,7 +19,13 @@ export interface KeywordLibrary {
   phraseRarity(terms: readonly string[]): number;
   /** Rarity of one term (idf over passages), from memory. */
   termRarity(term: string): number;
+  /** Documents in the library, when known: it sets how rare a lone word must be to name a subject. */
+  documentCount?: number;
 }
+
+// A single word common in the library names no subject of one note: alone, a word is a term only when
+// few notes of the library hold it (a tenth at most), or when its form makes it one (an acronym, a reference).
+const LONE_WORD_SHARE = 0.1;
 
 const within = (outer: readonly string[], inner: readonly string[]) =>
   outer.length > inner.length && ` ${outer.join(' ')} `.includes(` ${inner.join(' ')} `);
@@ -50,6 +57,8 @@ export function extractKeywords(
   library: KeywordLibrary,
 ): KeywordTerm[] {
   const units = unitsOf(input);
+  const documents = library.documentCount ?? 0;
+  const loneWordRarity = documents > 0 ? Math.log((documents + 1) / Math.max(1, LONE_WORD_SHARE * documents)) : 0;
   const candidates = [...collectCandidates(units).values()].filter((c) => !/^\p{N}+$/u.test(c.key));
   // An acronym introduced for a phrase lends its uses to the phrase and is not a term of its own.
   const aliasUse = new Map<string, number>();
@@ -67,7 +76,9 @@ export function extractKeywords(
     const head = evidenceKey(form.split(' ')[0] ?? '');
     return GENERIC.has(head) && (c.terms.length === 1 || /^\S+ (?:de la |de l['’]|du |des )/u.test(form));
   };
-  const admissible = candidates.filter((c) => !c.expands && (c.kind === 'name' || !broad(c)));
+  // Nor does a word of everyday French ("dépenses", "couverture"), however often the note uses it.
+  const everyday = (c: Candidate) => c.kind === 'phrase' && c.terms.length === 1 && isEverydayWord(preferredForm(c));
+  const admissible = candidates.filter((c) => !c.expands && (c.kind === 'name' || (!broad(c) && !everyday(c))));
   const eligible = admissible.filter(
     (c) => c.occurrences.length >= 2 || c.kind === 'acronym' || c.zones.has('defined') || (c.kind === 'reference' && placed(c)),
   );
@@ -114,7 +125,9 @@ export function extractKeywords(
       .map((e) => ({ ...e, rough: e.shape * Math.min(...e.c.terms.map((t) => library.termRarity(t))) }))
       .sort((a, b) => b.rough - a.rough)
       .slice(0, 80)
-      .map((e) => ({ c: e.c, score: e.shape * library.phraseRarity(e.c.terms) }))
+      .map((e) => ({ c: e.c, rarity: library.phraseRarity(e.c.terms) }))
+      .filter((e) => e.c.terms.length > 1 || e.c.kind !== 'phrase' || e.rarity >= loneWordRarity)
+      .map((e) => ({ c: e.c, score: shape(e.c) * e.rarity }))
       .sort((a, b) => b.score - a.score || a.c.firstSeen - b.c.firstSeen);
 
   const chosen: { c: Candidate; score: number }[] = [];
