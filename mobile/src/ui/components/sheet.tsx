@@ -202,10 +202,9 @@ function SheetFrame({ entry, onGone }: { entry: Entry; onGone: (id: number) => v
           />
         </Animated.View>
         <Animated.View
-          role="dialog"
-          aria-modal
+          // The Modal itself is the dialog (on the web, a role="dialog" with aria-modal): the sheet only names it.
           accessibilityViewIsModal
-          aria-label={options.accessibilityLabel}
+          accessibilityLabel={options.accessibilityLabel}
           onLayout={(event) => {
             sheetHeight.current = event.nativeEvent.layout.height;
           }}
