@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { glyphFor, type IconName } from '@/ui/components/icons';
+import { glyphFor, type IconName } from '@/ui/theme/icons';
 
 type AppIconProps = {
   name: IconName;

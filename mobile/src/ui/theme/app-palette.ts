@@ -1,6 +1,6 @@
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import type { DocumentCategory } from '@/data/document';
-import type { IconName } from '@/ui/components/icons';
+import type { IconName } from '@/ui/theme/icons';
 
 /** The cyan shared by both appearances: accent, end of the primary gradient, the scheme's secondary. */
 export const accentCyan = '#5FD3F0';
