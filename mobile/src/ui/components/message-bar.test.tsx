@@ -18,8 +18,10 @@ test('showMessage shows the text for its duration; a new message replaces the on
   expect(screen.getByText('Document ajouté avec succès')).toBeOnTheScreen();
   expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(true);
   await settle(200);
-  // Hidden from then on: Paper fades the bar out on the native driver, which tests do not run.
+  // Asked to hide at the end of its duration; Paper then fades it out.
   expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
+  // Let the fade-out end inside the test.
+  await settle(300);
 });
 
 test('without a host the message is dropped', () => {
