@@ -20,15 +20,33 @@ const wanted = (name) => !only || only.has(name);
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const problems = [];
 
+// What the dependency check reads: every package's sources and the repository's own scripts.
+const dependencyRoots = ['mobile/src', 'server/src', 'server/bench', 'server/scripts', 'e2e', 'scripts'].filter((dir) =>
+  existsSync(join(root, dir)),
+);
+let lastStatus = null;
+
 function run(label, command, args, options = {}) {
   console.log(`\n=== ${label} ===`);
   const started = Date.now();
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  lastStatus = result.status;
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const ok = result.status === 0;
   console.log(`=== ${label}: ${ok ? 'ok' : `exit ${result.status ?? result.signal}`} (${seconds} s) ===`);
   if (!ok) problems.push(label);
   return ok;
+}
+
+/** Adds the counts of a TAP stream written by Node's test runner; a failed step without one counts as a failure. */
+function addTap(label, path, stepOk) {
+  if (!existsSync(path)) {
+    if (!stepOk) add(`${label} (no report)`, 0, 1);
+    return;
+  }
+  const text = readFileSync(path, 'utf8');
+  const count = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
+  add(label, count('pass'), count('fail') + count('cancelled'), count('skipped') + count('todo'));
 }
 
 function readJson(path) {
@@ -48,6 +66,18 @@ function add(label, passed, failed, skipped = 0) {
 
 if (wanted('typecheck')) run('type check', 'npm', ['run', 'typecheck']);
 if (wanted('lint')) run('lint', 'npm', ['run', 'lint']);
+
+if (wanted('deps')) {
+  // The layers of the app and the server and the absence of import circles (.dependency-cruiser.cjs). It exits
+  // with the number of forbidden imports it found, each a failure in the closing count.
+  const ok = run('dependency check (dependency-cruiser)', 'npx', ['depcruise', '--config', '.dependency-cruiser.cjs', ...dependencyRoots]);
+  add('dependency check', ok ? 1 : 0, ok ? 0 : Math.max(1, lastStatus ?? 1));
+  // And its rules still bite: forbidden imports in fixture trees are reported.
+  const tap = join(results, 'dependency-rules.tap');
+  const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`];
+  const rulesOk = run('dependency rules (fixtures)', process.execPath, ['--test', ...reporters, 'scripts/dependency-rules.test.mjs']);
+  addTap('dependency rules', tap, rulesOk);
+}
 
 if (wanted('mobile')) {
   const out = join(results, 'jest.json');
@@ -77,14 +107,8 @@ if (wanted('native')) {
 
 if (wanted('server')) {
   const tap = join(results, 'server.tap');
-  run('backend tests (node --test)', 'npm', ['test', '-w', 'server'], { env: { TEST_TAP_FILE: tap } });
-  if (existsSync(tap)) {
-    const text = readFileSync(tap, 'utf8');
-    const count = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
-    add('backend tests', count('pass'), count('fail') + count('cancelled'), count('skipped') + count('todo'));
-  } else if (problems.includes('backend tests (node --test)')) {
-    add('backend tests (no report)', 0, 1);
-  }
+  const ok = run('backend tests (node --test)', 'npm', ['test', '-w', 'server'], { env: { TEST_TAP_FILE: tap } });
+  addTap('backend tests', tap, ok);
 }
 
 if (wanted('e2e') && existsSync(join(root, 'e2e', 'playwright.config.ts'))) {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { notFound } from '../http-errors.ts';
 import { filePathForKey } from './file-store.ts';
-import { requireSignedGet } from './routes.ts';
+import { requireSignedGet } from './signed-requests.ts';
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
 

@@ -1,12 +1,11 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod, ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireRole } from '../auth/guard.ts';
 import { HttpError } from '../http-errors.ts';
 import { errorBody, smallBodyBytes } from '../schemas.ts';
-import { isFileKey } from './file-store.ts';
 import { newFileKey } from './file-keys.ts';
-import { checkSignature, filePath, signedUploadUrl } from './signing.ts';
+import { requireSignedPut } from './signed-requests.ts';
+import { filePath, signedUploadUrl } from './signing.ts';
 import { storeUpload, UploadAborted, UploadTooSlow } from './uploads.ts';
 
 const presignBody = z.object({
@@ -17,26 +16,6 @@ const presignBody = z.object({
 const presignAnswer = z.object({ key: z.string(), uploadUrl: z.string(), publicUrl: z.string() });
 
 const signedQuery = z.object({ expires: z.string().optional(), signature: z.string().optional() });
-
-function checkSignedRequest(request: FastifyRequest, method: 'GET' | 'PUT'): string {
-  const { key } = request.params as { key: string };
-  const { expires, signature } = request.query as { expires?: unknown; signature?: unknown };
-  const result = isFileKey(key)
-    ? checkSignature(request.server.ctx.config.signingSecret, method, key, expires, signature)
-    : 'invalid';
-  if (result === 'expired') throw new HttpError(403, 'expired_signature', 'This signed address has expired.');
-  if (result !== 'valid') throw new HttpError(403, 'invalid_signature', 'This address is not signed for this request.');
-  return key;
-}
-
-/** Refuses a bad signature before a single byte of the body is read. */
-export async function requireSignedPut(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  checkSignedRequest(request, 'PUT');
-}
-
-export async function requireSignedGet(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  checkSignedRequest(request, 'GET');
-}
 
 function isPdfContentType(header: string | undefined): boolean {
   return header?.split(';')[0]?.trim().toLowerCase() === 'application/pdf';

@@ -1,0 +1,109 @@
+// The arrows of the house, checked on every `npm test`: the layers of the app and of the server as forbidden
+// imports, and no import circle anywhere. Type-only imports count: a circle of types is still a circle a reader
+// has to untangle.
+
+// The app, top to bottom: each layer may import the layers below it, never one above.
+const appLayers = [
+  ['start', '^mobile/src/start\\.tsx?$'],
+  ['ui/navigation', '^mobile/src/ui/navigation/'],
+  ['ui/screens', '^mobile/src/ui/screens/'],
+  ['ui/components', '^mobile/src/ui/components/'],
+  ['ui/theme', '^mobile/src/ui/theme/'],
+  ['core', '^mobile/src/core/'],
+  ['data', '^mobile/src/data/'],
+  ['platform', '^mobile/src/platform/'],
+];
+
+const upwardRules = appLayers.slice(1).map(([name, path], index) => ({
+  name: `app-layers: ${name}`,
+  comment: `${name} imports only the layers below it (${appLayers
+    .slice(index + 2)
+    .map(([below]) => below)
+    .join(', ')}); the arrows point one way: ${appLayers.map(([n]) => n).join(' → ')}`,
+  severity: 'error',
+  from: { path },
+  to: { path: appLayers.slice(0, index + 1).map(([, above]) => above) },
+}));
+
+// Packages that draw, or that only run inside a React Native or Expo app (as their resolved paths read).
+const uiPackages = [
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-[^/]+',
+  '@react-native[^/]*/[^/]+',
+  '@react-navigation/[^/]+',
+  'expo',
+  'expo-[^/]+',
+  '@expo/[^/]+',
+  '@testing-library/[^/]+',
+].map((name) => `(?:^|/)node_modules/${name}/`);
+
+// Route modules: each registers its resource's routes on the app, and only the app assembles them.
+const serverRoutes = ['^server/src/[^/]+/routes\\.ts$', '^server/src/[^/]+/[a-z-]+-routes\\.ts$', '^server/src/auth/logout\\.ts$'];
+const tests = '\\.test\\.tsx?$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'An import circle: the modules on it cannot be read, loaded or tested one without the other.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    ...upwardRules,
+    {
+      name: 'app-plain-typescript',
+      comment:
+        'data/ and core/ are plain TypeScript, tested without a screen: React, React Native and Expo only through platform/.',
+      severity: 'error',
+      from: { path: '^mobile/src/(?:data|core)/', pathNot: tests },
+      to: { dependencyTypes: ['npm', 'npm-dev', 'npm-peer', 'npm-optional', 'npm-no-pkg', 'npm-unknown'], path: uiPackages },
+    },
+    {
+      name: 'server-routes-from-the-app-only',
+      comment: 'Routes are registered by app.ts; a repository or a service that imports a route runs back up the arrows.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: ['^server/src/app\\.ts$', tests] },
+      to: { path: serverRoutes },
+    },
+    {
+      name: 'server-db-at-the-bottom',
+      comment: 'db/ (schema, migrations, the database) imports nothing of the resources, the AI module or the app.',
+      severity: 'error',
+      from: { path: '^server/src/db/' },
+      to: { path: '^server/src/', pathNot: '^server/src/db/' },
+    },
+    {
+      name: 'server-entry-points',
+      comment: 'main.ts is the command line and app.ts assembles the server: nothing below them imports them.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: ['^server/src/main\\.ts$', tests, '^server/src/testing/'] },
+      to: { path: '^server/src/(?:app|main)\\.ts$' },
+    },
+    {
+      name: 'server-test-helpers-in-tests-only',
+      comment: 'testing/ builds test apps; the server itself never imports it.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: [tests, '^server/src/testing/'] },
+      to: { path: '^server/src/testing/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // Packages are seen (the plain TypeScript rule needs them) but not looked into.
+    exclude: { path: ['^mobile/(?:dist|public|\\.expo)/', '^e2e/(?:test-results|playwright-report|\\.artifacts)/'] },
+    tsPreCompilationDeps: true,
+    // The app's "@/…" paths, written from the repository root: the resolver takes them from the directory the
+    // check runs in, which is the root.
+    tsConfig: { fileName: '.dependency-cruiser.tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      // A platform file ("pdf-view.web.tsx") stands for its module where no plain file does.
+      extensions: ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,0 +1,75 @@
+// The dependency check's rules bite: each forbidden import, written into a small tree of its own, is reported
+// under its rule, and the imports the arrows allow are not.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+function cruise(dir, files) {
+  mkdirSync(dir, { recursive: true });
+  for (const file of ['.dependency-cruiser.cjs', '.dependency-cruiser.tsconfig.json']) copyFileSync(join(root, file), join(dir, file));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs'), '--config', '.dependency-cruiser.cjs', '-T', 'json', 'mobile/src', 'server/src'],
+    { cwd: dir, encoding: 'utf8' },
+  );
+  assert.ok(result.stdout, result.stderr);
+  // A package is named by its name, wherever its files were found.
+  const named = (to) => to.replace(/^.*node_modules\/((?:@[^/]+\/)?[^/]+)\/.*$/u, '$1');
+  return JSON.parse(result.stdout).summary.violations.map((v) => `${v.rule.name}: ${v.from} → ${named(v.to)}`);
+}
+
+describe('the dependency rules', () => {
+  let dir;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'dependency-rules-'));
+    // The fixtures' packages resolve from the repository's, one folder up.
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('let the app and the server import down the arrows', () => {
+    const found = cruise(join(dir, 'allowed'), {
+      'mobile/src/start.tsx': "import { Root } from './ui/navigation/root-stack';\nexport const start = Root;\n",
+      'mobile/src/ui/navigation/root-stack.tsx': "import { Login } from '../screens/login-page';\nexport const Root = Login;\n",
+      'mobile/src/ui/screens/login-page.tsx': "import { View } from 'react-native';\nimport { signIn } from '@/core/sign-in';\nexport const Login = [View, signIn];\n",
+      'mobile/src/core/sign-in.ts': "import { store } from '../platform/secure-store';\nexport const signIn = store;\n",
+      'mobile/src/platform/secure-store.ts': "import * as SecureStore from 'expo-secure-store';\nexport const store = SecureStore;\n",
+      'server/src/app.ts': "import { routes } from './auth/routes.ts';\nexport const app = routes;\n",
+      'server/src/auth/routes.ts': "import { findUser } from './users.ts';\nexport const routes = findUser;\n",
+      'server/src/auth/users.ts': "import type { Database } from '../db/schema.ts';\nexport const findUser = (db: Database) => db;\n",
+      'server/src/db/schema.ts': 'export interface Database { users: string }\n',
+    });
+    assert.deepEqual(found, []);
+  });
+
+  it('report an import against the arrows, a package of the screen in core, a circle, and the server layers', () => {
+    const found = cruise(join(dir, 'forbidden'), {
+      'mobile/src/ui/theme/palette.ts': "import { Card } from '../components/card';\nexport const palette = Card;\n",
+      'mobile/src/ui/components/card.tsx': "export const Card = 'card';\n",
+      'mobile/src/core/session.ts': "import { Platform } from 'react-native';\nexport const session = Platform;\n",
+      'mobile/src/data/a.ts': "import { b } from './b';\nexport const a = b;\n",
+      'mobile/src/data/b.ts': "import type { a } from './a';\nexport const b = 1 as unknown as typeof a;\n",
+      'server/src/db/meta.ts': "import type { Context } from '../context.ts';\nexport type Meta = Context;\n",
+      'server/src/context.ts': 'export interface Context { db: string }\n',
+      'server/src/documents/repository.ts': "import { routes } from '../auth/routes.ts';\nexport const repository = routes;\n",
+      'server/src/auth/routes.ts': "export const routes = 'routes';\n",
+    });
+    assert.deepEqual(found.sort(), [
+      'app-layers: ui/theme: mobile/src/ui/theme/palette.ts → mobile/src/ui/components/card.tsx',
+      'app-plain-typescript: mobile/src/core/session.ts → react-native',
+      'no-circular: mobile/src/data/a.ts → mobile/src/data/b.ts',
+      'server-db-at-the-bottom: server/src/db/meta.ts → server/src/context.ts',
+      'server-routes-from-the-app-only: server/src/documents/repository.ts → server/src/auth/routes.ts',
+    ]);
+  });
+});
