@@ -14,6 +14,9 @@ const appLayers = [
   ['platform', '^mobile/src/platform/'],
 ];
 
+// The route table of the root stack: the screens' parameters as types, and nothing a screen could run.
+const routeTable = '^mobile/src/ui/navigation/routes\\.ts$';
+
 const upwardRules = appLayers.slice(1).map(([name, path], index) => ({
   name: `app-layers: ${name}`,
   comment: `${name} imports only the layers below it (${appLayers
@@ -22,7 +25,11 @@ const upwardRules = appLayers.slice(1).map(([name, path], index) => ({
     .join(', ')}); the arrows point one way: ${appLayers.map(([n]) => n).join(' → ')}`,
   severity: 'error',
   from: { path },
-  to: { path: appLayers.slice(0, index + 1).map(([, above]) => above) },
+  to: {
+    path: appLayers.slice(0, index + 1).map(([, above]) => above),
+    // A screen is typed by its entry of the route table (React Navigation's screen props).
+    ...(name === 'ui/screens' ? { pathNot: routeTable } : {}),
+  },
 }));
 
 // Packages that draw, or that only run inside a React Native or Expo app (as their resolved paths read).
@@ -53,6 +60,13 @@ module.exports = {
       to: { circular: true },
     },
     ...upwardRules,
+    {
+      name: 'app-route-table-types-only',
+      comment: 'Screens read the route table for its types only (import type): the stack itself stays above them.',
+      severity: 'error',
+      from: { path: '^mobile/src/ui/screens/' },
+      to: { path: routeTable, dependencyTypesNot: ['type-only'] },
+    },
     {
       name: 'app-plain-typescript',
       comment:
