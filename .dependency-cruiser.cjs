@@ -14,8 +14,11 @@ const appLayers = [
   ['platform', '^mobile/src/platform/'],
 ];
 
-// The route table of the root stack: the screens' parameters as types, and nothing a screen could run.
+// What screens may use of the navigation room: the route table of the root stack (the screens' parameters, as
+// types) and the navigation actions (openDocument). Neither imports a screen; the stack and the shell, which
+// assemble the screens, stay above them.
 const routeTable = '^mobile/src/ui/navigation/routes\\.ts$';
+const navigationVocabulary = [routeTable, '^mobile/src/ui/navigation/open-document\\.ts$'];
 
 const upwardRules = appLayers.slice(1).map(([name, path], index) => ({
   name: `app-layers: ${name}`,
@@ -27,8 +30,7 @@ const upwardRules = appLayers.slice(1).map(([name, path], index) => ({
   from: { path },
   to: {
     path: appLayers.slice(0, index + 1).map(([, above]) => above),
-    // A screen is typed by its entry of the route table (React Navigation's screen props).
-    ...(name === 'ui/screens' ? { pathNot: routeTable } : {}),
+    ...(name === 'ui/screens' ? { pathNot: navigationVocabulary } : {}),
   },
 }));
 
@@ -60,6 +62,13 @@ module.exports = {
       to: { circular: true },
     },
     ...upwardRules,
+    {
+      name: 'app-navigation-vocabulary',
+      comment: 'The route table and the navigation actions, which screens import, import no screen themselves.',
+      severity: 'error',
+      from: { path: navigationVocabulary },
+      to: { path: '^mobile/src/ui/screens/' },
+    },
     {
       name: 'app-route-table-types-only',
       comment: 'Screens read the route table for its types only (import type): the stack itself stays above them.',

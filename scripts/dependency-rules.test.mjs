@@ -37,7 +37,7 @@ describe('the dependency rules', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('let the app and the server import down the arrows, and screens read the route table for its types', () => {
+  it('let the app and the server import down the arrows, and screens use the route table (its types) and the navigation actions', () => {
     const found = cruise(join(dir, 'allowed'), {
       'mobile/src/start.tsx': "import { Root } from './ui/navigation/root-stack';\nexport const start = Root;\n",
       'mobile/src/ui/navigation/root-stack.tsx': "import { Login } from '../screens/login-page';\nexport const Root = Login;\n",
@@ -45,6 +45,8 @@ describe('the dependency rules', () => {
         "import { View } from 'react-native';\nimport { signIn } from '@/core/sign-in';\nimport type { Routes } from '../navigation/routes';\n" +
         'export const Login: [unknown, unknown, Routes?] = [View, signIn];\n',
       'mobile/src/ui/navigation/routes.ts': 'export type Routes = { Login: undefined };\n',
+      'mobile/src/ui/screens/list-page.tsx': "import { openDocument } from '../navigation/open-document';\nexport const List = openDocument;\n",
+      'mobile/src/ui/navigation/open-document.ts': 'export const openDocument = () => undefined;\n',
       'mobile/src/core/sign-in.ts': "import { store } from '../platform/secure-store';\nexport const signIn = store;\n",
       'mobile/src/platform/secure-store.ts': "import * as SecureStore from 'expo-secure-store';\nexport const store = SecureStore;\n",
       'server/src/app.ts': "import { routes } from './auth/routes.ts';\nexport const app = routes;\n",
@@ -63,6 +65,7 @@ describe('the dependency rules', () => {
         "import { Root } from '../navigation/root-stack';\nimport { routeNames } from '../navigation/routes';\nexport const Home = [Root, routeNames];\n",
       'mobile/src/ui/navigation/root-stack.tsx': "export const Root = 'root';\n",
       'mobile/src/ui/navigation/routes.ts': "export const routeNames = ['Home'];\n",
+      'mobile/src/ui/navigation/open-document.ts': "import { Home } from '../screens/home-tab';\nexport const openDocument = Home;\n",
       'mobile/src/core/session.ts': "import { Platform } from 'react-native';\nexport const session = Platform;\n",
       'mobile/src/data/a.ts': "import { b } from './b';\nexport const a = b;\n",
       'mobile/src/data/b.ts': "import type { a } from './a';\nexport const b = 1 as unknown as typeof a;\n",
@@ -74,6 +77,7 @@ describe('the dependency rules', () => {
     assert.deepEqual(found.sort(), [
       'app-layers: ui/screens: mobile/src/ui/screens/home-tab.tsx → mobile/src/ui/navigation/root-stack.tsx',
       'app-layers: ui/theme: mobile/src/ui/theme/palette.ts → mobile/src/ui/components/card.tsx',
+      'app-navigation-vocabulary: mobile/src/ui/navigation/open-document.ts → mobile/src/ui/screens/home-tab.tsx',
       'app-plain-typescript: mobile/src/core/session.ts → react-native',
       'app-route-table-types-only: mobile/src/ui/screens/home-tab.tsx → mobile/src/ui/navigation/routes.ts',
       'no-circular: mobile/src/data/a.ts → mobile/src/data/b.ts',
