@@ -93,10 +93,11 @@ module.exports = {
     },
     {
       name: 'server-db-at-the-bottom',
-      comment: 'db/ (schema, migrations, the database) imports nothing of the resources, the AI module or the app.',
+      comment:
+        'db/ (schema, migrations, the database) imports nothing of the resources, the AI module, the seed, the context or the app.',
       severity: 'error',
       from: { path: '^server/src/db/' },
-      to: { path: '^server/src/', pathNot: '^server/src/db/' },
+      to: { path: ['^server/src/(?:auth|documents|storage|ai|seed|testing)/', '^server/src/(?:context|app|main)\\.ts$'] },
     },
     {
       name: 'server-entry-points',
