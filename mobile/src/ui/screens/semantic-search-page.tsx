@@ -211,7 +211,13 @@ function SemanticResultCard({
   return (
     <Surface
       elevation={0}
-      style={[styles.card, { backgroundColor: palette.isDark ? withOpacity(fixedColors.white, 0.03) : fixedColors.white }]}
+      style={[
+        styles.card,
+        palette.isDark
+          ? { backgroundColor: withOpacity(fixedColors.white, 0.03) }
+          : // White on the white page: a hairline keeps the card's edge visible.
+            { backgroundColor: fixedColors.white, borderWidth: 1, borderColor: palette.outline },
+      ]}
       role="group"
       aria-label={spoken}
       testID="semantic-result-card"
