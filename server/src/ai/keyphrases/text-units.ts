@@ -126,7 +126,6 @@ export function unitsOf(input: { title: string; description: string; pages: read
   return units;
 }
 
-/** Nothing but spaces, apostrophes or hyphens between two words: they may belong to one phrase. */
 /** Index of the first word starting at or after `offset` (the words' length when none does): a binary search. */
 export function firstWordFrom(words: readonly Word[], offset: number): number {
   let low = 0;
@@ -151,6 +150,7 @@ export function lastWordEndingBy(words: readonly Word[], offset: number): number
   return low - 1;
 }
 
+/** Nothing but spaces, apostrophes or hyphens between two words: they may belong to one phrase. */
 export function adjacent(text: string, a: Word, b: Word): boolean {
   return !/[^\s’'\-]/u.test(text.slice(a.end, b.start));
 }
