@@ -109,7 +109,8 @@ describe('SemanticSearchPage', () => {
   it('opens empty, and loads the document list after its first frame when none is loaded', async () => {
     await openPage();
     await until(() => getThemeController().documentsLoaded);
-    expect(screen.getByText('Recherche intelligente')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Recherche intelligente' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retour' })).toBeOnTheScreen();
     expect(screen.getByText(texts.intro)).toBeOnTheScreen();
     expect(screen.getByText(texts.noResults)).toBeOnTheScreen();
     expect(documentLoads()).toHaveLength(1);
