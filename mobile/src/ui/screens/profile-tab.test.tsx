@@ -5,13 +5,16 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getThemeController, resetInstances } from '@/core/instances';
 import { AuthSession, AuthUser } from '@/data/auth';
 import { SessionStorage } from '@/data/session-storage';
-import { nodeFetch, startLoopbackServer } from '@/data/testing/loopback-server';
+import { json, nodeFetch, startLoopbackServer } from '@/data/testing/loopback-server';
+import { documentPicker } from '@/platform/document-picker';
 import { pickImage } from '@/platform/image-picker';
 import { LoginPage, loginTexts } from '@/ui/screens/login-page';
 import { profileFacts, ProfileTab, profileTexts } from '@/ui/screens/profile-tab';
+import { uploadTexts } from '@/ui/screens/document-upload-sheet';
 import { renderInApp, settle } from '@/ui/testing/render-app';
 
 jest.mock('@/platform/image-picker', () => ({ pickImage: jest.fn() }));
+jest.mock('@/platform/document-picker', () => ({ documentPicker: { pickPdf: jest.fn(), readLocalFile: jest.fn() } }));
 const pickImageMock = pickImage as jest.MockedFunction<typeof pickImage>;
 
 const user = (fields: Partial<{ email: string; role: string; companyName: string }>) => new AuthUser({ id: 'u', ...fields });
@@ -137,6 +140,46 @@ describe('ProfileTab', () => {
       expect(await SessionStorage.read()).toBeNull();
       expect(await SessionStorage.readCredentials()).toEqual({ email: 'c@d.fr', password: 'secret-1' });
       expect(server.requests[0]?.path).toBe('/auth/logout');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reports a publication in the message bar, and says nothing when the form is dismissed', async () => {
+    const stored = { id: 'd-1', title: 'Note TVA', category: 'FISCAL', publishedAt: '2024-06-01T10:00:00Z' };
+    const server = await startLoopbackServer(({ method, path }) => {
+      if (path === '/storage/presign') return json(201, { key: 'k', uploadUrl: `${server.baseUrl}/up`, publicUrl: `${server.baseUrl}/f` });
+      if (path === '/up') return { status: 200 };
+      return method === 'POST' ? json(201, stored) : json(200, [stored]);
+    });
+    try {
+      resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl });
+      const controller = getThemeController();
+      controller.updateSession(new AuthSession('jeton', user({ email: 'admin@demo.dorvane.fr', role: 'ADMIN' })));
+      renderInApp(<ProfileTab />, { controller });
+      const openForm = async () => {
+        fireEvent.press(screen.getByRole('button', { name: profileTexts.newDocument }));
+        await settle(300);
+      };
+
+      await openForm();
+      fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
+      await settle(300);
+      expect(screen.queryByTestId('document-upload-sheet')).toBeNull();
+      expect(screen.queryByText(profileTexts.published)).toBeNull();
+
+      await openForm();
+      fireEvent.changeText(screen.getByLabelText(uploadTexts.title), 'Note TVA');
+      fireEvent.changeText(screen.getByLabelText(uploadTexts.description), 'Une description assez longue');
+      jest.mocked(documentPicker.pickPdf).mockResolvedValueOnce({
+        name: 'note.pdf', path: null, bytes: new Uint8Array([0x25]), size: 1, identifier: null, blob: null,
+      });
+      fireEvent.press(screen.getByRole('button', { name: uploadTexts.pickFile }));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'note.pdf' })).toBeOnTheScreen());
+      fireEvent.press(screen.getByRole('button', { name: uploadTexts.publish }));
+      await waitFor(() => expect(screen.getByText(profileTexts.published)).toBeOnTheScreen());
+      await settle(300);
+      expect(screen.queryByTestId('document-upload-sheet')).toBeNull();
     } finally {
       await server.close();
     }
