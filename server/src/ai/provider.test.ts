@@ -97,6 +97,20 @@ async function publish(t: TestApp, slug: string, title: string, pages: FixturePa
   return (created.json() as { id: string }).id;
 }
 
+/** The summary a signed-in client is answered. */
+async function summaryOf(t: TestApp, id: string): Promise<{ overview: string; highlights: string[] }> {
+  const response = await t.app.inject({ method: 'GET', url: `/ai/documents/${id}/summary`, headers: t.bearer(t.clientToken) });
+  assert.equal(response.statusCode, 200, response.body);
+  return response.json() as { overview: string; highlights: string[] };
+}
+
+/** The first document a signed-in client's search answers. */
+async function firstHit(t: TestApp, query: string): Promise<string | undefined> {
+  const response = await t.app.inject({ method: 'POST', url: '/ai/search', headers: t.bearer(t.clientToken), payload: { query } });
+  assert.equal(response.statusCode, 200, response.body);
+  return (response.json() as { results: { documentId: string }[] }).results[0]?.documentId;
+}
+
 const providerEnv = (url: string, timeoutMs = 5000) => ({
   AI_PROVIDER_URL: url,
   AI_PROVIDER_KEY: 'model-server-key',
@@ -182,22 +196,12 @@ describe('the OpenAI-compatible provider', () => {
     before(() => ({ t, model, givingId } = setup()));
 
     it('still indexes and searches with the built-in methods', async () => {
-      const response = await t.app.inject({
-        method: 'POST',
-        url: '/ai/search',
-        headers: t.bearer(t.clientToken),
-        payload: { query: 'réduction d’impôt pour les dons' },
-      });
-      assert.equal(response.statusCode, 200, response.body);
-      const { results } = response.json() as { results: { documentId: string }[] };
-      assert.equal(results[0]?.documentId, givingId);
+      assert.equal(await firstHit(t, 'réduction d’impôt pour les dons'), givingId);
       assert.ok(model.seen.some((s) => s.path === '/v1/embeddings'), 'the provider was asked');
     });
 
     it('answers the extractive summary when the chat answers no summary', async () => {
-      const response = await t.app.inject({ method: 'GET', url: `/ai/documents/${givingId}/summary`, headers: t.bearer(t.clientToken) });
-      assert.equal(response.statusCode, 200, response.body);
-      const body = response.json() as { overview: string; highlights: string[] };
+      const body = await summaryOf(t, givingId);
       assert.match(body.overview, /dons consentis|mécénat/);
       assert.ok(body.highlights.length >= 1);
       assert.ok(model.seen.some((s) => s.path === '/v1/chat/completions'), 'the provider was asked');
@@ -207,20 +211,14 @@ describe('the OpenAI-compatible provider', () => {
       const dead = await startTestApp({ env: providerEnv('http://127.0.0.1:9/v1') });
       try {
         const id = await publish(dead, 'mecenat', 'Le mécénat d’entreprise', giving);
-        const summary = await dead.app.inject({ method: 'GET', url: `/ai/documents/${id}/summary`, headers: dead.bearer(dead.clientToken) });
-        assert.equal(summary.statusCode, 200, summary.body);
-        const search = await dead.app.inject({
-          method: 'POST',
-          url: '/ai/search',
-          headers: dead.bearer(dead.clientToken),
-          payload: { query: 'mécénat' },
-        });
-        assert.equal((search.json() as { results: { documentId: string }[] }).results[0]?.documentId, id);
+        await summaryOf(dead, id);
+        assert.equal(await firstHit(dead, 'mécénat'), id);
       } finally {
         await dead.close();
       }
     });
   });
+
   describe('when it answers after its time limit', () => {
     const setup = libraryWithProvider('slow');
     let t: TestApp;
@@ -230,18 +228,10 @@ describe('the OpenAI-compatible provider', () => {
 
     it('answers the built-in summary and search without waiting for it', async () => {
       const started = Date.now();
-      const summary = await t.app.inject({ method: 'GET', url: `/ai/documents/${givingId}/summary`, headers: t.bearer(t.clientToken) });
-      assert.equal(summary.statusCode, 200, summary.body);
-      const body = summary.json() as { overview: string; highlights: string[] };
+      const body = await summaryOf(t, givingId);
       assert.match(body.overview, /dons consentis|mécénat|versements/);
       assert.doesNotMatch(body.overview, /modèle du cabinet/);
-      const search = await t.app.inject({
-        method: 'POST',
-        url: '/ai/search',
-        headers: t.bearer(t.clientToken),
-        payload: { query: 'réduction d’impôt pour les dons' },
-      });
-      assert.equal((search.json() as { results: { documentId: string }[] }).results[0]?.documentId, givingId);
+      assert.equal(await firstHit(t, 'réduction d’impôt pour les dons'), givingId);
       assert.ok(Date.now() - started < SLOW_ANSWER_MS, `answered in ${Date.now() - started} ms`);
       assert.ok(model.seen.some((s) => s.path === '/v1/chat/completions'), 'the provider was asked');
     });
