@@ -39,48 +39,54 @@ function phraseTerms(text: string): string | null {
   return terms.length === 0 ? null : terms.join(' ');
 }
 
-interface Tables {
-  /** Folded French word (as the thesaurus writes it: singular, masculine, infinitive) → index terms of its synonyms. */
-  synonyms: Map<string, Set<string>>;
-  /** Folded English word or phrase → index terms (one term, or a phrase of terms) of its translations. */
-  english: Map<string, Set<string>>;
+/**
+ * A word table read once: each folded entry with the words it lists, put through the analyzer only when the
+ * entry is first looked up (a search meets a few dozen entries, the tables hold tens of thousands).
+ */
+class WordTable {
+  private readonly listed = new Map<string, string[]>();
+  private readonly analyzed = new Map<string, Set<string>>();
+
+  /** @param dropOwn leave out the entry's own term (a synonym table lists other words, a dictionary may not). */
+  constructor(
+    file: string,
+    private readonly dropOwn: boolean,
+  ) {
+    for (const line of readFileSync(join(LEXICONS, file), 'utf8').split('\n')) {
+      const tab = line.indexOf('\t');
+      if (tab <= 0) continue;
+      const key = foldDiacritics(line.slice(0, tab));
+      this.listed.set(key, [...(this.listed.get(key) ?? []), ...line.slice(tab + 1).split('|').filter(Boolean)]);
+    }
+  }
+
+  has(key: string): boolean {
+    return this.listed.has(key);
+  }
+
+  /** Index terms of the words listed under an entry (one term, or a phrase of terms). */
+  terms(key: string): Set<string> | undefined {
+    const listed = this.listed.get(key);
+    if (!listed) return undefined;
+    let terms = this.analyzed.get(key);
+    if (!terms) {
+      const own = this.dropOwn ? stemFolded(key) : null;
+      terms = new Set();
+      for (const word of listed) {
+        const t = phraseTerms(word);
+        if (t !== null && t !== own) terms.add(t);
+      }
+      this.analyzed.set(key, terms);
+    }
+    return terms;
+  }
 }
 
-let tables: Tables | undefined;
+let tables: { synonyms: WordTable; english: WordTable } | undefined;
 
-function readTable(name: string): [string, string[]][] {
-  return readFileSync(join(LEXICONS, name), 'utf8')
-    .split('\n')
-    .filter((line) => line.includes('\t'))
-    .map((line) => {
-      const [word = '', list = ''] = line.split('\t');
-      return [word, list.split('|').filter(Boolean)];
-    });
-}
-
-function loadTables(): Tables {
-  if (tables) return tables;
-  const synonyms = new Map<string, Set<string>>();
-  for (const [word, list] of readTable('synonyms-fr.tsv')) {
-    const folded = foldDiacritics(word);
-    const own = stemFolded(folded);
-    const set = synonyms.get(folded) ?? new Set<string>();
-    for (const synonym of list) {
-      const t = phraseTerms(synonym);
-      if (t !== null && t !== own) set.add(t);
-    }
-    synonyms.set(folded, set);
-  }
-  const english = new Map<string, Set<string>>();
-  for (const [word, list] of readTable('english-french.tsv')) {
-    const set = new Set<string>();
-    for (const translation of list) {
-      const t = phraseTerms(translation);
-      if (t !== null) set.add(t);
-    }
-    if (set.size > 0) english.set(foldDiacritics(word), set);
-  }
-  tables = { synonyms, english };
+/** French word (as the thesaurus writes it: singular, masculine, infinitive) → synonyms; English → French. */
+function loadTables(): { synonyms: WordTable; english: WordTable } {
+  tables ??= { synonyms: new WordTable('synonyms-fr.tsv', true), english: new WordTable('english-french.tsv', false) };
   return tables;
 }
 
@@ -90,7 +96,7 @@ function loadTables(): Tables {
 function frenchEntry(folded: string): Set<string> | undefined {
   const table = loadTables().synonyms;
   for (const form of [folded, folded.replace(/[sx]$/u, ''), folded.replace(/e?s?$/u, ''), folded.replace(/aux$/u, 'al')])
-    if (form.length > 2 && table.has(form)) return table.get(form);
+    if (form.length > 2 && table.has(form)) return table.terms(form);
   return undefined;
 }
 
@@ -127,9 +133,9 @@ export function isKnownFrench(folded: string): boolean {
 function englishEntry(english: string): Set<string> | undefined {
   const table = loadTables().english;
   return (
-    table.get(english) ??
-    (english.endsWith('ies') ? table.get(`${english.slice(0, -3)}y`) : undefined) ??
-    (english.endsWith('s') ? table.get(english.slice(0, -1)) : undefined)
+    table.terms(english) ??
+    (english.endsWith('ies') ? table.terms(`${english.slice(0, -3)}y`) : undefined) ??
+    (english.endsWith('s') ? table.terms(english.slice(0, -1)) : undefined)
   );
 }
 
