@@ -10,6 +10,14 @@ if (typeof document === 'undefined') {
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The native PDF view needs its native modules from the first import; in tests it stands as an empty view that never
+// finishes loading. Tests of the viewer put their own in its place.
+jest.mock('react-native-pdf', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return { __esModule: true, default: () => createElement(View, { testID: 'native-pdf' }) };
+});
+
 // jest-expo's automatic mock of expo-secure-store answers undefined to everything; this one keeps the entries in
 // memory, as the Keychain would for one run.
 jest.mock('expo-secure-store', () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
@@ -32,7 +32,8 @@ export const PdfView: PdfViewComponent = function PdfView({
   });
 
   const loadable = isLoadableAddress(source);
-  useEffect(() => {
+  // Before the native view's own effects, which may already report the end of the load.
+  useLayoutEffect(() => {
     handlers.current.onStatusChange(
       loadable ? { kind: 'loading' } : { kind: 'failed', error: new UnloadableAddressError() },
     );

@@ -29,10 +29,13 @@ const Inner = createNativeStackNavigator<ParamListBase>();
 let closed: string[];
 let seenParams: RootStackParamList['DocumentViewer'][];
 
-function Opener({ name = 'Ouvrir', page }: { name?: string; page?: number }) {
+function Opener({ name = 'Ouvrir', page, highlight }: { name?: string; page?: number; highlight?: string }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
-    <Text accessibilityRole="button" onPress={() => void openDocument(navigation, note, page).then(() => closed.push(name))}>
+    <Text
+      accessibilityRole="button"
+      onPress={() => void openDocument(navigation, note, page, highlight).then(() => closed.push(name))}
+    >
       {name}
     </Text>
   );
@@ -55,7 +58,7 @@ function Viewer({ route }: NativeStackScreenProps<TestStack, 'DocumentViewer'>) 
 function Shell() {
   return (
     <Inner.Navigator screenOptions={{ headerShown: false }}>
-      <Inner.Screen name="Tab">{() => <Opener page={3} />}</Inner.Screen>
+      <Inner.Screen name="Tab">{() => <Opener page={3} highlight="…le délai de reprise…" />}</Inner.Screen>
     </Inner.Navigator>
   );
 }
@@ -79,7 +82,7 @@ test('pushes the viewer on the root stack from a nested screen, and resolves onc
   fireEvent.press(screen.getByRole('button', { name: 'Ouvrir' }));
   await settle(50);
   expect(screen.getByText('Retour de Note de rentrée fiscale')).toBeOnTheScreen();
-  expect(seenParams.at(-1)).toEqual({ document: note, page: 3 });
+  expect(seenParams.at(-1)).toEqual({ document: note, page: 3, highlight: '…le délai de reprise…' });
   expect(closed).toEqual([]);
 
   act(() => fireEvent.press(screen.getByText('Retour de Note de rentrée fiscale')));

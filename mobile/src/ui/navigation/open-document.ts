@@ -1,15 +1,22 @@
 import { StackActions, type NavigationProp, type NavigationState, type ParamListBase } from '@react-navigation/native';
 
 import type { Document } from '@/data/document';
+import type { RootStackParamList } from '@/ui/navigation/routes';
 
 /** The navigation of any screen of the app. */
 type AnyNavigation = Pick<NavigationProp<ParamListBase>, 'getParent' | 'getState' | 'addListener' | 'dispatch'>;
 
 /**
- * Pushes the viewer of `document` (opened at `page` when given) onto the root stack, from any screen, also one
- * inside the shell's tabs. Resolves when that viewer has left the stack again.
+ * Pushes the viewer of `document` (opened at `page` when given, with the words of `highlight` marked there where the
+ * platform's viewer can mark text) onto the root stack, from any screen, also one inside the shell's tabs. Resolves
+ * when that viewer has left the stack again.
  */
-export function openDocument(navigation: AnyNavigation, document: Document, page?: number): Promise<void> {
+export function openDocument(
+  navigation: AnyNavigation,
+  document: Document,
+  page?: number,
+  highlight?: string,
+): Promise<void> {
   // The viewer is an entry of the root stack: its changes are heard there, not in a tab's own navigator.
   let stack: AnyNavigation = navigation;
   for (let parent = stack.getParent<AnyNavigation | undefined>(); parent !== undefined; parent = parent.getParent()) {
@@ -28,7 +35,10 @@ export function openDocument(navigation: AnyNavigation, document: Document, page
       }
     };
     const unsubscribe = stack.addListener('state', (event) => follow(event.data.state));
-    stack.dispatch(StackActions.push('DocumentViewer', page === undefined ? { document } : { document, page }));
+    const params: RootStackParamList['DocumentViewer'] = { document };
+    if (page !== undefined) params.page = page;
+    if (highlight !== undefined) params.highlight = highlight;
+    stack.dispatch(StackActions.push('DocumentViewer', params));
     follow(stack.getState());
   });
 }

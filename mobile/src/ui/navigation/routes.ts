@@ -8,7 +8,8 @@ export type RootStackParamList = {
   Login: undefined;
   MainShell: undefined;
   DocumentList: { category: DocumentCategory };
-  DocumentViewer: { document: Document; page?: number };
+  /** `page` is the page shown first; on the web, the words of `highlight` are marked on it. */
+  DocumentViewer: { document: Document; page?: number; highlight?: string };
   SemanticSearch: undefined;
 };
 

@@ -1,7 +1,254 @@
-import { PlaceholderPage } from '@/ui/components/placeholder-page';
-import type { RootStackScreenProps } from '@/ui/navigation/routes';
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, FAB, IconButton, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** One document, read full screen. */
-export function DocumentViewerPage({ route }: RootStackScreenProps<'DocumentViewer'>) {
-  return <PlaceholderPage title={route.params.document.title} testID="document-viewer-page" />;
+import type { ThemeController } from '@/core/theme-controller';
+import { useThemeControllerSelector } from '@/core/theme-controller-scope';
+import type { Document } from '@/data/document';
+import { PdfView } from '@/platform/pdf-view';
+import { clampZoom, zoomLimits, type PdfViewStatus } from '@/platform/pdf-view-contract';
+import { AppIcon } from '@/ui/components/app-icon';
+import { Screen } from '@/ui/components/screen';
+import { openSheet } from '@/ui/components/sheet';
+import type { RootStackScreenProps } from '@/ui/navigation/routes';
+import { DocumentSummarySheet } from '@/ui/screens/document-summary-sheet';
+import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
+import { withOpacity } from '@/ui/theme/colors';
+import { radius } from '@/ui/theme/spacing';
+
+export const documentViewerTexts = {
+  addFavorite: 'Ajouter aux favoris',
+  removeFavorite: 'Retirer des favoris',
+  summary: 'Résumé IA',
+  loading: 'Chargement du document…',
+  failed: 'Impossible d’afficher ce document.',
+  failedHint: 'Vérifiez votre connexion, puis réessayez.',
+  retry: 'Réessayer',
+  zoomIn: 'Zoom avant',
+  zoomOut: 'Zoom arrière',
+} as const;
+
+const fabMargin = 16;
+
+/** Each button press zooms by this factor. */
+const zoomStep = 1.25;
+
+const readController = (controller: ThemeController) => controller;
+
+/**
+ * One document, read full screen: its title and favourite star in the header, the PDF below, and "Résumé IA" over
+ * it. The PDF's loading and failure are the body's alone: the header, the star and the summary keep working.
+ */
+export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'DocumentViewer'>) {
+  const { document, page, highlight } = route.params;
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const controller = useThemeControllerSelector(readController);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerShown: true,
+      title: document.title,
+      headerStyle: { backgroundColor: palette.background },
+      headerTintColor: palette.textPrimary,
+      headerShadowVisible: false,
+      headerRight: () => <FavoriteToggle document={document} />,
+    });
+  }, [navigation, document, palette]);
+
+  // A retry mounts a new viewer, which starts the load again from nothing.
+  const [attempt, setAttempt] = useState(0);
+  const [status, setStatus] = useState<PdfViewStatus>({ kind: 'loading' });
+  const [zoom, setZoom] = useState(1);
+  const [position, setPosition] = useState<{ page: number; pageCount: number } | null>(null);
+
+  const retry = () => {
+    setStatus({ kind: 'loading' });
+    setPosition(null);
+    setAttempt((count) => count + 1);
+  };
+
+  const openSummarySheet = () => {
+    // The token of this moment: a sheet keeps the one it was opened with.
+    const token = controller.token;
+    void openSheet(<DocumentSummarySheet document={document} token={token} />, {
+      backgroundColor: palette.background,
+      topRadius: radius.sheet,
+      maxHeightFraction: 1,
+      accessibilityLabel: documentViewerTexts.summary,
+      testID: 'document-summary-sheet-frame',
+    });
+  };
+
+  return (
+    <Screen edges={['left', 'right']} testID="document-viewer-page">
+      <View style={styles.body}>
+        <PdfView
+          key={attempt}
+          source={document.pdfUrl}
+          initialPage={page}
+          highlight={highlight}
+          zoom={zoom}
+          onZoomChange={setZoom}
+          onStatusChange={setStatus}
+          onPageChange={(current, pageCount) => setPosition({ page: current, pageCount })}
+          backgroundColor={palette.isDark ? withOpacity(palette.textPrimary, 0.06) : palette.surfaceMuted}
+          testID="pdf-view"
+        />
+        {status.kind === 'loading' ? <LoadingNotice palette={palette} /> : null}
+        {status.kind === 'failed' ? <FailureNotice palette={palette} onRetry={retry} /> : null}
+        {status.kind === 'ready' ? (
+          <ViewerControls
+            palette={palette}
+            zoom={zoom}
+            position={position}
+            onZoom={(factor) => setZoom((current) => clampZoom(current * factor))}
+            // Centred on the same line as "Résumé IA", which is 8 taller.
+            bottom={insets.bottom + fabMargin + 4}
+          />
+        ) : null}
+      </View>
+      <FAB
+        icon={({ size, color }) => <AppIcon name="auto_awesome_rounded" size={size} color={color} />}
+        label={documentViewerTexts.summary}
+        onPress={openSummarySheet}
+        style={[styles.fab, { bottom: insets.bottom + fabMargin, backgroundColor: palette.primary }]}
+        color={fixedColors.white}
+        accessibilityLabel={documentViewerTexts.summary}
+        testID="document-summary-button"
+      />
+    </Screen>
+  );
 }
+
+/** The star in the header: it redraws alone when this document's favourite mark changes. */
+function FavoriteToggle({ document }: { document: Document }) {
+  const palette = usePalette();
+  const controller = useThemeControllerSelector(readController);
+  const favorite = useThemeControllerSelector((current) => current.isFavorite(document));
+  const label = favorite ? documentViewerTexts.removeFavorite : documentViewerTexts.addFavorite;
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={({ size }) => (
+          <AppIcon
+            name={favorite ? 'star_rounded' : 'star_outline_rounded'}
+            size={size}
+            color={favorite ? palette.categoryColor(document.category) : palette.textPrimary}
+          />
+        )}
+        size={24}
+        onPress={() => controller.toggleFavorite(document.id)}
+        accessibilityLabel={label}
+        accessibilityState={{ checked: favorite }}
+        testID="document-viewer-star"
+      />
+    </Tooltip>
+  );
+}
+
+function LoadingNotice({ palette }: { palette: AppPalette }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.notice} accessibilityLiveRegion="polite" testID="document-viewer-loading">
+      <ActivityIndicator color={palette.primary} />
+      <Text style={[theme.fonts.bodyMedium, styles.noticeText, { color: palette.textSecondary }]}>
+        {documentViewerTexts.loading}
+      </Text>
+    </View>
+  );
+}
+
+function FailureNotice({ palette, onRetry }: { palette: AppPalette; onRetry: () => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.notice} accessibilityLiveRegion="polite" testID="document-viewer-failure">
+      <AppIcon name="error_outline_rounded" size={40} color={palette.textSecondary} />
+      <Text style={[theme.fonts.titleMedium, styles.noticeTitle, { color: palette.textPrimary }]}>
+        {documentViewerTexts.failed}
+      </Text>
+      <Text style={[theme.fonts.bodyMedium, styles.noticeText, { color: palette.textSecondary }]}>
+        {documentViewerTexts.failedHint}
+      </Text>
+      <Button
+        mode="outlined"
+        onPress={onRetry}
+        icon={({ size, color }) => <AppIcon name="refresh_rounded" size={size} color={color} />}
+        textColor={palette.primary}
+        style={styles.retry}
+      >
+        {documentViewerTexts.retry}
+      </Button>
+    </View>
+  );
+}
+
+type ViewerControlsProps = {
+  palette: AppPalette;
+  zoom: number;
+  position: { page: number; pageCount: number } | null;
+  onZoom: (factor: number) => void;
+  bottom: number;
+};
+
+/** Zoom buttons around the page indicator, at the bottom left, clear of "Résumé IA". */
+function ViewerControls({ palette, zoom, position, onZoom, bottom }: ViewerControlsProps) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[
+        styles.controls,
+        { bottom, backgroundColor: withOpacity(palette.background, 0.94), borderColor: palette.outline },
+      ]}
+      testID="document-viewer-controls"
+    >
+      <IconButton
+        icon={({ size }) => <AppIcon name="zoom_out_rounded" size={size} color={palette.textPrimary} />}
+        size={20}
+        onPress={() => onZoom(1 / zoomStep)}
+        disabled={zoom <= zoomLimits.min}
+        accessibilityLabel={documentViewerTexts.zoomOut}
+        style={styles.controlButton}
+      />
+      {position ? (
+        <Text
+          style={[theme.fonts.labelLarge, styles.pageIndicator, { color: palette.textPrimary }]}
+          accessibilityLabel={`Page ${position.page} sur ${position.pageCount}`}
+          testID="document-viewer-page-indicator"
+        >
+          {`${position.page} / ${position.pageCount}`}
+        </Text>
+      ) : null}
+      <IconButton
+        icon={({ size }) => <AppIcon name="zoom_in_rounded" size={size} color={palette.textPrimary} />}
+        size={20}
+        onPress={() => onZoom(zoomStep)}
+        disabled={zoom >= zoomLimits.max}
+        accessibilityLabel={documentViewerTexts.zoomIn}
+        style={styles.controlButton}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  fab: { position: 'absolute', right: 16 },
+  notice: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  noticeTitle: { marginTop: 12, fontWeight: '700', textAlign: 'center' },
+  noticeText: { marginTop: 8, textAlign: 'center' },
+  retry: { marginTop: 16 },
+  controls: {
+    position: 'absolute',
+    left: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 24,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: 4,
+    height: 48,
+  },
+  controlButton: { margin: 0 },
+  pageIndicator: { minWidth: 56, textAlign: 'center' },
+});

@@ -48,6 +48,8 @@ export const iconGlyphs = {
   verified_outlined: 'verified',
   wifi_off_rounded: 'wifi-off',
   workspace_premium_rounded: 'workspace-premium',
+  zoom_in_rounded: 'zoom-in',
+  zoom_out_rounded: 'zoom-out',
 } as const satisfies Record<string, GlyphName>;
 
 export type IconName = keyof typeof iconGlyphs;
