@@ -11,6 +11,7 @@ import {
 } from 'fastify-type-provider-zod';
 import { indexDocument } from './ai/indexer.ts';
 import { aiRoutes } from './ai/routes.ts';
+import { findRoutes } from './ai/find-routes.ts';
 import { logoutRoutes } from './auth/logout.ts';
 import { authRoutes } from './auth/routes.ts';
 import { hasWebExport, type Config } from './config.ts';
@@ -193,6 +194,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await api.register(storageRoutes);
   await api.register(fileRoutes);
   await api.register(aiRoutes);
+  await api.register(findRoutes);
   api.get('/health', async () => ({ status: 'ok' }));
 
   const webDir = hasWebExport(config) ? config.webDir : undefined;

@@ -1,12 +1,11 @@
 // The two AI routes: a document's summary and the search across the library, for signed-in users.
-import { stat } from 'node:fs/promises';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth/guard.ts';
-import { documentTitles, findDocument } from '../documents/repository.ts';
-import { badRequest, HttpError, notFound } from '../http-errors.ts';
+import { documentTitles } from '../documents/repository.ts';
+import { badRequest } from '../http-errors.ts';
 import { errorBody } from '../schemas.ts';
-import { filePathForKey } from '../storage/file-store.ts';
+import { documentWithFile } from './document-file.ts';
 import { searchLibrary } from './search.ts';
 import { semanticOptions } from './semantic.ts';
 import { documentSummary } from './summaries.ts';
@@ -75,17 +74,10 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const { ctx } = app;
-      const row = await findDocument(ctx, request.params.id);
-      if (!row) throw notFound('No document has this id.');
-      const filePath = filePathForKey(ctx.config.dataDir, row.file_key);
-      try {
-        await stat(filePath);
-      } catch {
-        throw new HttpError(404, 'file_not_found', 'The file of this document is missing from the store.');
-      }
+      const document = await documentWithFile(ctx, request.params.id);
       const summary = await documentSummary(
         ctx.textIndex,
-        { documentId: row.id, title: row.title, description: row.description, filePath },
+        document,
         { log: ctx.log },
       );
       return {

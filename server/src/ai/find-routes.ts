@@ -1,0 +1,54 @@
+// Find inside one document: where a phrase stands in the document's text, page by page, for the readers
+// that have no text layer of their own to search (the phone apps draw pages as pictures).
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { requireUser } from '../auth/guard.ts';
+import { badRequest } from '../http-errors.ts';
+import { errorBody } from '../schemas.ts';
+import { documentWithFile } from './document-file.ts';
+import { findInPages, foldQuery } from './find-in-text.ts';
+import { ensureIndexed } from './indexer.ts';
+import { loadDocumentText } from './text-store.ts';
+
+/** A find bar takes a word or a phrase; a longer text is a mistake, not a search. */
+export const MAX_FIND_LENGTH = 200;
+/** Matches answered with their passage; `total` still counts them all. */
+export const MAX_FIND_MATCHES = 200;
+
+const findAnswer = z.object({
+  query: z.string(),
+  total: z.number().int().nonnegative(),
+  matches: z.array(
+    z.object({
+      page: z.number().int().positive(),
+      snippet: z.string(),
+      start: z.number().int().nonnegative(),
+      end: z.number().int().nonnegative(),
+    }),
+  ),
+});
+
+export const findRoutes: FastifyPluginAsyncZod = async (app) => {
+  app.get(
+    '/ai/documents/:id/find',
+    {
+      onRequest: requireUser,
+      schema: {
+        params: z.object({ id: z.string() }),
+        querystring: z.object({ q: z.string({ error: 'q must be one text' }).optional() }),
+        response: { 200: findAnswer, 400: errorBody, 401: errorBody, 404: errorBody },
+      },
+    },
+    async (request) => {
+      const query = (request.query.q ?? '').trim();
+      if (foldQuery(query) === '') throw badRequest('The text to find is empty.', 'empty_query');
+      if ([...query].length > MAX_FIND_LENGTH)
+        throw badRequest(`The text to find is longer than ${MAX_FIND_LENGTH} characters.`, 'query_too_long');
+      const { ctx } = app;
+      const document = await documentWithFile(ctx, request.params.id);
+      await ensureIndexed(ctx.textIndex, document, { log: ctx.log });
+      const pages = loadDocumentText(ctx.textIndex, document.documentId)?.pages ?? [];
+      return { query, ...findInPages(pages, query, MAX_FIND_MATCHES) };
+    },
+  );
+};
