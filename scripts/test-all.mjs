@@ -12,7 +12,7 @@ const results = join(root, '.test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
-// TEST_ONLY=mobile,server lets a developer run a subset (typecheck, lint, mobile, native, server, e2e); CI runs
+// TEST_ONLY=mobile,server lets a developer run a subset (typecheck, lint, deps, mobile, native, server, e2e); CI runs
 // everything.
 const only = process.env.TEST_ONLY ? new Set(process.env.TEST_ONLY.split(',')) : null;
 const wanted = (name) => !only || only.has(name);

@@ -245,6 +245,8 @@ function useLoadedDocument(source: string, report: (status: PdfViewStatus) => vo
 function useViewBox(scroller: RefObject<HTMLDivElement | null>) {
   const [box, setBox] = useState({ width: 0, height: 0, top: 0 });
   const read = useCallback((element: HTMLElement) => {
+    // A screen hidden under another one measures nothing: its pages keep their places for its return.
+    if (element.clientWidth === 0 && element.clientHeight === 0) return;
     setBox((current) =>
       current.width === element.clientWidth && current.height === element.clientHeight && current.top === element.scrollTop
         ? current
