@@ -15,10 +15,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** Stands for the viewer: shows what it was opened with, and goes back. */
 function ViewerStandIn({ route }: RootStackScreenProps<'DocumentViewer'>) {
   const navigation = useNavigation();
-  const { document, page } = route.params;
+  const { document, page, highlight } = route.params;
   return (
     <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Retour">
-      <Text>{`lecteur: ${document.title}, page ${page ?? '-'}`}</Text>
+      <Text>{`lecteur: ${document.title}, page ${page ?? '-'}, passage ${highlight ?? '-'}`}</Text>
     </Pressable>
   );
 }
@@ -269,14 +269,14 @@ describe('SemanticSearchPage', () => {
     expect(within(cards()[1]!).getByRole('button', { name: texts.open })).toBeOnTheScreen();
   });
 
-  it('opens the hit’s document at its page, and comes back to the same query and hits', async () => {
+  it('opens the hit’s document at its page with its passage to mark, and comes back to the same query and hits', async () => {
     searchAnswers = [json(200, { results: [hit('d-conges', 'Titre de l’index', 0.8, 3)] })];
     await openPage();
     await search('congés');
     fireEvent.press(screen.getByRole('button', { name: texts.open }));
     await until(() => screen.queryByText(/^lecteur:/) !== null);
     // The viewer gets the app's own document, under its own title.
-    expect(screen.getByText('lecteur: Congés payés, page 3')).toBeOnTheScreen();
+    expect(screen.getByText('lecteur: Congés payés, page 3, passage Passage de Titre de l’index')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
     await until(() => screen.queryByText(/^lecteur:/) === null);
     expect(queryField()).toHaveDisplayValue('congés');

@@ -124,7 +124,7 @@ export function SemanticSearchPage() {
                 result={item}
                 document={documentOfHit(documents, item)}
                 palette={palette}
-                onOpen={(document) => openDocument(navigation, document, item.page)}
+                onOpen={(document) => openDocument(navigation, document, item.page, item.snippet)}
               />
             )}
           />
