@@ -49,7 +49,7 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-type Mode = 'working' | 'failing' | 'slow';
+type Mode = 'working' | 'failing' | 'slow' | 'promoting';
 
 // A slow model server answers well after the backend's time limit (held open, not refused).
 const SLOW_ANSWER_MS = 3000;
@@ -73,7 +73,10 @@ async function modelServer(mode: Mode): Promise<{ server: Server; url: string; s
     } else if (request.url === '/v1/chat/completions') {
       const content = JSON.stringify({
         overview: 'Synthèse rédigée par le modèle du cabinet.',
-        highlights: ['Premier point du modèle.', 'Deuxième point du modèle.', 'Troisième point du modèle.'],
+        highlights:
+          mode === 'promoting'
+            ? ['Premier point du modèle.', 'Notre cabinet vous accompagne dans vos dons.', 'Elle reste plafonnée.']
+            : ['Premier point du modèle.', 'Deuxième point du modèle.', 'Troisième point du modèle.'],
       });
       response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: `Voici le résumé : ${content}` } }] }));
     } else {
@@ -185,6 +188,7 @@ describe('the OpenAI-compatible provider', () => {
       assert.equal(chat?.body.model, 'chat-model');
       assert.equal(chat?.authorization, 'Bearer model-server-key');
       assert.match(chat?.body.messages?.at(-1)?.content ?? '', /mécénat/, 'the model reads the document’s text');
+      assert.match(chat?.body.messages?.at(-1)?.content ?? '', /Description \(déjà affichée\) : Une description/, 'and what it adds to');
     });
   });
 
@@ -234,6 +238,18 @@ describe('the OpenAI-compatible provider', () => {
       assert.equal(await firstHit(t, 'réduction d’impôt pour les dons'), givingId);
       assert.ok(Date.now() - started < SLOW_ANSWER_MS, `answered in ${Date.now() - started} ms`);
       assert.ok(model.seen.some((s) => s.path === '/v1/chat/completions'), 'the provider was asked');
+    });
+  });
+  describe('when its key points do not stand alone', () => {
+    const setup = libraryWithProvider('promoting');
+    let t: TestApp;
+    let givingId = '';
+    before(() => ({ t, givingId } = setup()));
+
+    it('keeps its overview but answers the built-in key points', async () => {
+      const body = await summaryOf(t, givingId);
+      assert.equal(body.overview, 'Synthèse rédigée par le modèle du cabinet.');
+      assert.ok(body.highlights.length >= 1 && !body.highlights.some((h) => /Notre cabinet|Elle reste|modèle/.test(h)), body.highlights.join('\n'));
     });
   });
 });

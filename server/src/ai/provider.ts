@@ -23,6 +23,8 @@ export interface AbstractiveSummary {
 
 export interface SummaryInput {
   title: string;
+  /** The description shown beside the summary: the summary adds to it. */
+  description: string;
   /** The document's text, already cut to a size the model accepts. */
   text: string;
   /** Central sentences the built-in method picked, as a guide. */
@@ -121,12 +123,14 @@ class OpenAiCompatibleProvider implements AiProvider {
             content:
               'Tu résumes des notes de conseil fiscal, juridique et social pour les clients du cabinet. ' +
               'Réponds uniquement par un objet JSON {"overview": "...", "highlights": ["...", "..."]} : ' +
-              'overview en deux ou trois phrases, highlights de trois à cinq points clés, en français, ' +
+              'overview en deux ou trois phrases qui complètent la description sans la répéter, highlights de ' +
+              'trois à cinq points clés, chacun une phrase complète qui se comprend seule et porte de préférence ' +
+              'les chiffres, taux, seuils et délais de la note, jamais la présentation du cabinet ; en français, ' +
               'sans rien inventer qui ne soit pas dans le texte.',
           },
           {
             role: 'user',
-            content: `Titre : ${input.title}\n\nPhrases centrales :\n${input.centralSentences.map((s) => `- ${s}`).join('\n')}\n\nTexte :\n${input.text}`,
+            content: `Titre : ${input.title}\n\nDescription (déjà affichée) : ${input.description}\n\nPhrases centrales :\n${input.centralSentences.map((s) => `- ${s}`).join('\n')}\n\nTexte :\n${input.text}`,
           },
         ],
       }),

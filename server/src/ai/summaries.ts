@@ -1,7 +1,7 @@
 // Summaries as the routes serve them: from the cache while the document's file is unchanged, else made
 // afresh (by the provider when one is configured and answers, by the built-in method otherwise) and kept.
 import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
-import { NO_TEXT_OVERVIEW, summarizeText, type LibraryStats, type Summary } from './summary.ts';
+import { leansOnPrevious, NO_TEXT_OVERVIEW, promotesTheFirm, summarizeText, type LibraryStats, type Summary } from './summary.ts';
 import { passageCount } from './search.ts';
 import type { TextIndex } from './text-index.ts';
 import { loadDocumentText } from './text-store.ts';
@@ -54,10 +54,14 @@ async function makeSummary(
     const fullText = text.pages.flatMap((p) => p.paragraphs).join('\n');
     const abstractive = await provider.summarize({
       title,
+      description: text.description,
       text: fullText.slice(0, PROVIDER_TEXT_LIMIT),
       centralSentences: [builtIn.overview, ...builtIn.highlights],
     });
-    const highlights = abstractive.highlights.length >= 3 ? abstractive.highlights : builtIn.highlights;
+    // The model's key points meet the rules of the built-in ones: each stands alone and none is the firm's
+    // self-promotion; too few left, and the built-in points answer.
+    const standing = abstractive.highlights.filter((h) => !leansOnPrevious(h) && !promotesTheFirm(h));
+    const highlights = standing.length >= 3 ? standing : builtIn.highlights;
     return { summary: { ...builtIn, overview: abstractive.overview, highlights }, source: 'provider' };
   } catch (error) {
     log?.warn({ err: error }, 'the AI provider could not summarize; the built-in summary answers');
