@@ -47,7 +47,7 @@ export async function publishDocument(
   const upload = await getStorageRepository().createPresignedUpload(file.name, token);
   await getStorageRepository().uploadFile(bytes, upload.uploadUrl);
   const trimmedTitle = title.trim();
-  await getDocumentRepository().createDocument(
+  const created = await getDocumentRepository().createDocument(
     new CreateDocumentRequest({
       slug: slugify(trimmedTitle),
       title: trimmedTitle,
@@ -59,6 +59,7 @@ export async function publishDocument(
     }),
     token,
   );
+  controller.notePublishedHere(created.id);
   await controller.loadDocuments({ forceRefresh: true });
   controller.addNotification(
     new AppNotification({

@@ -138,8 +138,9 @@ describe('ThemeController.loadDocuments online', () => {
 
   it('fetches again when forced', async () => {
     await loadOnline();
-    server.answer(listAnswer('c'));
-    expect(ids(await controller.loadDocuments({ forceRefresh: true }))).toEqual(['c']);
+    // The same documents in another order: nothing new, so the list is the one announcement.
+    server.answer(listAnswer('b', 'a'));
+    expect(ids(await controller.loadDocuments({ forceRefresh: true }))).toEqual(['b', 'a']);
     expect(server.requests).toHaveLength(1);
     expect(announcements).toBe(1);
   });

@@ -1,4 +1,5 @@
 import { DocumentLibrary } from '@/core/document-library';
+import { NewDocumentAlerts } from '@/core/new-document-alerts';
 import { NotificationList, type AppNotification } from '@/core/notification-list';
 import type { AuthSession, AuthUser, StoredSession } from '@/data/auth';
 import type { Document } from '@/data/document';
@@ -30,6 +31,7 @@ export class ThemeController {
   private _session: AuthSession | undefined;
   private readonly library: DocumentLibrary;
   private readonly notificationList: NotificationList;
+  private readonly newDocumentAlerts: NewDocumentAlerts;
 
   private readonly listeners = new Set<Listener>();
   private version = 0;
@@ -38,6 +40,7 @@ export class ThemeController {
     const announce = () => this.notifyListeners();
     this.library = new DocumentLibrary(options.documentRepository, announce);
     this.notificationList = new NotificationList(announce);
+    this.newDocumentAlerts = new NewDocumentAlerts((notification) => this.addNotification(notification));
   }
 
   // Arrow properties, so that they can be handed to useSyncExternalStore as they are.
@@ -139,14 +142,28 @@ export class ThemeController {
    * The document list: from the backend when online (once per session unless forced), from the cache when
    * offline. Yields the controller's own list.
    */
-  loadDocuments({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<readonly Document[]> {
-    return this.library.load(this.token, this._isOffline, forceRefresh);
+  async loadDocuments({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<readonly Document[]> {
+    const before = this.library.documents;
+    const offline = this._isOffline;
+    const accountId = this.user?.id;
+    const documents = await this.library.load(this.token, offline, forceRefresh);
+    // A list from the backend may bring documents published since the last one; the cache cannot.
+    if (!offline && accountId !== undefined && documents !== before) {
+      await this.newDocumentAlerts.listFetched(accountId, documents);
+    }
+    return documents;
+  }
+
+  /** A document this device has just published, which its publication announces itself. */
+  notePublishedHere(documentId: string): void {
+    this.newDocumentAlerts.publishedOnThisDevice(documentId);
   }
 
   /** A new sign-in: its token and user replace the old ones, and the list must be loaded again. */
   updateSession(session: AuthSession): void {
     this._session = session;
     this.library.forgetQuietly();
+    this.newDocumentAlerts.sessionStarted(session.user.id);
     this.notifyListeners();
   }
 
