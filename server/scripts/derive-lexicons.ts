@@ -7,9 +7,9 @@
 // script only says how they were made, and remakes them when a new edition of a source comes out.
 //
 // - synonyms-fr.tsv: French synonyms from the thesaurus. Its entries lump the senses of a word together
-//   ("magasin" lists "boutique" beside "grenier" and "école"), so a pair is kept only when each word lists the
-//   other and their own lists overlap well (two names of one thing share their other names: "magasin" and
-//   "boutique" both list "échoppe", "commerce", "bazar"), the closest first. Single words only.
+//   ("patron" lists "employeur" beside "modèle" and "échantillon"), so a pair is kept only when each word lists
+//   the other and their own lists overlap well (two names of one thing share their other names: "patron" and
+//   "employeur" both list "maître", "directeur", "chef"), the closest first. Single words only.
 // - english-french.tsv: English words and phrases with their French translations, from both directions of the
 //   bilingual dictionaries (an English word met as the translation of a French headword counts too).
 // - everyday-fr.txt: the French words the thesaurus gives many synonyms across several senses ("dépense",

@@ -129,7 +129,7 @@ export function isKnownFrench(folded: string): boolean {
   return frenchEntry(folded) !== undefined;
 }
 
-// The dictionaries list the singular: "shareholders" is looked up as "shareholder", "companies" as "company".
+// The dictionaries list the singular: "lawyers" is looked up as "lawyer", "companies" as "company".
 function englishEntry(english: string): Set<string> | undefined {
   const table = loadTables().english;
   return (
