@@ -1,8 +1,8 @@
-// Draws the app's pictures (mobile/assets/images/) from SVG written here, rendered with sharp.
+// Draws the app's pictures (mobile/assets/images/) and icons (there and in mobile/public/) from SVG written here, rendered with sharp.
 // Everything is the project's own: shapes and letterforms are built in code, in the palette's
 // colours, with a seeded generator wherever scattering is wanted, so a run always gives the same files.
 //   npm run images
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +10,7 @@ import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'mobile', 'assets', 'images');
+const publicDir = join(root, 'mobile', 'public');
 
 const c = {
   ink: '#0A0D27',
@@ -112,6 +113,22 @@ function wordMark(word, x, baseline, scale) {
   };
 }
 
+// The emblem: a rounded tile holding a "D" whose bowl is echoed by a second arc, two pages of one file. It is
+// drawn on a 200-unit square and scaled to any size.
+const emblemDefs = () =>
+  linear('mark', [[0, c.blue], [1, c.cyan]]) + linear('shine', [[0, c.white, 0.35], [0.55, c.white, 0]], 0, 0, 0.6, 1);
+
+function emblemTile(x, y, size, corner = 58) {
+  return `<g transform="translate(${f(x)} ${f(y)}) scale(${f(size / 200)})">
+    ${rect(0, 0, 200, 200, corner, 'fill="url(#mark)"')}
+    ${rect(0, 0, 200, 200, corner, 'fill="url(#shine)"')}
+    <g fill="none" stroke="${c.white}" stroke-linecap="round" stroke-linejoin="round">
+      <path d="M58 44H90A56 56 0 0 1 90 156H58Z" stroke-width="22"/>
+      <path d="M96 78A22 22 0 0 1 96 122" stroke-width="12" stroke-opacity="0.6"/>
+    </g>
+  </g>`;
+}
+
 function loginLogo() {
   const height = 240;
   const emblem = 200;
@@ -121,19 +138,10 @@ function loginLogo() {
   const width = Math.ceil(textX + probe.width + 24);
   const word = wordMark('Dorvane', textX, 200, scale);
   const defs = [
-    linear('mark', [[0, c.blue], [1, c.cyan]]),
+    emblemDefs(),
     linear('word', [[0, c.blue], [1, '#45A8F6']], textX, 0, textX + probe.width, 0, 'gradientUnits="userSpaceOnUse"'),
-    linear('shine', [[0, c.white, 0.35], [0.55, c.white, 0]], 0, 0, 0.6, 1),
   ].join('');
-  // The emblem: a rounded tile holding a "D" whose bowl is echoed by a second arc, two pages of one file.
-  const tile = `<g>
-    ${rect(20, 20, emblem, emblem, 58, 'fill="url(#mark)"')}
-    ${rect(20, 20, emblem, emblem, 58, 'fill="url(#shine)"')}
-    <g fill="none" stroke="${c.white}" stroke-linecap="round" stroke-linejoin="round">
-      <path d="M78 64H110A56 56 0 0 1 110 176H78Z" stroke-width="22"/>
-      <path d="M116 98A22 22 0 0 1 116 142" stroke-width="12" stroke-opacity="0.6"/>
-    </g>
-  </g>`;
+  const tile = emblemTile(20, 20, emblem);
   return {
     name: 'login_logo.png',
     svg: doc(width, height, defs, `${tile}<g stroke="url(#word)">${word.svg.replace('fill="none"', 'fill="none" stroke="url(#word)"')}</g>`),
@@ -700,8 +708,41 @@ const images = [
   adminPortrait(),
 ];
 
+// The icons: the emblem alone. The phone's icon fills its square (the system rounds it); the browser's keep the
+// tile's own rounded corners on a transparent ground.
+const appIconSvg = (size) => doc(size, size, emblemDefs(), emblemTile(0, 0, size, 0));
+const webIconSvg = (size) => doc(size, size, emblemDefs(), emblemTile(0, 0, size, 44));
+
+const webIcons = [
+  { name: 'icon-512.png', size: 512 },
+  { name: 'icon-192.png', size: 192 },
+  { name: 'apple-touch-icon.png', size: 180, opaque: true },
+];
+const faviconSizes = [16, 32, 48];
+
+/** An .ico holding PNG images, which every current browser reads. */
+function icoFile(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, index) => {
+    const entry = 6 + 16 * index;
+    header.writeUInt8(size >= 256 ? 0 : size, entry);
+    header.writeUInt8(size >= 256 ? 0 : size, entry + 1);
+    header.writeUInt16LE(1, entry + 4);
+    header.writeUInt16LE(32, entry + 6);
+    header.writeUInt32LE(data.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ data }) => data)]);
+}
+
 mkdirSync(outDir, { recursive: true });
-for (const { name, svg } of images) {
+mkdirSync(publicDir, { recursive: true });
+for (const { name, svg } of [...images, { name: 'icon.png', svg: appIconSvg(1024) }]) {
   const target = join(outDir, name);
   const pipeline = sharp(Buffer.from(svg));
   if (name.endsWith('.jpeg')) {
@@ -712,3 +753,13 @@ for (const { name, svg } of images) {
   const meta = await sharp(target).metadata();
   console.log(`${name}: ${meta.width} × ${meta.height}`);
 }
+for (const { name, size, opaque } of webIcons) {
+  const pipeline = sharp(Buffer.from(opaque ? appIconSvg(size) : webIconSvg(size)));
+  await pipeline.png({ compressionLevel: 9 }).toFile(join(publicDir, name));
+  console.log(`public/${name}: ${size} × ${size}`);
+}
+const favicons = await Promise.all(
+  faviconSizes.map(async (size) => ({ size, data: await sharp(Buffer.from(webIconSvg(size * 4))).resize(size, size).png({ compressionLevel: 9 }).toBuffer() })),
+);
+writeFileSync(join(publicDir, 'favicon.ico'), icoFile(favicons));
+console.log(`public/favicon.ico: ${faviconSizes.join(', ')} px`);

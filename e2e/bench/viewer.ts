@@ -15,7 +15,7 @@ import { startBackend } from '../harness/backend';
 import { chromiumArgs, chromiumExecutable } from '../harness/chromium';
 import { freePort } from '../harness/free-port';
 import { repoRoot } from '../harness/paths';
-import { sourceKey, webExport } from '../harness/web-export';
+import { webExport } from '../harness/web-export';
 import { loginForm, openApp, passOnboarding } from '../support/app';
 import { drawnPages, expectPageDrawn, scrollViewerToEnd } from '../support/pdf-viewer';
 
@@ -171,7 +171,7 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-viewer-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const web = await webExport(sourceKey(), port, base);
+  const web = await webExport();
   const backend = await startBackend({
     port,
     dataDir,

@@ -10,6 +10,8 @@ export interface BackendOptions {
   webDir: string;
   clientPassword: string;
   adminPassword: string;
+  /** Its output's file in the artifacts folder. */
+  logName?: string;
 }
 
 export interface Backend {
@@ -30,7 +32,7 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startBackend(options: BackendOptions): Promise<Backend> {
   const url = `http://127.0.0.1:${options.port}`;
   mkdirSync(artifactsDir, { recursive: true });
-  const logPath = join(artifactsDir, 'backend.log');
+  const logPath = join(artifactsDir, options.logName ?? 'backend.log');
   const log = createWriteStream(logPath);
 
   // Node with tsx as a loader is the same as `npm run serve -w server`, in one process whose id we hold.

@@ -1,18 +1,34 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { startTestApp, type TestApp } from './testing/test-app.ts';
 
 describe('the app around the routes', () => {
   let t: TestApp;
   let webDir: string;
+  const page = `<!doctype html><html lang="fr"><body><div id="root"></div>${' '.repeat(600)}</body></html>`;
+  const bundle = `console.log(${JSON.stringify('la bibliothèque '.repeat(100))});`;
+  const bundlePath = '/_expo/static/js/web/index-095bd6baf4de5bcd473fa7d44ef05976.js';
+  const picturePath = '/assets/assets/images/onbord1.d851b8a7a87ab1cb6b62b0ed0e1ba797.png';
+  const icon = Buffer.from([0, 0, 1, 0, 1, 0, 16, 16]);
   before(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'dorvane-web-'));
-    mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
-    writeFileSync(join(webDir, 'index.html'), '<!doctype html><html lang="fr"><body><div id="root"></div></body></html>');
-    writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+    const write = (path: string, data: string | Buffer) => {
+      mkdirSync(dirname(join(webDir, path)), { recursive: true });
+      writeFileSync(join(webDir, path), data);
+    };
+    // The copies the export writes beside its text files.
+    for (const [path, data] of [['/index.html', page], [bundlePath, bundle]] as const) {
+      write(path, data);
+      write(`${path}.br`, brotliCompressSync(data));
+      write(`${path}.gz`, gzipSync(data));
+    }
+    write(picturePath, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    write('/favicon.ico', icon);
+    write('/pdf.worker.min.mjs', 'export {};');
     t = await startTestApp({
       env: { WEB_DIR: webDir },
       extend(app) {
@@ -27,18 +43,67 @@ describe('the app around the routes', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
-  it('serves the web export on the same origin, with the page for every unknown app path', async () => {
-    const page = await t.app.inject({ method: 'GET', url: '/' });
-    assert.equal(page.statusCode, 200);
-    assert.match(page.headers['content-type'] as string, /^text\/html/);
-    assert.match(page.body, /id="root"/);
-    const script = await t.app.inject({ method: 'GET', url: '/_expo/static/js/entry-abc.js' });
-    assert.equal(script.statusCode, 200);
-    assert.match(script.headers['content-type'] as string, /javascript/);
-    for (const url of ['/viewer/abc', '/profil', '/login?next=1', '/favicon-missing.ico']) {
-      const fallback = await t.app.inject({ method: 'GET', url });
+  const get = (url: string, encodings?: string) =>
+    t.app.inject({ method: 'GET', url, headers: encodings === undefined ? {} : { 'accept-encoding': encodings } });
+  const decoded = (response: Awaited<ReturnType<typeof get>>) => {
+    const raw = response.rawPayload;
+    const encoding = response.headers['content-encoding'];
+    return (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw).toString();
+  };
+
+  it('sends the export compressed as the browser accepts, brotli first, and plain to one that accepts nothing', async () => {
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ] as const) {
+      for (const [url, body, type] of [
+        [bundlePath, bundle, /javascript/],
+        ['/', page, /^text\/html/],
+      ] as const) {
+        const response = await get(url, accepted);
+        assert.equal(response.statusCode, 200, `${url} ${accepted}`);
+        assert.equal(response.headers['content-encoding'], encoding, `${url} ${accepted}`);
+        assert.match(response.headers['content-type'] as string, type);
+        assert.match(response.headers.vary as string, /accept-encoding/i);
+        assert.equal(decoded(response), body, `${url} ${accepted}`);
+      }
+    }
+    const compressed = await get(bundlePath, 'br');
+    assert.ok(compressed.rawPayload.length < bundle.length / 5);
+  });
+
+  it('lets the browser keep hashed files for a year and asks it to check the page and the other files at each load', async () => {
+    for (const [url, cache] of [
+      [bundlePath, 'public, max-age=31536000, immutable'],
+      [picturePath, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/profil', 'no-cache'],
+      ['/favicon.ico', 'no-cache'],
+      ['/pdf.worker.min.mjs', 'no-cache'],
+    ] as const) {
+      const response = await get(url, 'br, gzip');
+      assert.equal(response.statusCode, 200, url);
+      assert.equal(response.headers['cache-control'], cache, url);
+    }
+  });
+
+  it('answers the favicon with the icon, every route of the app with its page, and a missing file with a 404', async () => {
+    const favicon = await get('/favicon.ico');
+    assert.match(favicon.headers['content-type'] as string, /icon/);
+    assert.deepEqual(favicon.rawPayload, icon);
+    for (const url of ['/viewer/abc', '/profil', '/login?next=1', '/documents-fiscal/']) {
+      const fallback = await get(url, 'gzip');
       assert.equal(fallback.statusCode, 200, url);
-      assert.match(fallback.body, /id="root"/, url);
+      assert.match(fallback.headers['content-type'] as string, /^text\/html/, url);
+      assert.match(decoded(fallback), /id="root"/, url);
+    }
+    for (const url of ['/favicon-missing.ico', '/assets/missing.4e85bc9ebe07e0340c9c4fc2f6c38908.png', '/robots.txt']) {
+      const missing = await get(url);
+      assert.equal(missing.statusCode, 404, url);
+      assert.equal(missing.json().error, 'not_found', url);
     }
   });
 

@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import {
   hasZodFastifySchemaValidationErrors,
@@ -23,6 +22,7 @@ import { connectionTimeouts, limitBodyTime, limitConnectionsPerAddress } from '.
 import { fileRoutes } from './storage/file-routes.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { removeAbandonedFiles, removeStaleUploads } from './storage/uploads.ts';
+import { isAppRoute, sendAppPage, serveWebApp } from './web-app.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -198,18 +198,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   api.get('/health', async () => ({ status: 'ok' }));
 
   const webDir = hasWebExport(config) ? config.webDir : undefined;
-  if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: ['index.html'], cacheControl: false,
-      setHeaders(reply, path) {
-        // Hashed bundles never change; the page itself must be fetched afresh to pick up a new build.
-        reply.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
-      },
-    });
-  }
+  if (webDir) await serveWebApp(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {
-    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url)) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url) && isAppRoute(request.url)) {
+      return sendAppPage(reply, webDir);
     }
     return sendError(reply, 404, 'not_found', `No route for ${request.method} ${request.url.split('?')[0]}.`);
   });

@@ -157,6 +157,13 @@ describe('the command line', () => {
       assert.equal(login.status, 200);
       const { user } = (await login.json()) as { user: { role: string; companyName: string } };
       assert.deepEqual(user, { ...user, role: 'CLIENT', companyName: 'Société Nouvelle' });
+
+      // A second copy on the same port says so in one line that names the setting to change.
+      const busy = await run(['serve'], { PORT: String(port), DATA_DIR: dataDir, SEED_DEMO: '0', LOG_LEVEL: 'warn' });
+      assert.equal(busy.code, 1);
+      assert.deepEqual(busy.stderr.trim().split('\n'), [
+        `Port ${port} is already in use: stop what listens there, or choose another port, such as PORT=${port + 1}.`,
+      ]);
     } finally {
       await stop(server.child);
     }

@@ -126,6 +126,11 @@ main(process.argv.slice(2)).catch((error: unknown) => {
     console.error(`Error: ${error.message}\n\n${usage}`);
     process.exit(2);
   }
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    const port = loadConfig().port;
+    console.error(`Port ${port} is already in use: stop what listens there, or choose another port, such as PORT=${port + 1}.`);
+    process.exit(1);
+  }
   console.error(error);
   process.exit(1);
 });

@@ -1,14 +1,34 @@
-// Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle, so the expression below must stay
-// written out in full for the value to reach the app.
+// Build-time settings. Expo inlines `process.env.EXPO_PUBLIC_*` into the bundle, so the expressions below must stay
+// written out in full for the values to reach the app.
 
 const DEFAULT_API_BASE_URL = 'http://localhost:8080';
 
-/** Scheme and host of the backend, without a trailing slash. */
-export const apiBaseUrl: string = normalizeBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL);
+/**
+ * Scheme and host of the backend, without a trailing slash. A build may name one (a phone build, or a web build whose
+ * backend lives elsewhere); a web export built without one is served by the backend itself and talks to the origin
+ * it was loaded from, so one export serves every address and port. The development server and the phones fall back
+ * to the backend on this machine's default port.
+ */
+export const apiBaseUrl: string = resolveBaseUrl(
+  process.env.EXPO_PUBLIC_API_BASE_URL,
+  pageOrigin(),
+  typeof __DEV__ !== 'undefined' && __DEV__,
+);
+
+export function resolveBaseUrl(configured: string | undefined, origin: string | undefined, development: boolean): string {
+  if ((configured ?? '').trim() !== '' || development || origin === undefined) return normalizeBaseUrl(configured);
+  return normalizeBaseUrl(origin);
+}
 
 export function normalizeBaseUrl(value: string | undefined): string {
   const trimmed = (value ?? '').trim();
   return (trimmed === '' ? DEFAULT_API_BASE_URL : trimmed).replace(/\/+$/, '');
+}
+
+/** The origin of the page the app runs in, on the web; React Native has a `window` but no location. */
+function pageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : undefined;
 }
 
 /**
