@@ -17,6 +17,17 @@ const chosen = [
   ['phone', 'login-03-wrong-password', 'journey-login-wrong-password-phone.png'],
   ['tablet', 'login-05-remembered-after-reload', 'journey-login-remembered-tablet.png'],
   ['phone', 'offline-login-01-offline-refusal', 'journey-login-offline-phone.png'],
+  ['phone', 'account-01-profile-client-dark', 'journey-profile-client-phone-dark.png'],
+  ['phone', 'account-03-profile-client-light', 'journey-profile-client-phone-light.png'],
+  ['tablet', 'account-01-profile-admin', 'journey-profile-admin-tablet-dark.png'],
+  ['tablet', 'account-02-profile-admin-light', 'journey-profile-admin-tablet-light.png'],
+  ['phone', 'account-02-terms-dark', 'journey-terms-phone-dark.png'],
+  ['tablet', 'account-04-terms-light', 'journey-terms-tablet-light.png'],
+  ['phone', 'account-06-notification-sheet', 'journey-notifications-phone-dark.png'],
+  ['tablet', 'account-05-notification-empty', 'journey-notifications-empty-tablet-dark.png'],
+  ['phone', 'account-03-upload-empty-light', 'journey-upload-empty-phone-light.png'],
+  ['phone', 'account-05-upload-errors', 'journey-upload-errors-phone-dark.png'],
+  ['tablet', 'account-06-upload-busy', 'journey-upload-busy-tablet-dark.png'],
 ];
 
 mkdirSync(docs, { recursive: true });
