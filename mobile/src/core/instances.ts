@@ -5,8 +5,11 @@ import { apiBaseUrl } from '@/data/config';
 import { DocumentAiRepository } from '@/data/document-ai-repository';
 import { DocumentRepository } from '@/data/document-repository';
 import { HttpClient, type FetchLike } from '@/data/http-client';
+import { OfflineReadingCache } from '@/data/offline-reading-cache';
 import { StorageRepository } from '@/data/storage-repository';
 import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity-monitor';
+import { offlineFileStore } from '@/platform/offline-file-store';
+import type { OfflineFileStore } from '@/platform/offline-file-store-contract';
 
 // The single instances of the run, each made at its first use and kept until the app stops. Every backend client
 // gets an HTTP client of its own.
@@ -16,9 +19,17 @@ interface InstanceSettings {
   fetch?: FetchLike;
   baseUrl: string;
   connectivityMonitor: () => ConnectivityMonitor;
+  /** Where the offline reading cache keeps its files; the platform's folder or database by default. */
+  offlineFiles: OfflineFileStore;
+  /** The offline reading cache's bound in bytes; the build's setting by default. */
+  offlineCacheMaxBytes?: number;
 }
 
-const defaultSettings: InstanceSettings = { baseUrl: apiBaseUrl, connectivityMonitor: createConnectivityMonitor };
+const defaultSettings: InstanceSettings = {
+  baseUrl: apiBaseUrl,
+  connectivityMonitor: createConnectivityMonitor,
+  offlineFiles: offlineFileStore,
+};
 
 let settings: InstanceSettings = defaultSettings;
 let themeController: ThemeController | undefined;
@@ -27,6 +38,7 @@ let authRepository: AuthRepository | undefined;
 let documentRepository: DocumentRepository | undefined;
 let storageRepository: StorageRepository | undefined;
 let documentAiRepository: DocumentAiRepository | undefined;
+let offlineReadingCache: OfflineReadingCache | undefined;
 
 /** A new HTTP client for one backend client. */
 export function createHttpClient(): HttpClient {
@@ -68,6 +80,17 @@ export function getDocumentAiRepository(): DocumentAiRepository {
   return documentAiRepository;
 }
 
+/** The PDFs kept for reading offline; favourites are the controller's of this moment. */
+export function getOfflineReadingCache(): OfflineReadingCache {
+  offlineReadingCache ??= new OfflineReadingCache({
+    files: settings.offlineFiles,
+    http: createHttpClient,
+    maxBytes: settings.offlineCacheMaxBytes,
+    isFavorite: (documentId) => getThemeController().favoriteIds.has(documentId),
+  });
+  return offlineReadingCache;
+}
+
 /**
  * Forgets every instance, so that the next use makes a new one, and sets what they are made with (for tests:
  * a real fetch and the address of a loopback server, a scripted connectivity monitor).
@@ -80,4 +103,5 @@ export function resetInstances(overrides: Partial<InstanceSettings> = {}): void 
   documentRepository = undefined;
   storageRepository = undefined;
   documentAiRepository = undefined;
+  offlineReadingCache = undefined;
 }

@@ -1,8 +1,11 @@
-import { getThemeController, resetInstances } from '@/core/instances';
+import { getOfflineReadingCache, getThemeController, resetInstances } from '@/core/instances';
 import { signOut } from '@/core/sign-out';
 import { AuthSession, AuthUser } from '@/data/auth';
 import type { FetchLike } from '@/data/http-client';
+import { DateTime } from '@/data/date-time';
+import { Document } from '@/data/document';
 import { SessionStorage } from '@/data/session-storage';
+import { memoryFileStore } from '@/data/testing/memory-file-store';
 import { json, nodeFetch, startLoopbackServer, type LoopbackServer } from '@/data/testing/loopback-server';
 
 const session = new AuthSession('jeton-1', new AuthUser({ id: 'u-1', email: 'client@dorvane.fr' }));
@@ -54,6 +57,30 @@ describe('signOut', () => {
     expect(controller.token).toBeUndefined();
     expect(await SessionStorage.read()).toBeNull();
     server.answer({ status: 204 });
+  });
+
+  it('empties the offline reading cache', async () => {
+    const files = memoryFileStore();
+    server.answer({ status: 200, headers: { 'content-type': 'application/pdf' }, body: '%PDF-1.4' });
+    resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl, offlineFiles: files });
+    const controller = getThemeController();
+    controller.updateSession(session);
+    const document = new Document({
+      id: 'd-1',
+      slug: 'd-1',
+      title: 'Note',
+      description: '',
+      pdfUrl: `${server.baseUrl}/files/d-1.pdf`,
+      fileKey: 'files/d-1.pdf',
+      category: 'fiscal',
+      publishedAt: DateTime.utc(2024, 1, 1),
+    });
+    await getOfflineReadingCache().open(document, { offline: false });
+    expect(files.files.size).toBe(1);
+    server.answer({ status: 204 });
+    await signOut(controller);
+    expect(files.files.size).toBe(0);
+    expect(await getOfflineReadingCache().open(document, { offline: true })).toBeNull();
   });
 
   it('sends nothing when no session is held', async () => {

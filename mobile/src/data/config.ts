@@ -44,3 +44,11 @@ export function parseStaffEmails(value: string | undefined): readonly [string, s
   if (first === '' || second === '') return ['associee@dorvane.fr', 'admin@demo.dorvane.fr'];
   return [first, second];
 }
+
+/** The most the offline reading cache keeps, in bytes; a build can set EXPO_PUBLIC_OFFLINE_CACHE_MB. */
+export const offlineCacheMaxBytes: number = parseMegabytes(process.env.EXPO_PUBLIC_OFFLINE_CACHE_MB, 200);
+
+export function parseMegabytes(value: string | undefined, fallback: number): number {
+  const megabytes = Number((value ?? '').trim());
+  return Math.round((value !== undefined && value.trim() !== '' && Number.isFinite(megabytes) && megabytes >= 0 ? megabytes : fallback) * 1024 * 1024);
+}
