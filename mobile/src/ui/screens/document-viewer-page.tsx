@@ -248,6 +248,12 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 4,
     height: 48,
+    // Lifted off the page under it as "Résumé IA" is, so that it reads over white paper too.
+    elevation: 3,
+    shadowColor: fixedColors.black,
+    shadowOpacity: 0.18,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
   },
   controlButton: { margin: 0 },
   pageIndicator: { minWidth: 56, textAlign: 'center' },
