@@ -21,7 +21,6 @@ import { strictJsonBodies } from './json-body.ts';
 import { connectionTimeouts, limitBodyTime, limitConnectionsPerAddress } from './slow-clients.ts';
 import { fileRoutes } from './storage/file-routes.ts';
 import { storageRoutes } from './storage/routes.ts';
-import { removeAbandonedFiles, removeStaleUploads } from './storage/uploads.ts';
 import { isAppRoute, sendAppPage, serveWebApp } from './web-app.ts';
 
 declare module 'fastify' {
@@ -93,8 +92,10 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
-function contentSecurityPolicy(config: Config) {
+function contentSecurityPolicy(config: Config, storeOrigin: string | undefined) {
   const apiOrigin = new URL(config.publicBaseUrl).origin;
+  // The web app uploads to, and its viewer reads from, the bucket's own addresses.
+  const storeOrigins = storeOrigin ? [storeOrigin] : [];
   return {
     useDefaults: false,
     directives: {
@@ -103,7 +104,7 @@ function contentSecurityPolicy(config: Config) {
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", apiOrigin, 'blob:', 'data:'],
+      connectSrc: ["'self'", apiOrigin, ...storeOrigins, 'blob:', 'data:'],
       workerSrc: ["'self'", 'blob:'],
       mediaSrc: ["'self'", 'blob:'],
       objectSrc: ["'none'"],
@@ -116,8 +117,7 @@ function contentSecurityPolicy(config: Config) {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const ctx = options.context ?? (await createServerContext(config, options));
-  removeStaleUploads(config.dataDir);
-  const abandoned = await removeAbandonedFiles(ctx);
+  const abandoned = await ctx.files.removeAbandoned();
 
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
@@ -174,7 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config),
+    contentSecurityPolicy: contentSecurityPolicy(config, ctx.files.foreignOrigin),
     // The web app and the PDF viewer may run on another origin (the Expo dev server); CORS decides who reads.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
@@ -192,7 +192,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await api.register(logoutRoutes);
   await api.register(documentRoutes);
   await api.register(storageRoutes);
-  await api.register(fileRoutes);
+  if (ctx.files.kind === 'folder') await api.register(fileRoutes);
   await api.register(aiRoutes);
   await api.register(findRoutes);
   api.get('/health', async () => ({ status: 'ok' }));

@@ -2,6 +2,18 @@ import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** An S3-compatible bucket holding the files instead of the data folder. */
+export interface S3Settings {
+  bucket: string;
+  /** The store's address when it is not AWS itself (a MinIO, a provider's endpoint, a test server). */
+  endpoint: string | undefined;
+  region: string;
+  /** Bucket in the path rather than the host name: what most S3-compatible stores need. */
+  forcePathStyle: boolean;
+  /** From AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY (and AWS_SESSION_TOKEN); else the SDK's own chain (profiles, roles). */
+  credentials: { accessKeyId: string; secretAccessKey: string; sessionToken?: string } | undefined;
+}
+
 /** Every setting of the backend. Tests build one with `loadConfig({ DATA_DIR: tmp, ... })`. */
 export interface Config {
   port: number;
@@ -65,6 +77,8 @@ export interface Config {
   aiEmbeddingModel: string | undefined;
   /** Time limit of one call to the provider, in milliseconds. */
   aiProviderTimeoutMs: number;
+  /** Files in a bucket when set (credentials from the standard AWS variables); in `dataDir/files` otherwise. */
+  s3: S3Settings | undefined;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -143,6 +157,35 @@ function aiProviderUrl(raw: string | undefined): string | undefined {
   }
 }
 
+// The longest lifetime an S3 signature (version 4) may have.
+const maxPresignSeconds = 7 * 24 * 3600;
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = optional(env, 'S3_BUCKET')?.trim();
+  if (!bucket) return undefined;
+  const rawEndpoint = optional(env, 'S3_ENDPOINT')?.trim();
+  let endpoint: string | undefined;
+  if (rawEndpoint) {
+    try {
+      const parsed = new URL(rawEndpoint);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('scheme');
+      endpoint = `${parsed.origin}${parsed.pathname.replace(/\/+$/, '')}`;
+    } catch {
+      throw new ConfigError(`S3_ENDPOINT must be an http(s) address, got "${rawEndpoint}"`);
+    }
+  }
+  const accessKeyId = optional(env, 'AWS_ACCESS_KEY_ID');
+  const secretAccessKey = optional(env, 'AWS_SECRET_ACCESS_KEY');
+  const sessionToken = optional(env, 'AWS_SESSION_TOKEN');
+  return {
+    bucket,
+    endpoint,
+    region: optional(env, 'S3_REGION')?.trim() || optional(env, 'AWS_REGION')?.trim() || 'us-east-1',
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey, ...(sessionToken ? { sessionToken } : {}) } : undefined,
+  };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
@@ -180,6 +223,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const loginMaxFailures = integer(env, 'LOGIN_MAX_FAILURES', 10, 1);
   const trustProxy = flag(env, 'TRUST_PROXY', false);
 
+  const s3 = s3Settings(env);
+  const fileUrlTtlSeconds = duration(env, 'FILE_URL_TTL', 24 * 3600);
+  const uploadUrlTtlSeconds = duration(env, 'UPLOAD_URL_TTL', 15 * 60);
+  if (s3 && Math.max(fileUrlTtlSeconds, uploadUrlTtlSeconds) > maxPresignSeconds) {
+    throw new ConfigError('FILE_URL_TTL and UPLOAD_URL_TTL may be at most 7d with S3_BUCKET (the longest an S3 signature lives)');
+  }
+
   return {
     port,
     host,
@@ -189,8 +239,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sessionTtlSeconds: duration(env, 'SESSION_TTL', 24 * 3600),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1),
     maxJsonBodyBytes: integer(env, 'MAX_JSON_BODY_BYTES', 64 * 1024, 1024),
-    fileUrlTtlSeconds: duration(env, 'FILE_URL_TTL', 24 * 3600),
-    uploadUrlTtlSeconds: duration(env, 'UPLOAD_URL_TTL', 15 * 60),
+    fileUrlTtlSeconds,
+    uploadUrlTtlSeconds,
     signingSecret: optional(env, 'SIGNING_SECRET'),
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoClientPassword: optional(env, 'DEMO_CLIENT_PASSWORD'),
@@ -217,6 +267,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiChatModel: optional(env, 'AI_CHAT_MODEL')?.trim() || undefined,
     aiEmbeddingModel: optional(env, 'AI_EMBEDDING_MODEL')?.trim() || undefined,
     aiProviderTimeoutMs: integer(env, 'AI_PROVIDER_TIMEOUT_MS', 30_000, 1),
+    s3,
   };
 }
 

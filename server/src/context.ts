@@ -6,7 +6,9 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { resolveSigningSecret } from './secrets.ts';
-import { ensureStoreDirs } from './storage/file-store.ts';
+import { ensureStoreDirs, type FileStore } from './storage/file-store.ts';
+import { folderStore } from './storage/folder-store.ts';
+import { s3Store } from './storage/s3-store.ts';
 
 export type ResolvedConfig = Config & { signingSecret: string };
 
@@ -15,7 +17,7 @@ export interface StoredDocument {
   documentId: string;
   title: string;
   description: string;
-  /** Absolute path of the PDF in the file store. */
+  /** Absolute path of a copy of the PDF on this machine. */
   filePath: string;
 }
 
@@ -30,6 +32,8 @@ export interface ServerContext {
   config: ResolvedConfig;
   db: Kysely<Database>;
   sqlite: BetterSqlite3.Database;
+  /** Where the PDFs are kept: the data folder, or a bucket. */
+  files: FileStore;
   /** The AI text index of this database and what is kept in memory beside it. */
   textIndex: TextIndex;
   onDocumentStored: OnDocumentStored;
@@ -47,9 +51,13 @@ export async function createContext(config: Config, options: ContextOptions): Pr
   const signingSecret = resolveSigningSecret(config.dataDir, config.signingSecret);
   ensureStoreDirs(config.dataDir);
   const handles = await openDatabase(config.dataDir);
+  const resolved = { ...config, signingSecret };
+  const storeContext = { config: resolved, db: handles.db };
+  const files = config.s3 ? s3Store(storeContext, config.s3) : folderStore(storeContext);
   return {
-    config: { ...config, signingSecret },
+    config: resolved,
     db: handles.db,
+    files,
     sqlite: handles.sqlite,
     textIndex: new TextIndex(handles.sqlite, providerFromConfig(config)),
     onDocumentStored: options.onDocumentStored,
@@ -58,6 +66,9 @@ export async function createContext(config: Config, options: ContextOptions): Pr
       warn: (obj, msg) => console.warn(msg ?? '', obj),
       error: (obj, msg) => console.error(msg ?? '', obj),
     },
-    close: handles.close,
+    async close() {
+      await files.close();
+      await handles.close();
+    },
   };
 }

@@ -3,8 +3,7 @@ import { sql } from 'kysely';
 import type { ServerContext } from '../context.ts';
 import type { DocumentsTable, WireCategory } from '../db/schema.ts';
 import { badRequest } from '../http-errors.ts';
-import { filePathForKey, isFileKey } from '../storage/file-store.ts';
-import { signedFileUrl } from '../storage/signing.ts';
+import { isFileKey } from '../storage/file-store.ts';
 import { documentListJson, type DocumentJson } from './document-schema.ts';
 
 export type DocumentRow = Omit<DocumentsTable, 'seq'> & { seq: number };
@@ -23,8 +22,8 @@ interface ListCache {
   /** SQLite's data_version when the rows were read: it moves when another connection (the `seed` command) commits. */
   dataVersion: number;
   rows: DocumentRow[];
-  /** The last answer made from these rows, and the second it was made in. */
-  answer?: { second: number; body: Buffer };
+  /** The last answer made from these rows, and the signing period it was made in. */
+  answer?: { period: number; body: Buffer };
 }
 
 // The list is read on every visit of every user and changes only when a document is registered: keep the rows.
@@ -50,28 +49,29 @@ export async function listDocuments(ctx: ServerContext): Promise<DocumentRow[]> 
 }
 
 /**
- * The JSON text of the list answer, as UTF-8 bytes (encoding a list of many documents costs more than sending it). Signed addresses carry their expiry in whole seconds, so every answer made
- * within one second from the same rows is the same text to the byte: it is made once per second and reused.
+ * The JSON text of the list answer, as UTF-8 bytes (encoding a list of many documents costs more than sending it).
+ * Signed addresses are signed as of the start of the file store's signing period, so every answer made within one
+ * period from the same rows is the same text to the byte: it is made once per period and reused.
  */
 export async function documentListBody(ctx: ServerContext, now = Date.now()): Promise<Buffer> {
   const list = await currentList(ctx);
-  const second = Math.floor(now / 1000);
-  if (list.answer?.second === second) return list.answer.body;
-  const documents = list.rows.map((row) => toDocumentJson(ctx, row, second * 1000));
+  const periodMs = ctx.files.signingPeriodMs;
+  const period = Math.floor(now / periodMs);
+  if (list.answer?.period === period) return list.answer.body;
+  const documents = await Promise.all(list.rows.map((row) => toDocumentJson(ctx, row, period * periodMs)));
   const body = Buffer.from(JSON.stringify(documentListJson.parse(documents)), 'utf8');
-  list.answer = { second, body };
+  list.answer = { period, body };
   return body;
 }
 
-export function toDocumentJson(ctx: ServerContext, row: DocumentRow, now = Date.now()): DocumentJson {
-  const { publicBaseUrl, signingSecret, fileUrlTtlSeconds } = ctx.config;
+export async function toDocumentJson(ctx: ServerContext, row: DocumentRow, now = Date.now()): Promise<DocumentJson> {
   return {
     id: row.id,
     slug: row.slug,
     title: row.title,
     description: row.description,
     // Signed afresh for every answer: an address is only as old as the list that carried it.
-    pdfUrl: signedFileUrl(publicBaseUrl, signingSecret, row.file_key, fileUrlTtlSeconds, now),
+    pdfUrl: await ctx.files.readUrl(row.file_key, now),
     fileKey: row.file_key,
     category: row.category,
     publishedAt: new Date(row.published_at).toISOString(),
@@ -134,8 +134,7 @@ async function documentOfFile(ctx: ServerContext, fileKey: string): Promise<Docu
  */
 export async function registerDocument(ctx: ServerContext, input: NewDocument): Promise<DocumentRow> {
   if (!isFileKey(input.fileKey)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
-  const file = await ctx.db.selectFrom('files').select('key').where('key', '=', input.fileKey).executeTakeFirst();
-  if (!file) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+  await ctx.files.accept(input.fileKey);
   const existing = await documentOfFile(ctx, input.fileKey);
   if (existing) return existing;
 
@@ -170,15 +169,9 @@ export async function registerDocument(ctx: ServerContext, input: NewDocument): 
   listCaches.delete(ctx);
 
   try {
-    await ctx.onDocumentStored(
-      {
-        documentId: row.id,
-        title: row.title,
-        description: row.description,
-        filePath: filePathForKey(ctx.config.dataDir, row.file_key),
-      },
-      ctx,
-    );
+    const filePath = await ctx.files.localPath(row.file_key);
+    if (!filePath) throw new Error(`the file ${row.file_key} is missing from the store`);
+    await ctx.onDocumentStored({ documentId: row.id, title: row.title, description: row.description, filePath }, ctx);
   } catch (error) {
     ctx.log.error({ err: error, documentId: row.id }, 'document listener failed; the document stays registered');
   }

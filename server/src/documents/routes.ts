@@ -31,7 +31,7 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
         fileKey: body.fileKey,
         publishedAt: body.publishedAt,
       });
-      return reply.code(201).send(toDocumentJson(app.ctx, row));
+      return reply.code(201).send(await toDocumentJson(app.ctx, row));
     },
   );
 };

@@ -9,7 +9,6 @@ import { hasAnyDocument, registerDocument } from '../documents/repository.ts';
 import { parsePublishedAt } from '../documents/published-at.ts';
 import { readOrCreateSecretFile } from '../secrets.ts';
 import { newFileKey } from '../storage/file-keys.ts';
-import { storeUpload } from '../storage/uploads.ts';
 import { readCorpus } from './corpus.ts';
 import { renderNotePdf } from './markdown-pdf.ts';
 
@@ -128,7 +127,7 @@ export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
     const publishedAt = parsePublishedAt(note.publishedAt);
     if (publishedAt === undefined) throw new Error(`${note.name}: publishedAt "${note.publishedAt}" is not an ISO 8601 date`);
     const key = newFileKey(`${note.name}.pdf`);
-    await storeUpload(ctx, key, Readable.from([pdf]));
+    await ctx.files.put(key, Readable.from([pdf]));
     await registerDocument(ctx, {
       slug: seedSlug(note.title),
       title: note.title,

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { ensurePrivateDir } from '../private-files.ts';
 
 /**
@@ -30,4 +31,39 @@ export function ensureStoreDirs(dataDir: string): void {
   ensurePrivateDir(dataDir);
   ensurePrivateDir(filesDir(dataDir));
   ensurePrivateDir(uploadsDir(dataDir));
+}
+
+/** What the rest of the server asks of the place files live: a folder of this machine, or an S3-compatible bucket. */
+export interface FileStore {
+  readonly kind: 'folder' | 's3';
+  /**
+   * Read addresses are signed as of the start of a period this long, so that every list answer made within one
+   * period is the same text to the byte and can be reused.
+   */
+  readonly signingPeriodMs: number;
+  /** Origin of the addresses this store hands out when it is not this server (for the browser's content policy). */
+  readonly foreignOrigin: string | undefined;
+  /** The address an administrator's client PUTs the file to. */
+  uploadUrl(key: string, now?: number): Promise<string>;
+  /** Names the file; not readable by itself. */
+  publicUrl(key: string): string;
+  /** A signed address reading the file (the documents' `pdfUrl`), signed at `signedAt`. */
+  readUrl(key: string, signedAt: number): Promise<string>;
+  /**
+   * At registration: makes sure the file uploaded under `key` is complete, a PDF, not too large, and kept for
+   * good (a `files` row). Refuses with the same errors as the upload address; idempotent once the row exists.
+   */
+  accept(key: string): Promise<void>;
+  /** Stores a file from the server itself (the seed), with the same checks as an upload. */
+  put(key: string, source: Readable): Promise<StoredFile>;
+  /** A path of this machine holding the stored file's bytes (the text extraction reads files), or undefined. */
+  localPath(key: string): Promise<string | undefined>;
+  /** Start-up work: removes what an interrupted upload or publish left. Returns the keys removed. */
+  removeAbandoned(now?: number): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export interface StoredFile {
+  key: string;
+  size: number;
 }

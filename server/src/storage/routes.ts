@@ -5,7 +5,6 @@ import { HttpError } from '../http-errors.ts';
 import { errorBody, smallBodyBytes } from '../schemas.ts';
 import { newFileKey } from './file-keys.ts';
 import { requireSignedPut } from './signed-requests.ts';
-import { filePath, signedUploadUrl } from './signing.ts';
 import { storeUpload, UploadAborted, UploadTooSlow } from './uploads.ts';
 
 const presignBody = z.object({
@@ -30,16 +29,14 @@ export const storageRoutes: FastifyPluginAsyncZod = async (app) => {
       schema: { body: presignBody, response: { 201: presignAnswer, 400: errorBody, 401: errorBody, 403: errorBody } },
     },
     async (request, reply) => {
-      const { publicBaseUrl, signingSecret, uploadUrlTtlSeconds } = app.ctx.config;
       const key = newFileKey(request.body.fileName);
-      return reply.code(201).send({
-        key,
-        uploadUrl: signedUploadUrl(publicBaseUrl, signingSecret, key, uploadUrlTtlSeconds),
-        publicUrl: `${publicBaseUrl}${filePath(key)}`,
-      });
+      const { files } = app.ctx;
+      return reply.code(201).send({ key, uploadUrl: await files.uploadUrl(key), publicUrl: files.publicUrl(key) });
     },
   );
 
+  // A bucket takes its uploads itself, at the addresses it signed.
+  if (app.ctx.files.kind !== 'folder') return;
   await app.register(async (plain) => {
     const uploads = plain.withTypeProvider<ZodTypeProvider>();
     // The body of an upload is streamed by the handler itself, whatever its declared type; the type is checked

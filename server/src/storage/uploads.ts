@@ -5,9 +5,12 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { ServerContext } from '../context.ts';
 import { HttpError } from '../http-errors.ts';
-import { filePathForKey, filesDir, isFileKey, uploadsDir } from './file-store.ts';
+import { filePathForKey, filesDir, isFileKey, uploadsDir, type StoredFile } from './file-store.ts';
 
-const pdfMagic = Buffer.from('%PDF-', 'latin1');
+export const pdfMagic = Buffer.from('%PDF-', 'latin1');
+
+/** What a file store works with: the settings and the database of its server. */
+export type StoreContext = Pick<ServerContext, 'config' | 'db'>;
 
 export class UploadAborted extends Error {
   constructor() {
@@ -138,17 +141,12 @@ function receiveInto(source: Readable, tmpPath: string, maxBytes: number, pace?:
   });
 }
 
-export interface StoredFile {
-  key: string;
-  size: number;
-}
-
 /**
  * The one way a file enters the store (an upload address and the seed alike): received completely into a
  * temporary file, then linked into place, which also refuses a key already stored. A broken upload leaves nothing.
  */
 export async function storeUpload(
-  ctx: ServerContext,
+  ctx: StoreContext,
   key: string,
   source: Readable,
   options: { contentType?: string; pace?: UploadPace } = {},
@@ -208,7 +206,7 @@ export function removeStaleUploads(dataDir: string): void {
  * longer ago than an upload address lives, and still without a document. A publish that crashed half-way leaves
  * no file behind once this has run at start. Returns the keys removed.
  */
-export async function removeAbandonedFiles(ctx: ServerContext, now = Date.now()): Promise<string[]> {
+export async function removeAbandonedFiles(ctx: StoreContext, now = Date.now()): Promise<string[]> {
   const { dataDir, uploadUrlTtlSeconds } = ctx.config;
   const before = now - uploadUrlTtlSeconds * 1000;
   const unregistered = await ctx.db

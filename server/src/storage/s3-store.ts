@@ -1,0 +1,223 @@
+// Files in an S3-compatible bucket, for servers that share one store. Clients upload and read straight from the
+// bucket at presigned addresses; the server only checks and keeps what was uploaded.
+//
+// An upload lands under `uploads/<key>`; registering the document checks it (size, type, first bytes) and
+// copies it to `files/<key>`, where nothing an upload address can write ever reaches. So a registered file is
+// written once whatever the store supports, and a second PUT to a used address leaves only a stray upload,
+// removed at the next start.
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+import {
+  CopyObjectCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { S3Settings } from '../config.ts';
+import { badRequest, HttpError } from '../http-errors.ts';
+import { ensurePrivateDir } from '../private-files.ts';
+import { isFileKey, type FileStore, type StoredFile } from './file-store.ts';
+import { pdfMagic, type StoreContext } from './uploads.ts';
+
+const uploadPrefix = 'uploads/';
+const filePrefix = 'files/';
+
+function isMissing(error: unknown): boolean {
+  if (!(error instanceof S3ServiceException)) return false;
+  return error.name === 'NotFound' || error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404;
+}
+
+function isPdfType(type: string | undefined): boolean {
+  return type?.split(';')[0]?.trim().toLowerCase() === 'application/pdf';
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+export function s3Client(settings: S3Settings): S3Client {
+  return new S3Client({
+    region: settings.region,
+    endpoint: settings.endpoint,
+    forcePathStyle: settings.forcePathStyle,
+    ...(settings.credentials ? { credentials: settings.credentials } : {}),
+    // A presigned PUT must not carry a checksum of the empty body it was signed with.
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+}
+
+export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
+  const { config } = ctx;
+  const client = s3Client(settings);
+  const Bucket = settings.bucket;
+  const cacheDir = join(config.dataDir, 'file-cache');
+  ensurePrivateDir(cacheDir);
+
+  const remove = (Key: string) => client.send(new DeleteObjectCommand({ Bucket, Key }));
+  const refuse = async (key: string, error: HttpError): Promise<never> => {
+    // A refused upload is of no use to anyone: its address is spent.
+    await remove(uploadPrefix + key).catch(() => {});
+    throw error;
+  };
+  const tooLarge = () => new HttpError(413, 'payload_too_large', `A file may hold at most ${config.maxUploadBytes} bytes.`);
+  const notPdf = () => new HttpError(400, 'not_a_pdf', 'The body is not a PDF file.');
+
+  async function keep(key: string, size: number): Promise<void> {
+    try {
+      await ctx.db
+        .insertInto('files')
+        .values({ key, original_name: key.slice(33), content_type: 'application/pdf', size, created_at: Date.now() })
+        .execute();
+    } catch (error) {
+      // A concurrent registration of the same upload kept it first.
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+
+  return {
+    kind: 's3',
+    // S3 signatures carry their moment to the second; signing as of the minute lets one list answer serve a minute.
+    signingPeriodMs: 60_000,
+    foreignOrigin: settings.endpoint ? new URL(settings.endpoint).origin : undefined,
+
+    uploadUrl(key, now = Date.now()) {
+      const command = new PutObjectCommand({ Bucket, Key: uploadPrefix + key, ContentType: 'application/pdf' });
+      return getSignedUrl(client, command, {
+        expiresIn: config.uploadUrlTtlSeconds,
+        signingDate: new Date(now),
+        // The type is part of the signature: a PUT of another type is refused by the store itself.
+        signableHeaders: new Set(['content-type']),
+      });
+    },
+
+    publicUrl(key) {
+      const base = settings.endpoint ?? `https://${Bucket}.s3.${settings.region}.amazonaws.com`;
+      return settings.endpoint ? `${base.replace(/\/+$/, '')}/${Bucket}/${filePrefix}${key}` : `${base}/${filePrefix}${key}`;
+    },
+
+    readUrl(key, signedAt) {
+      const command = new GetObjectCommand({
+        Bucket,
+        Key: filePrefix + key,
+        ResponseContentType: 'application/pdf',
+        ResponseContentDisposition: `inline; filename="${key.slice(33)}"`,
+      });
+      return getSignedUrl(client, command, { expiresIn: config.fileUrlTtlSeconds, signingDate: new Date(signedAt) });
+    },
+
+    async accept(key) {
+      if (!isFileKey(key)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+      const known = await ctx.db.selectFrom('files').select('key').where('key', '=', key).executeTakeFirst();
+      if (known) return;
+      let head;
+      try {
+        head = await client.send(new HeadObjectCommand({ Bucket, Key: uploadPrefix + key }));
+      } catch (error) {
+        if (isMissing(error)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+        throw error;
+      }
+      if (!isPdfType(head.ContentType)) {
+        await refuse(key, new HttpError(415, 'unsupported_media_type', 'An upload must be sent with Content-Type "application/pdf".'));
+      }
+      const size = head.ContentLength ?? 0;
+      if (size > config.maxUploadBytes) await refuse(key, tooLarge());
+      if (size < pdfMagic.length) await refuse(key, notPdf());
+      const first = await client.send(
+        new GetObjectCommand({ Bucket, Key: uploadPrefix + key, Range: `bytes=0-${pdfMagic.length - 1}` }),
+      );
+      const bytes = Buffer.from((await first.Body?.transformToByteArray()) ?? []);
+      if (!bytes.subarray(0, pdfMagic.length).equals(pdfMagic)) await refuse(key, notPdf());
+      await client.send(
+        new CopyObjectCommand({ Bucket, Key: filePrefix + key, CopySource: `${Bucket}/${uploadPrefix}${key}`, ContentType: 'application/pdf', MetadataDirective: 'REPLACE' }),
+      );
+      await keep(key, size);
+      await remove(uploadPrefix + key).catch(() => {});
+    },
+
+    async put(key, source: Readable): Promise<StoredFile> {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of source) {
+        size += (chunk as Buffer).length;
+        if (size > config.maxUploadBytes) throw tooLarge();
+        chunks.push(chunk as Buffer);
+      }
+      const body = Buffer.concat(chunks);
+      if (!body.subarray(0, pdfMagic.length).equals(pdfMagic)) throw notPdf();
+      const known = await ctx.db.selectFrom('files').select('key').where('key', '=', key).executeTakeFirst();
+      if (known) throw new HttpError(409, 'already_uploaded', 'This upload address has already been used.');
+      await client.send(new PutObjectCommand({ Bucket, Key: filePrefix + key, Body: body, ContentType: 'application/pdf' }));
+      await keep(key, size);
+      return { key, size };
+    },
+
+    async localPath(key) {
+      if (!isFileKey(key)) return undefined;
+      const path = join(cacheDir, key);
+      try {
+        await stat(path);
+        return path;
+      } catch {
+        // Not read on this machine yet: a registered file never changes, so one copy serves for good.
+      }
+      const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
+      try {
+        const object = await client.send(new GetObjectCommand({ Bucket, Key: filePrefix + key }));
+        if (!(object.Body instanceof Readable)) throw new Error('the store answered without a body');
+        await mkdir(cacheDir, { recursive: true, mode: 0o700 });
+        await pipeline(object.Body, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
+        await rename(partial, path);
+        return path;
+      } catch (error) {
+        await rm(partial, { force: true });
+        if (isMissing(error)) return undefined;
+        throw error;
+      }
+    },
+
+    async removeAbandoned(now = Date.now()) {
+      const before = now - config.uploadUrlTtlSeconds * 1000;
+      const removed: string[] = [];
+      let ContinuationToken: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: uploadPrefix, ContinuationToken }));
+        for (const object of page.Contents ?? []) {
+          if (!object.Key || (object.LastModified?.getTime() ?? now) >= before) continue;
+          await remove(object.Key);
+          removed.push(object.Key.slice(uploadPrefix.length));
+        }
+        ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (ContinuationToken);
+      // Kept by a registration that died before its document was written.
+      const unregistered = await ctx.db
+        .selectFrom('files')
+        .select('key')
+        .where('created_at', '<', before)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('documents').select('documents.id').whereRef('documents.file_key', '=', 'files.key'))),
+        )
+        .execute();
+      for (const { key } of unregistered) {
+        await ctx.db.deleteFrom('files').where('key', '=', key).execute();
+        await remove(filePrefix + key);
+        removed.push(key);
+      }
+      return removed;
+    },
+
+    async close() {
+      client.destroy();
+    },
+  };
+}
