@@ -84,7 +84,6 @@ export function getDocumentAiRepository(): DocumentAiRepository {
 export function getOfflineReadingCache(): OfflineReadingCache {
   offlineReadingCache ??= new OfflineReadingCache({
     files: settings.offlineFiles,
-    http: createHttpClient,
     maxBytes: settings.offlineCacheMaxBytes,
     isFavorite: (documentId) => getThemeController().favoriteIds.has(documentId),
   });

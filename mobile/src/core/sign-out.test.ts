@@ -61,7 +61,6 @@ describe('signOut', () => {
 
   it('empties the offline reading cache', async () => {
     const files = memoryFileStore();
-    server.answer({ status: 200, headers: { 'content-type': 'application/pdf' }, body: '%PDF-1.4' });
     resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl, offlineFiles: files });
     const controller = getThemeController();
     controller.updateSession(session);
@@ -70,17 +69,16 @@ describe('signOut', () => {
       slug: 'd-1',
       title: 'Note',
       description: '',
-      pdfUrl: `${server.baseUrl}/files/d-1.pdf`,
+      pdfUrl: 'https://files.example/files/d-1.pdf',
       fileKey: 'files/d-1.pdf',
       category: 'fiscal',
       publishedAt: DateTime.utc(2024, 1, 1),
     });
-    await getOfflineReadingCache().open(document, { offline: false });
+    await getOfflineReadingCache().keep(document, { bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
     expect(files.files.size).toBe(1);
-    server.answer({ status: 204 });
     await signOut(controller);
     expect(files.files.size).toBe(0);
-    expect(await getOfflineReadingCache().open(document, { offline: true })).toBeNull();
+    expect(await getOfflineReadingCache().lookup(document)).toBeNull();
   });
 
   it('sends nothing when no session is held', async () => {

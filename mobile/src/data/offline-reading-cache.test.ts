@@ -2,31 +2,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { DateTime } from '@/data/date-time';
 import { Document } from '@/data/document';
-import { HttpClient } from '@/data/http-client';
-import { OFFLINE_INDEX_KEY, OfflineReadingCache, PdfDownloadError, type OpenedPdf } from '@/data/offline-reading-cache';
+import { OFFLINE_INDEX_KEY, OfflineReadingCache } from '@/data/offline-reading-cache';
 import { memoryFileStore } from '@/data/testing/memory-file-store';
-import { nodeFetch, startLoopbackServer, type LoopbackServer } from '@/data/testing/loopback-server';
+import type { KeptPdf } from '@/platform/offline-file-store-contract';
 
-let server: LoopbackServer;
-/** The file behind each path, as the backend's signed addresses serve them; `?signature=` changes, the file not. */
-let served: Record<string, Uint8Array>;
-
-beforeAll(async () => {
-  server = await startLoopbackServer((request) => {
-    const body = served[request.path.split('?')[0] ?? ''];
-    return body === undefined ? { status: 404 } : { status: 200, headers: { 'content-type': 'application/pdf' }, body };
-  });
-});
-afterAll(() => server.close());
-
-const pdfOf = (size: number, fill: number) => new Uint8Array(size).fill(fill);
+const pdfOf = (size: number, fill: number): KeptPdf => ({ bytes: new Uint8Array(size).fill(fill) });
+/** A document as one list gives it: its signed address changes with each list, its file key with its file. */
 const note = (id: string, fileKey: string | undefined, signature = 's1') =>
   new Document({
     id,
     slug: id,
     title: `Note ${id}`,
     description: '',
-    pdfUrl: `${server.baseUrl}/files/${fileKey ?? id}.pdf?expires=9&signature=${signature}`,
+    pdfUrl: `https://files.example/files/${fileKey ?? id}.pdf?expires=9&signature=${signature}`,
     ...(fileKey === undefined ? {} : { fileKey: `files/${fileKey}.pdf` }),
     category: 'fiscal',
     publishedAt: DateTime.utc(2024, 1, 1),
@@ -37,112 +25,106 @@ let favourites: Set<string>;
 let clock: number;
 
 function cache(maxBytes = 100): OfflineReadingCache {
-  return new OfflineReadingCache({
-    files,
-    http: () => new HttpClient(nodeFetch()),
-    maxBytes,
-    isFavorite: (id) => favourites.has(id),
-    now: () => (clock += 1),
-  });
+  return new OfflineReadingCache({ files, maxBytes, isFavorite: (id) => favourites.has(id), now: () => (clock += 1) });
 }
 
-const bytesOf = (opened: OpenedPdf | null) => (opened?.kept && 'bytes' in opened.kept ? [...opened.kept.bytes] : null);
-const downloads = () => server.requests.map((request) => request.path.split('?')[0]);
 const kept = async (c: OfflineReadingCache) => (await c.entries()).map((entry) => entry.documentId);
+/** Opens as the viewer does: the kept copy, else the network's file, which is then kept. */
+async function read(c: OfflineReadingCache, document: Document, size = 40): Promise<'device' | 'network'> {
+  if (await c.lookup(document)) return 'device';
+  await c.keep(document, pdfOf(size, document.id.charCodeAt(0)));
+  return 'network';
+}
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  server.requests.length = 0;
-  served = {};
-  for (const [name, fill] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) served[`/files/${name}.pdf`] = pdfOf(40, fill);
   files = memoryFileStore();
   favourites = new Set();
   clock = 0;
 });
 
 describe('offline reading cache', () => {
-  it('downloads a file once: a new signed address of the same file opens the kept copy, online or offline', async () => {
+  it('finds a kept file under a new signed address of the same file, in this run and the next', async () => {
     const c = cache();
-    const first = await c.open(note('a', 'a', 's1'), { offline: false });
-    expect(first?.from).toBe('network');
-    expect(bytesOf(first)).toEqual([...pdfOf(40, 1)]);
-
-    const again = await c.open(note('a', 'a', 's2'), { offline: false });
-    const offline = await cache().open(note('a', 'a', 's3'), { offline: true });
-    expect([again?.from, offline?.from]).toEqual(['device', 'device']);
-    expect(bytesOf(offline)).toEqual([...pdfOf(40, 1)]);
-    expect(downloads()).toEqual(['/files/a.pdf']);
-    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(await c.lookup(note('a', 'a', 's1'))).toBeNull();
+    await c.keep(note('a', 'a', 's1'), pdfOf(40, 1));
+    expect(await c.lookup(note('a', 'a', 's2'))).toEqual(pdfOf(40, 1));
+    expect(await cache().lookup(note('a', 'a', 's3'))).toEqual(pdfOf(40, 1));
+    expect(await c.lookup(note('b', 'a'))).toBeNull();
   });
 
-  it('replaces the kept copy when the document gets a new file', async () => {
+  it('takes a new file of the document for another file, and lets it replace the old one', async () => {
     const c = cache();
-    await c.open(note('a', 'a'), { offline: false });
-    served['/files/a-v2.pdf'] = pdfOf(30, 9);
-    const replaced = await c.open(note('a', 'a-v2'), { offline: false });
-    expect(bytesOf(replaced)).toEqual([...pdfOf(30, 9)]);
+    await c.keep(note('a', 'a'), pdfOf(40, 1));
+    expect(await c.lookup(note('a', 'a-v2'))).toBeNull();
+    await c.keep(note('a', 'a-v2'), pdfOf(30, 9));
+    expect(await c.lookup(note('a', 'a-v2'))).toEqual(pdfOf(30, 9));
     expect(await c.entries()).toMatchObject([{ documentId: 'a', file: 'key:files/a-v2.pdf', size: 30 }]);
     expect(files.files.size).toBe(1);
-    // Offline, the old file is not this document any more.
-    expect(await c.open(note('a', 'a'), { offline: true })).toBeNull();
+    expect(await c.lookup(note('a', 'a'))).toBeNull();
   });
 
   it('stays within its bound, letting go of the documents opened longest ago', async () => {
     const c = cache(100);
-    await c.open(note('a', 'a'), { offline: false });
-    await c.open(note('b', 'b'), { offline: false });
-    await c.open(note('a', 'a'), { offline: false });
-    await c.open(note('c', 'c'), { offline: false });
+    expect(await read(c, note('a', 'a'))).toBe('network');
+    await read(c, note('b', 'b'));
+    expect(await read(c, note('a', 'a'))).toBe('device');
+    await read(c, note('c', 'c'));
     expect(await kept(c)).toEqual(['a', 'c']);
-    await c.open(note('d', 'd'), { offline: false });
+    await read(c, note('d', 'd'));
     expect(await kept(c)).toEqual(['c', 'd']);
     expect([...files.files.values()].reduce((sum, bytes) => sum + bytes.length, 0)).toBeLessThanOrEqual(100);
 
     await c.setMaxBytes(50);
     expect(await kept(c)).toEqual(['d']);
-    expect(await c.open(note('b', 'b'), { offline: true })).toBeNull();
+    expect(await c.lookup(note('c', 'c'))).toBeNull();
   });
 
   it('keeps the favourites ahead of the others when it must shrink', async () => {
     favourites = new Set(['a']);
     const c = cache(100);
-    for (const id of ['a', 'b', 'c']) await c.open(note(id, id), { offline: false });
+    for (const id of ['a', 'b', 'c']) await read(c, note(id, id));
     expect(await kept(c)).toEqual(['a', 'c']);
     favourites.add('c');
-    await c.open(note('d', 'd'), { offline: false });
+    await read(c, note('d', 'd'));
     // Only favourites left to let go of: the one opened longest ago goes.
     expect(await kept(c)).toEqual(['c', 'd']);
   });
 
-  it('opens a file larger than the whole cache from the network without keeping it, and keeps nothing of a failed download', async () => {
-    served['/files/big.pdf'] = pdfOf(120, 7);
+  it('does not keep a file larger than the whole cache, and leaves the others be', async () => {
     const c = cache(100);
-    await c.open(note('a', 'a'), { offline: false });
-    expect(await c.open(note('big', 'big'), { offline: false })).toEqual({ kept: null, from: 'network' });
-    await expect(c.open(note('gone', 'gone'), { offline: false })).rejects.toEqual(new PdfDownloadError(404));
+    await read(c, note('a', 'a'));
+    await c.keep(note('big', 'big'), pdfOf(120, 7));
     expect(await kept(c)).toEqual(['a']);
+    expect(await c.lookup(note('big', 'big'))).toBeNull();
   });
 
-  it('knows a document without a fileKey by its address, and a document never opened is not there offline', async () => {
+  it('knows a document without a fileKey by its address', async () => {
     const c = cache();
-    expect(await c.open(note('b', undefined), { offline: true })).toBeNull();
-    expect(server.requests).toHaveLength(0);
-    await c.open(note('b', undefined, 's1'), { offline: false });
-    await c.open(note('b', undefined, 's2'), { offline: false });
-    expect(downloads()).toEqual(['/files/b.pdf', '/files/b.pdf']);
+    await c.keep(note('b', undefined, 's1'), pdfOf(10, 2));
+    expect(await c.lookup(note('b', undefined, 's1'))).toEqual(pdfOf(10, 2));
+    expect(await c.lookup(note('b', undefined, 's2'))).toBeNull();
   });
 
-  it('empties itself, files and index, and drops files that an unreadable index no longer describes', async () => {
+  it('forgets a file gone from under it, and drops files that an unreadable index no longer describes', async () => {
     const c = cache();
-    await c.open(note('a', 'a'), { offline: false });
-    await c.clear();
-    expect(files.files.size).toBe(0);
-    expect(await AsyncStorage.getItem(OFFLINE_INDEX_KEY)).toBeNull();
-    expect(await c.open(note('a', 'a'), { offline: true })).toBeNull();
+    await c.keep(note('a', 'a'), pdfOf(10, 1));
+    files.files.clear();
+    expect(await c.lookup(note('a', 'a'))).toBeNull();
+    expect(await kept(c)).toEqual([]);
 
-    await c.open(note('a', 'a'), { offline: false });
+    await c.keep(note('a', 'a'), pdfOf(10, 1));
     await AsyncStorage.setItem(OFFLINE_INDEX_KEY, '{not json');
     expect(await cache().entries()).toEqual([]);
     expect(files.files.size).toBe(0);
+  });
+
+  it('empties itself, files and index', async () => {
+    const c = cache();
+    await c.keep(note('a', 'a'), pdfOf(10, 1));
+    await c.clear();
+    expect(files.files.size).toBe(0);
+    expect(await AsyncStorage.getItem(OFFLINE_INDEX_KEY)).toBeNull();
+    expect(await c.lookup(note('a', 'a'))).toBeNull();
   });
 });

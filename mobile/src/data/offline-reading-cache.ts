@@ -1,6 +1,5 @@
 import { offlineCacheMaxBytes } from '@/data/config';
 import type { Document } from '@/data/document';
-import type { HttpClient } from '@/data/http-client';
 import { keyValueStoreForCall } from '@/data/session-storage';
 import { encodeUtf8 } from '@/data/text-codec';
 import type { KeptPdf, OfflineFileStore } from '@/platform/offline-file-store-contract';
@@ -19,39 +18,23 @@ export interface OfflineEntry {
   readonly lastOpened: number;
 }
 
-export interface OpenedPdf {
-  /** Null when the file was fetched but is larger than the whole cache: the viewer loads it from its address. */
-  readonly kept: KeptPdf | null;
-  /** Where this opening took it from. */
-  readonly from: 'device' | 'network';
-}
-
 export interface OfflineReadingCacheOptions {
   readonly files: OfflineFileStore;
-  /** Fetches the document's address, as it stands and with no header of ours. */
-  readonly http: () => HttpClient;
   readonly maxBytes?: number;
   /** Favourites are the last to go when the cache must shrink. */
   readonly isFavorite?: (documentId: string) => boolean;
   readonly now?: () => number;
 }
 
-export class PdfDownloadError extends Error {
-  constructor(readonly status: number) {
-    super(`The document's file could not be fetched (status ${status}).`);
-    this.name = 'PdfDownloadError';
-  }
-}
-
 /**
- * The PDFs of the documents opened on this device, so that they can be read again without a network. A file is
- * known by its document and its `fileKey`: the signed address changes from one list to the next while the file
- * does not, so a new address of the same file is served from the device, and a new file replaces the old one.
+ * The PDFs of the documents opened on this device, so that they can be read again without a network: the viewer
+ * looks a document up before it loads, and hands over what it loaded from the network. A file is known by its
+ * document and its `fileKey`: the signed address changes from one list to the next while the file does not, so a
+ * new address of the same file is found on the device, and a new file replaces the old one.
  * The cache holds at most `maxBytes`; to make room it lets go of the documents opened longest ago, favourites last.
  */
 export class OfflineReadingCache {
   private readonly files: OfflineFileStore;
-  private readonly http: () => HttpClient;
   private readonly isFavorite: (documentId: string) => boolean;
   private readonly now: () => number;
   private _maxBytes: number;
@@ -60,7 +43,6 @@ export class OfflineReadingCache {
 
   constructor(options: OfflineReadingCacheOptions) {
     this.files = options.files;
-    this.http = options.http;
     this.isFavorite = options.isFavorite ?? (() => false);
     this.now = options.now ?? Date.now;
     this._maxBytes = options.maxBytes ?? offlineCacheMaxBytes;
@@ -75,7 +57,7 @@ export class OfflineReadingCache {
     this._maxBytes = Math.max(0, bytes);
     return this.serially(async () => {
       const index = await this.readIndex();
-      await this.writeIndex(await this.makeRoom(index, 0, undefined));
+      await this.writeIndex(await this.makeRoom(index, 0));
     });
   }
 
@@ -84,39 +66,50 @@ export class OfflineReadingCache {
     return this.serially(async () => [...(await this.readIndex())].sort((a, b) => a.lastOpened - b.lastOpened));
   }
 
-  /**
-   * The document's PDF: the kept copy when it is this very file, otherwise (online) downloaded and kept. Offline,
-   * a document whose file is not kept yields null. A failed download rejects and keeps nothing.
-   */
-  open(document: Document, { offline }: { offline: boolean }): Promise<OpenedPdf | null> {
+  /** The kept copy of this very file of the document, or null; finding it counts as opening it. */
+  lookup(document: Document): Promise<KeptPdf | null> {
     return this.serially(async () => {
       const index = await this.readIndex();
-      const file = fileIdentity(document);
       const held = index.find((entry) => entry.documentId === document.id);
-      if (held && held.file === file) {
-        const kept = await this.files.open(held.name).catch(() => null);
-        if (kept) {
-          await this.writeIndex(index.map((entry) => (entry === held ? { ...entry, lastOpened: this.now() } : entry)));
-          return { kept, from: 'device' as const };
-        }
+      if (!held || held.file !== fileIdentity(document)) return null;
+      const kept = await this.files.open(held.name).catch(() => null);
+      if (!kept) {
+        // Gone from under the index (a system that emptied its cache): forgotten, to be kept again.
+        await this.writeIndex(index.filter((entry) => entry !== held));
+        return null;
       }
-      if (offline) return null;
-      const bytes = await this.download(document.pdfUrl);
-      // The old file of this document goes first, whatever happens to the new one.
+      await this.writeIndex(index.map((entry) => (entry === held ? { ...entry, lastOpened: this.now() } : entry)));
+      return kept;
+    });
+  }
+
+  /**
+   * Keeps the file the viewer has just loaded for the document, in place of any older file of it, and makes room
+   * for it. A file larger than the whole cache is not kept.
+   */
+  keep(document: Document, file: KeptPdf): Promise<void> {
+    return this.serially(async () => {
+      const index = await this.readIndex();
+      const held = index.find((entry) => entry.documentId === document.id);
       let rest = index;
       if (held) {
         await this.files.remove(held.name).catch(() => undefined);
         rest = index.filter((entry) => entry !== held);
       }
-      if (bytes.length > this._maxBytes) {
-        await this.writeIndex(rest);
-        return { kept: null, from: 'network' as const };
-      }
-      rest = await this.makeRoom(rest, bytes.length, document.id);
       const name = fileName(document.id);
-      await this.files.write(name, bytes);
-      await this.writeIndex([...rest, { documentId: document.id, file, name, size: bytes.length, lastOpened: this.now() }]);
-      return { kept: (await this.files.open(name)) ?? { bytes }, from: 'network' as const };
+      const size = 'bytes' in file ? file.bytes.length : undefined;
+      if (size !== undefined && size > this._maxBytes) {
+        await this.writeIndex(rest);
+        return;
+      }
+      const written = await this.files.write(name, file);
+      if (written > this._maxBytes) {
+        await this.files.remove(name).catch(() => undefined);
+        await this.writeIndex(rest);
+        return;
+      }
+      rest = await this.makeRoom(rest, written);
+      await this.writeIndex([...rest, { documentId: document.id, file: fileIdentity(document), name, size: written, lastOpened: this.now() }]);
     });
   }
 
@@ -135,20 +128,13 @@ export class OfflineReadingCache {
     return run;
   }
 
-  private async download(address: string): Promise<Uint8Array> {
-    const answer = await this.http().get(address);
-    if (answer.status !== 200) throw new PdfDownloadError(answer.status);
-    return answer.bytes;
-  }
-
   /**
    * Lets go of entries until `incoming` more bytes fit: first the documents that are not favourites, then the
    * favourites, each group from the one opened longest ago.
    */
-  private async makeRoom(index: readonly OfflineEntry[], incoming: number, except: string | undefined): Promise<OfflineEntry[]> {
+  private async makeRoom(index: readonly OfflineEntry[], incoming: number): Promise<OfflineEntry[]> {
     let total = index.reduce((sum, entry) => sum + entry.size, 0) + incoming;
     const order = index
-      .filter((entry) => entry.documentId !== except)
       .map((entry) => ({ entry, favourite: this.isFavorite(entry.documentId) }))
       .sort((a, b) => Number(a.favourite) - Number(b.favourite) || a.entry.lastOpened - b.entry.lastOpened);
     const dropped = new Set<OfflineEntry>();

@@ -11,8 +11,11 @@ export type KeptPdf = { readonly bytes: Uint8Array } | { readonly fileUri: strin
 export interface OfflineFileStore {
   /** The kept file, or null when there is none under this name. */
   open(name: string): Promise<KeptPdf | null>;
-  /** Writes the file whole, replacing any file of that name. */
-  write(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Keeps a file under this name, replacing any file of that name: bytes, or (on iOS and Android) a copy of a file
+   * the viewer downloaded. Yields the size kept, in bytes.
+   */
+  write(name: string, content: KeptPdf): Promise<number>;
   /** Nothing happens when there is no such file. */
   remove(name: string): Promise<void>;
   /** Removes every kept file. */

@@ -31,11 +31,17 @@ export const offlineFileStore = {
     return file.exists ? { fileUri: file.uri } : null;
   },
 
-  async write(name: string, bytes: Uint8Array): Promise<void> {
+  async write(name: string, content: KeptPdf): Promise<number> {
     const file = fileOf(name);
     if (file.exists) file.delete();
-    file.create();
-    file.write(bytes);
+    if ('bytes' in content) {
+      file.create();
+      file.write(content.bytes);
+    } else {
+      // The viewer's own download, wherever its library put it; our copy is the one that lasts.
+      await new File(content.fileUri).copy(file);
+    }
+    return new File(file.uri).size ?? 0;
   },
 
   async remove(name: string): Promise<void> {

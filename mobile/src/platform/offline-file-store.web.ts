@@ -54,10 +54,12 @@ export const offlineFileStore = {
     return null;
   },
 
-  async write(name: string, bytes: Uint8Array): Promise<void> {
+  async write(name: string, content: KeptPdf): Promise<number> {
+    if (!('bytes' in content)) throw new TypeError('The web keeps bytes, not files');
     // A copy of exactly these bytes, not the whole buffer a view may share with others.
-    const copy = bytes.slice().buffer;
+    const copy = content.bytes.slice().buffer;
     await request('readwrite', (store) => store.put(copy, checkOfflineFileName(name)));
+    return copy.byteLength;
   },
 
   async remove(name: string): Promise<void> {

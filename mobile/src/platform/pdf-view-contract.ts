@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { KeptPdf } from '@/platform/offline-file-store-contract';
+
 /** Where the viewer stands with its document: the screen shows its notices from this. */
 export type PdfViewStatus =
   | { readonly kind: 'loading' }
@@ -10,6 +12,10 @@ export type PdfViewStatus =
 export interface PdfViewProps {
   /** The document's address, fetched exactly as it stands, with no header of ours. */
   source: string;
+  /** A copy kept on the device, opened in place of `source` (which then goes unused). */
+  kept?: KeptPdf;
+  /** Once a document from `source` has loaded: its file, for the device to keep (bytes on the web, a file on phones). */
+  onFileLoaded?(file: KeptPdf): void;
   /** The page (from 1) shown first; beyond the last page, the last one. */
   initialPage?: number;
   /** Words to mark on the first page shown, where the platform's viewer can mark text. */

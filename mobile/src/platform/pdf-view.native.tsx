@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
+import { offlineFolderUri } from '@/platform/offline-file-store';
 import {
   clampZoom,
   isLoadableAddress,
@@ -16,6 +17,8 @@ import {
 
 export const PdfView: PdfViewComponent = function PdfView({
   source,
+  kept,
+  onFileLoaded,
   initialPage,
   zoom,
   onZoomChange,
@@ -26,18 +29,20 @@ export const PdfView: PdfViewComponent = function PdfView({
   style,
   testID,
 }: PdfViewProps) {
-  const handlers = useRef({ onZoomChange, onStatusChange, onPageChange });
+  const handlers = useRef({ onZoomChange, onStatusChange, onPageChange, onFileLoaded });
   useLayoutEffect(() => {
-    handlers.current = { onZoomChange, onStatusChange, onPageChange };
+    handlers.current = { onZoomChange, onStatusChange, onPageChange, onFileLoaded };
   });
 
-  const loadable = isLoadableAddress(source);
+  // A kept copy is opened only from the app's own offline folder, so that no other path reaches the engine.
+  const keptFile = kept !== undefined && 'fileUri' in kept && isInOfflineFolder(kept.fileUri) ? kept.fileUri : undefined;
+  const loadable = keptFile !== undefined || isLoadableAddress(source);
   // Before the native view's own effects, which may already report the end of the load.
   useLayoutEffect(() => {
     handlers.current.onStatusChange(
       loadable ? { kind: 'loading' } : { kind: 'failed', error: new UnloadableAddressError() },
     );
-  }, [source, loadable]);
+  }, [source, keptFile, loadable]);
 
   if (!loadable) return <View style={[{ flex: 1, backgroundColor }, style]} testID={testID} />;
   return (
@@ -45,7 +50,7 @@ export const PdfView: PdfViewComponent = function PdfView({
       <Pdf
         // The signed address as it stands, without a header; a certificate the system does not trust is refused
         // (the library would accept any by default).
-        source={{ uri: source }}
+        source={{ uri: keptFile ?? source }}
         trustAllCerts={false}
         page={Math.max(1, Math.trunc(initialPage ?? 1))}
         scale={clampZoom(zoom)}
@@ -56,7 +61,13 @@ export const PdfView: PdfViewComponent = function PdfView({
         horizontal={false}
         spacing={12}
         renderActivityIndicator={() => <View />}
-        onLoadComplete={(pageCount) => handlers.current.onStatusChange({ kind: 'ready', pageCount })}
+        onLoadComplete={(pageCount, path) => {
+          handlers.current.onStatusChange({ kind: 'ready', pageCount });
+          // The engine's own download, handed over for the device to keep.
+          if (keptFile === undefined && typeof path === 'string' && path !== '') {
+            handlers.current.onFileLoaded?.({ fileUri: path.startsWith('/') ? `file://${path}` : path });
+          }
+        }}
         onError={(error) => handlers.current.onStatusChange({ kind: 'failed', error })}
         onPageChanged={(page, pageCount) => handlers.current.onPageChange(page, pageCount)}
         onScaleChanged={(scale) => handlers.current.onZoomChange(clampZoom(scale))}
@@ -65,3 +76,8 @@ export const PdfView: PdfViewComponent = function PdfView({
     </View>
   );
 };
+
+function isInOfflineFolder(uri: string): boolean {
+  const folder = offlineFolderUri().replace(/\/?$/, '/');
+  return uri.startsWith(folder) && !uri.slice(folder.length).includes('..');
+}

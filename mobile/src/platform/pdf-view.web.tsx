@@ -51,6 +51,8 @@ interface Anchor {
 
 export const PdfView: PdfViewComponent = function PdfView({
   source,
+  kept,
+  onFileLoaded,
   initialPage,
   highlight,
   zoom,
@@ -62,12 +64,18 @@ export const PdfView: PdfViewComponent = function PdfView({
   style,
   testID,
 }: PdfViewProps) {
-  const handlers = useRef({ onZoomChange, onStatusChange, onPageChange });
+  const handlers = useRef({ onZoomChange, onStatusChange, onPageChange, onFileLoaded });
   useLayoutEffect(() => {
-    handlers.current = { onZoomChange, onStatusChange, onPageChange };
+    handlers.current = { onZoomChange, onStatusChange, onPageChange, onFileLoaded };
   });
 
-  const opened = useLoadedDocument(source, (status) => handlers.current.onStatusChange(status));
+  const keptBytes = kept !== undefined && 'bytes' in kept ? kept.bytes : undefined;
+  const opened = useLoadedDocument(
+    source,
+    keptBytes,
+    (status) => handlers.current.onStatusChange(status),
+    onFileLoaded === undefined ? undefined : (file) => handlers.current.onFileLoaded?.(file),
+  );
   const loaded = opened?.loaded ?? null;
   const sizes = opened?.sizes ?? noPages;
   const resize = opened?.resize;
@@ -173,12 +181,19 @@ interface OpenedDocument {
   readonly resize: (index: number, size: PageSize) => void;
 }
 
-function useLoadedDocument(source: string, report: (status: PdfViewStatus) => void): OpenedDocument | null {
-  const [opened, setOpened] = useState<{ source: string; loaded: LoadedDocument } | null>(null);
+function useLoadedDocument(
+  source: string,
+  keptBytes: Uint8Array | undefined,
+  report: (status: PdfViewStatus) => void,
+  loadedFile: ((file: { bytes: Uint8Array }) => void) | undefined,
+): OpenedDocument | null {
+  const [opened, setOpened] = useState<{ source: string; keptBytes?: Uint8Array; loaded: LoadedDocument } | null>(null);
   const [sizes, setSizes] = useState<{ of: PDFDocumentProxy | null; sizes: readonly PageSize[] }>({ of: null, sizes: [] });
   const reportRef = useRef(report);
+  const loadedFileRef = useRef(loadedFile);
   useLayoutEffect(() => {
     reportRef.current = report;
+    loadedFileRef.current = loadedFile;
   });
 
   useEffect(() => {
@@ -188,7 +203,7 @@ function useLoadedDocument(source: string, report: (status: PdfViewStatus) => vo
     const fail = (error: unknown) => {
       if (!cancelled) reportRef.current({ kind: 'failed', error });
     };
-    if (!isLoadableAddress(source)) {
+    if (keptBytes === undefined && !isLoadableAddress(source)) {
       fail(new UnloadableAddressError());
       return;
     }
@@ -196,7 +211,8 @@ function useLoadedDocument(source: string, report: (status: PdfViewStatus) => vo
       .then(async (pdfjs) => {
         if (cancelled) return;
         task = pdfjs.getDocument({
-          url: source,
+          // A kept copy is read from memory; pdf.js takes over the buffer it is given, so it gets its own.
+          ...(keptBytes === undefined ? { url: source } : { data: keptBytes.slice() }),
           // The signed address is all the access the file needs: no cookie, no header of ours goes with it.
           withCredentials: false,
           // A document's fonts are drawn from their outlines, never compiled into script.
@@ -209,17 +225,28 @@ function useLoadedDocument(source: string, report: (status: PdfViewStatus) => vo
         const { width, height } = first.getViewport({ scale: 1 });
         if (cancelled) return;
         setSizes({ of: pdf, sizes: Array.from({ length: pdf.numPages }, () => ({ width, height })) });
-        setOpened({ source, loaded: { pdfjs, pdf } });
+        setOpened({ source, keptBytes, loaded: { pdfjs, pdf } });
         reportRef.current({ kind: 'ready', pageCount: pdf.numPages });
+        // The whole file as pdf.js received it, for the device to keep: no second download.
+        if (keptBytes === undefined && loadedFileRef.current) {
+          Promise.resolve()
+            .then(() => pdf.getData())
+            .then(
+              (bytes) => {
+                if (!cancelled) loadedFileRef.current?.({ bytes });
+              },
+              () => undefined,
+            );
+        }
       })
       .catch(fail);
     return () => {
       cancelled = true;
       void task?.destroy();
     };
-  }, [source]);
+  }, [source, keptBytes]);
 
-  const current = opened?.source === source ? opened.loaded : null;
+  const current = opened?.source === source && opened.keptBytes === keptBytes ? opened.loaded : null;
   useEffect(() => () => current?.pdfjs.TextLayer.cleanup(), [current]);
 
   const resize = useCallback((index: number, size: PageSize) => {

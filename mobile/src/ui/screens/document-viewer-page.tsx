@@ -9,6 +9,7 @@ import type { Document } from '@/data/document';
 import { PdfView } from '@/platform/pdf-view';
 import { clampZoom, zoomLimits, type PdfViewStatus } from '@/platform/pdf-view-contract';
 import { AppIcon } from '@/ui/components/app-icon';
+import { OfflineCopyLine, useOfflineCopy } from '@/ui/components/offline-copy';
 import { Screen } from '@/ui/components/screen';
 import { openSheet } from '@/ui/components/sheet';
 import type { RootStackScreenProps } from '@/ui/navigation/routes';
@@ -35,6 +36,8 @@ const fabMargin = 16;
 const zoomStep = 1.25;
 
 const readController = (controller: ThemeController) => controller;
+
+const notKept: PdfViewStatus = { kind: 'failed', error: new Error('Offline, and not kept on this device') };
 
 /**
  * One document, read full screen: its title and favourite star in the header, the PDF below, and "Résumé IA" over
@@ -63,6 +66,10 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
   const [zoom, setZoom] = useState(1);
   const [position, setPosition] = useState<{ page: number; pageCount: number } | null>(null);
 
+  // The device's copy when it holds this file; offline without one, the failure notice says to reconnect.
+  const copy = useOfflineCopy(document, attempt);
+  const shown: PdfViewStatus = copy.kind === 'unavailable' ? notKept : status;
+
   const retry = () => {
     setStatus({ kind: 'loading' });
     setPosition(null);
@@ -84,21 +91,26 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
   return (
     <Screen edges={['left', 'right']} testID="document-viewer-page">
       <View style={styles.body}>
-        <PdfView
-          key={attempt}
-          source={document.pdfUrl}
-          initialPage={page}
-          highlight={highlight}
-          zoom={zoom}
-          onZoomChange={setZoom}
-          onStatusChange={setStatus}
-          onPageChange={(current, pageCount) => setPosition({ page: current, pageCount })}
-          backgroundColor={palette.isDark ? withOpacity(palette.textPrimary, 0.06) : palette.surfaceMuted}
-          testID="pdf-view"
-        />
-        {status.kind === 'loading' ? <LoadingNotice palette={palette} /> : null}
-        {status.kind === 'failed' ? <FailureNotice palette={palette} onRetry={retry} /> : null}
-        {status.kind === 'ready' ? (
+        {copy.kind === 'kept' || copy.kind === 'network' ? (
+          <PdfView
+            key={attempt}
+            source={document.pdfUrl}
+            kept={copy.kind === 'kept' ? copy.kept : undefined}
+            onFileLoaded={copy.kind === 'network' ? copy.keep : undefined}
+            initialPage={page}
+            highlight={highlight}
+            zoom={zoom}
+            onZoomChange={setZoom}
+            onStatusChange={setStatus}
+            onPageChange={(current, pageCount) => setPosition({ page: current, pageCount })}
+            backgroundColor={palette.isDark ? withOpacity(palette.textPrimary, 0.06) : palette.surfaceMuted}
+            testID="pdf-view"
+          />
+        ) : null}
+        {copy.kind === 'kept' && copy.offline && shown.kind === 'ready' ? <OfflineCopyLine /> : null}
+        {shown.kind === 'loading' ? <LoadingNotice palette={palette} /> : null}
+        {shown.kind === 'failed' ? <FailureNotice palette={palette} onRetry={retry} /> : null}
+        {shown.kind === 'ready' ? (
           <ViewerControls
             palette={palette}
             zoom={zoom}
