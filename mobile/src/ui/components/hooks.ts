@@ -49,3 +49,14 @@ export function useWideLayout(measure: 'available' | 'window' = 'available'): bo
 export function useTabletLayout(): boolean {
   return useLayoutSize().shortestSide >= wideLayoutWidth;
 }
+
+/**
+ * Below 320 logical pixels across, as a phone's browser zoomed to 200 % is, text must reflow rather than be cut:
+ * the screens then let rows wrap and give up side margins. No phone is that narrow at its normal size, so the
+ * measures of the normal layouts stand.
+ */
+export const reflowWidth = 320;
+
+export function useReflowLayout(): boolean {
+  return useWindowDimensions().width < reflowWidth;
+}

@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+import { useEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useFormField } from '@/ui/components/form';
@@ -18,6 +18,11 @@ type LabeledFieldProps = {
   validator?: Validator;
   keyboardType?: KeyboardTypeOptions;
   autoComplete?: TextInputProps['autoComplete'];
+  /** The keyboard's Enter key: `next` moves on and keeps the keyboard up, `go` acts and lets it go. */
+  returnKeyType?: 'next' | 'go';
+  /** Called on Enter (the keyboard's return key on a phone). */
+  onSubmitEditing?: () => void;
+  ref?: Ref<TextInput>;
   testID?: string;
 };
 
@@ -30,11 +35,15 @@ export function LabeledField({
   validator,
   keyboardType,
   autoComplete,
+  returnKeyType,
+  onSubmitEditing,
+  ref,
   testID,
 }: LabeledFieldProps) {
   const palette = usePalette();
   const theme = useTheme();
   const [error, setError] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
   // The form asks at submission time: read the latest text and rule, not those of the last render.
   const latest = useRef({ value, validator });
   useEffect(() => {
@@ -59,8 +68,12 @@ export function LabeledField({
 
   return (
     <View>
-      <View style={[styles.fill, { backgroundColor: colors.fill }]}>
+      <View
+        style={[styles.fill, { backgroundColor: colors.fill }, focused && webFocusRing && [styles.focusRing, { outlineColor: palette.primary }]]}
+        testID={testID ? `${testID}-fill` : undefined}
+      >
         <TextInput
+          ref={ref}
           value={value}
           onChangeText={onChangeText}
           placeholder={label}
@@ -72,6 +85,14 @@ export function LabeledField({
           autoComplete={autoComplete}
           accessibilityLabel={label}
           accessibilityHint={error ?? undefined}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          // Enter keeps the focus where the action puts it: on the next field, or here after a refused sign-in.
+          // Phones read submitBehavior, the browser blurOnSubmit.
+          submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+          blurOnSubmit={false}
           style={[
             theme.fonts.bodyLarge,
             styles.input,
@@ -95,9 +116,14 @@ export function LabeledField({
   );
 }
 
+// The browser's own ring would be a square around the bare input, inside the rounded fill (a solid outline of no
+// width replaces it): the fill draws the ring instead.
+const webFocusRing = Platform.OS === 'web';
+
 const styles = StyleSheet.create({
+  focusRing: { outlineStyle: 'solid', outlineWidth: 3, outlineOffset: 2 },
   fill: { borderRadius: 20, paddingHorizontal: 18, paddingVertical: 14 },
-  input: { padding: 0, margin: 0, borderWidth: 0, outlineWidth: 0, minHeight: 24 },
+  input: { padding: 0, margin: 0, borderWidth: 0, outlineWidth: 0, outlineStyle: 'solid', minHeight: 24 },
   hintWeight: { fontWeight: '500' },
   error: { marginTop: 8, paddingHorizontal: 18 },
 });

@@ -33,38 +33,39 @@ export function PrimaryButton({ label, onPressed, width = '100%', accessibilityL
       ]}
       testID="primary-button"
     >
-      <View style={styles.clip}>
-        <LinearGradient
-          colors={[palette.primary, accentCyan]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={StyleSheet.absoluteFill}
-          testID="primary-button-gradient"
-        />
-        <TouchableRipple
-          onPress={onPressed}
-          disabled={disabled}
-          borderless
-          rippleColor={withOpacity('#FFFFFF', 0.16)}
-          style={styles.touch}
-          accessibilityRole="button"
-          accessibilityLabel={accessibilityLabel ?? label}
-          accessibilityState={{ disabled }}
-        >
+      {/* The pressable itself is the rounded, clipping shape, so that the keyboard's focus ring, drawn outside it,
+          follows its corners instead of being cut by a clipping parent. */}
+      <TouchableRipple
+        onPress={onPressed}
+        disabled={disabled}
+        rippleColor={withOpacity('#FFFFFF', 0.16)}
+        style={styles.touch}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? label}
+        accessibilityState={{ disabled }}
+      >
+        <View style={styles.content}>
+          <LinearGradient
+            colors={[palette.primary, accentCyan]}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={StyleSheet.absoluteFill}
+            testID="primary-button-gradient"
+          />
           <Text
             style={[theme.fonts.labelLarge, { color: disabled ? theme.colors.onSurfaceDisabled : '#FFFFFF' }]}
             numberOfLines={1}
           >
             {label}
           </Text>
-        </TouchableRipple>
-      </View>
+        </View>
+      </TouchableRipple>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: { height: 52, borderRadius: 40 },
-  clip: { flex: 1, borderRadius: 40, overflow: 'hidden' },
-  touch: { flex: 1, borderRadius: 40, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  touch: { flex: 1, borderRadius: 40, overflow: 'hidden' },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { getConnectivityService, getThemeController, resetInstances } from '@/core/instances';
 import { AuthSession, AuthUser } from '@/data/auth';
@@ -185,6 +186,45 @@ describe('a successful sign-in', () => {
   });
 });
 
+describe('the keyboard', () => {
+  test('Enter in the e-mail field moves to the password; Enter there signs in, once for a double Enter', async () => {
+    let open!: () => void;
+    gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    await openPage();
+    type(loginTexts.email, 'client@dorvane.fr');
+    // The page focuses the password field through its handle; the test renderer has no focus of its own to follow.
+    const inputs = screen.UNSAFE_getAllByType(TextInput);
+    const handleOf = (label: string) => inputs.find((input) => input.props.accessibilityLabel === label)!.instance as TextInput;
+    const password = handleOf(loginTexts.password);
+    const focus = jest.spyOn(password, 'focus');
+    fireEvent(field(loginTexts.email), 'submitEditing');
+    expect(focus.mock.contexts).toHaveLength(1);
+    expect(focus.mock.contexts[0]).toBe(password);
+    expect(signInRequests()).toHaveLength(0);
+
+    type(loginTexts.password, 'secret-42');
+    fireEvent(field(loginTexts.password), 'submitEditing');
+    fireEvent(field(loginTexts.password), 'submitEditing');
+    expect(screen.getByRole('button', { name: loginTexts.submitting })).toBeDisabled();
+    act(() => open());
+    expect(await screen.findByTestId('main-shell')).toBeOnTheScreen();
+    expect(signInRequests()).toHaveLength(1);
+  });
+
+  test('Enter in the password field runs the same rules as the button', async () => {
+    await openPage();
+    type(loginTexts.email, 'client');
+    type(loginTexts.password, '123');
+    fireEvent(field(loginTexts.password), 'submitEditing');
+    expect(screen.getByText(loginTexts.invalidEmail)).toBeOnTheScreen();
+    expect(screen.getByText(loginTexts.shortPassword)).toBeOnTheScreen();
+    await settle(20);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('refusals', () => {
   test('offline, a valid form is refused at once, nothing is sent and the button stays "Connexion"', async () => {
     server.answer(json(401, {}));
@@ -248,6 +288,21 @@ describe('the page', () => {
     expect(flat('login-logo').height).toBe(logo);
     expect(flat('login-row-gap').height).toBe(gap);
     expect(flat('login-form').maxWidth).toBe(form);
+  });
+
+  test.each([
+    [390, 1, undefined, 24],
+    [320, 1, undefined, 24],
+    // A phone's browser at 200 % zoom: the label wraps whole, the text button may go under it, margins narrow.
+    [195, undefined, 'wrap', 12],
+  ])('at a width of %d: remember label on %p line, row %p, side margin %d', async (width, lines, wrap, margin) => {
+    setWindowSize(width, 422);
+    await openPage();
+    const flat = (id: string) => Object.assign({}, ...[screen.getByTestId(id).props.style].flat(3).filter(Boolean));
+    expect(screen.getByTestId('login-remember-label', { includeHiddenElements: true }).props.numberOfLines).toBe(lines);
+    expect(flat('login-remember-row').flexWrap).toBe(wrap);
+    const scroll = screen.getByTestId('login-scroll');
+    expect(Object.assign({}, ...[scroll.props.contentContainerStyle].flat(3).filter(Boolean)).paddingHorizontal).toBe(margin);
   });
 
   test('"Mot de passe oublié ?" changes nothing', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
@@ -10,7 +10,7 @@ import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { SessionStorage } from '@/data/session-storage';
 import { AppIcon } from '@/ui/components/app-icon';
 import { Form, useFormKey } from '@/ui/components/form';
-import { useIsMounted, useWideLayout } from '@/ui/components/hooks';
+import { useIsMounted, useReflowLayout, useWideLayout } from '@/ui/components/hooks';
 import { imageSource } from '@/ui/components/images';
 import { LabeledField } from '@/ui/components/labeled-field';
 import { PrimaryButton } from '@/ui/components/primary-button';
@@ -50,6 +50,8 @@ export function LoginPage() {
   const theme = useTheme();
   // Measured inside the safe area, exactly 600 stays narrow.
   const wide = useWideLayout();
+  const reflow = useReflowLayout();
+  const passwordField = useRef<TextInput>(null);
 
   const formKey = useFormKey();
   const [email, setEmail] = useState('');
@@ -112,7 +114,7 @@ export function LoginPage() {
   return (
     <Screen testID="login-page">
       <ScrollView
-        contentContainerStyle={styles.scroll}
+        contentContainerStyle={[styles.scroll, reflow && styles.scrollReflow]}
         keyboardShouldPersistTaps="handled"
         testID="login-scroll"
       >
@@ -126,7 +128,7 @@ export function LoginPage() {
           testID="login-logo"
         />
         <View style={styles.gap24} />
-        <View style={[styles.form, { maxWidth: wide ? 480 : 360 }]} testID="login-form">
+        <View style={[styles.form, { maxWidth: wide ? 480 : 360 }, reflow && styles.formReflow]} testID="login-form">
           <Form formKey={formKey}>
             <LabeledField
               label={loginTexts.email}
@@ -135,6 +137,8 @@ export function LoginPage() {
               validator={validateEmail}
               keyboardType="email-address"
               autoComplete="email"
+              returnKeyType="next"
+              onSubmitEditing={() => passwordField.current?.focus()}
               testID="login-email"
             />
             <View style={{ height: rowGap }} testID="login-row-gap" />
@@ -145,27 +149,35 @@ export function LoginPage() {
               obscureText
               validator={validatePassword}
               autoComplete="current-password"
+              returnKeyType="go"
+              // The same action as the button, its guard against a second sign-in included.
+              onSubmitEditing={() => void submit()}
+              ref={passwordField}
               testID="login-password"
             />
           </Form>
           <View style={{ height: rowGap }} />
-          <View style={styles.rememberRow}>
-            <RoundedCheckbox
-              checked={remember}
-              onChange={(value) => setRemember(value ?? false)}
-              label={loginTexts.remember}
-              color={palette.primary}
-            />
-            <View style={styles.gap8} />
-            <Text
-              style={[theme.fonts.bodyMedium, styles.rememberText, { color: palette.textPrimary }]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              // The check box already says it; aria-hidden also keeps the browser from reading it a second time.
-              aria-hidden
-            >
-              {loginTexts.remember}
-            </Text>
+          <View style={[styles.rememberRow, reflow && styles.rememberRowReflow]} testID="login-remember-row">
+            <View style={[styles.rememberBox, reflow && styles.rememberBoxReflow]}>
+              <RoundedCheckbox
+                checked={remember}
+                onChange={(value) => setRemember(value ?? false)}
+                label={loginTexts.remember}
+                color={palette.primary}
+              />
+              <View style={styles.gap8} />
+              <Text
+                style={[theme.fonts.bodyMedium, styles.rememberText, reflow && styles.rememberTextReflow, { color: palette.textPrimary }]}
+                // Zoomed in, the label wraps instead of being cut.
+                numberOfLines={reflow ? undefined : 1}
+                ellipsizeMode="tail"
+                // The check box already says it; aria-hidden also keeps the browser from reading it a second time.
+                aria-hidden
+                testID="login-remember-label"
+              >
+                {loginTexts.remember}
+              </Text>
+            </View>
             <Button
               mode="text"
               compact
@@ -253,11 +265,20 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
   logo: { width: '100%' },
   form: { width: '100%', alignSelf: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  // Zoomed in, fewer side margins leave the fields' hints room to show whole.
+  scrollReflow: { paddingHorizontal: 12 },
+  formReflow: { paddingHorizontal: 8 },
   rememberRow: { flexDirection: 'row', alignItems: 'center' },
+  // Zoomed in, the text button moves under the box when the row cannot hold both.
+  rememberRowReflow: { flexWrap: 'wrap', rowGap: 8 },
+  rememberBox: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  rememberBoxReflow: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   rememberText: { flex: 1 },
+  rememberTextReflow: { flexBasis: 'auto' },
   // The row is narrow on a phone: the text button gives up its side margins so the box's label fits.
   forgottenLabel: { marginHorizontal: 2 },
-  checkboxTouch: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
+  // Rounded like the box it holds, so that the keyboard's focus ring follows its corners.
+  checkboxTouch: { width: 18, height: 18, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   checkbox: { width: 18, height: 18, borderRadius: 6, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   gap8: { width: 8 },
   gap12: { width: 12 },

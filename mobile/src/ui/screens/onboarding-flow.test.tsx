@@ -3,7 +3,7 @@ import { Animated } from 'react-native';
 
 import { resetInstances } from '@/core/instances';
 import { easeOut } from '@/ui/components/paged-view';
-import { framedPictureLayout, onboardingSlides } from '@/ui/screens/onboarding-flow';
+import { framedPictureLayout, nextPictureDelay, onboardingSlides } from '@/ui/screens/onboarding-flow';
 import { renderScreen, setWindowSize, settle } from '@/ui/testing/render-app';
 
 type TestNode = typeof screen.UNSAFE_root;
@@ -115,5 +115,56 @@ describe('the layout', () => {
     expect(low.frame.y).toBe(0);
     expect(low.box.height).toBe(300 - 32 - 3);
     expect(low.frame.x + low.frame.width / 2).toBeCloseTo(410, 5);
+  });
+});
+
+describe('a light first screen', () => {
+  const drawnPictures = () =>
+    screen.UNSAFE_root.findAll((node: TestNode) => typeof node.type !== 'string' && node.props.preserveAspectRatio === 'xMidYMid slice')
+      .length;
+  const layOut = (index: number) =>
+    fireEvent(screen.getByTestId(`onboarding-panel-${index}`), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 400 } },
+    });
+
+  test('only the first slide’s picture at first; the next one a moment later, each further one once the slide before is shown', async () => {
+    renderScreen('Onboarding');
+    [0, 1, 2].forEach(layOut);
+    expect(drawnPictures()).toBe(1);
+    await settle(nextPictureDelay + 50);
+    expect(drawnPictures()).toBe(2);
+    swipeTo(1);
+    expect(drawnPictures()).toBe(2);
+    await settle(nextPictureDelay + 50);
+    expect(drawnPictures()).toBe(3);
+  });
+
+  test('a slide reached by a swipe before its time shows its picture at once', () => {
+    renderScreen('Onboarding');
+    [0, 1, 2].forEach(layOut);
+    swipeTo(2);
+    expect(drawnPictures()).toBe(3);
+  });
+});
+
+describe('zoomed in', () => {
+  const measure = (testID: string, height: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 195, height } } });
+
+  test.each([
+    // slide height, text height, scrolls, picture height (the text's share of 326 is (326 - 32) × 3 / 8 = 110)
+    [600, 150, false, undefined],
+    [326, 200, true, 163],
+    [326, 110, false, undefined],
+    [326, 120, true, 174],
+  ])('a slide %d high with text %d high: scrolls %p, picture %p high', (slideHeight, textHeight, scrolls, pictureHeight) => {
+    setWindowSize(195, 422);
+    renderScreen('Onboarding');
+    measure('onboarding-slide-0', slideHeight);
+    fireEvent(screen.getByTestId('onboarding-text-0').children[0] as never, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 195, height: textHeight } },
+    });
+    expect(screen.queryByTestId('onboarding-slide-scroll-0') !== null).toBe(scrolls);
+    expect(flat(screen.getByTestId('onboarding-picture-0').props.style).height).toBe(pictureHeight);
   });
 });

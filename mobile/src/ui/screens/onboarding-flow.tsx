@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
 import Svg, {
   ClipPath,
@@ -62,6 +62,7 @@ export function OnboardingFlow() {
   const palette = usePalette();
   const pager = useRef<PagedViewHandle>(null);
   const [currentPage, setCurrentPage] = useState(0);
+  const pictures = usePicturesWanted(currentPage);
 
   const onNext = () => {
     if (currentPage === onboardingSlides.length - 1) {
@@ -76,7 +77,7 @@ export function OnboardingFlow() {
     <Screen backgroundColor="transparent" testID="onboarding-flow">
       <PagedView ref={pager} onPageChanged={setCurrentPage} testID="onboarding-pager">
         {onboardingSlides.map((content, index) => (
-          <OnboardingSlide key={content.imagePath} content={content} index={index} />
+          <OnboardingSlide key={content.imagePath} content={content} index={index} showPicture={index <= pictures} />
         ))}
       </PagedView>
       <View style={styles.bottomBar}>
@@ -104,6 +105,20 @@ export function OnboardingFlow() {
       </View>
     </Screen>
   );
+}
+
+// How long after the first slide appears the next slide's picture is fetched: the first screen loads its own
+// picture alone, and the next one is there before a swipe reaches it.
+export const nextPictureDelay = 800;
+
+/** The index of the last slide whose picture is wanted: the slide shown, and the one after it a moment later. */
+function usePicturesWanted(currentPage: number): number {
+  const [furthest, setFurthest] = useState(0);
+  useEffect(() => {
+    const timer = setTimeout(() => setFurthest((previous) => Math.max(previous, currentPage + 1)), nextPictureDelay);
+    return () => clearTimeout(timer);
+  }, [currentPage]);
+  return Math.max(furthest, currentPage);
 }
 
 function PageIndicator({ count, current }: { count: number; current: number }) {
@@ -155,29 +170,58 @@ function IndicatorBar({ active }: { active: boolean }) {
   );
 }
 
-function OnboardingSlide({ content, index }: { content: OnboardingContent; index: number }) {
+function OnboardingSlide({ content, index, showPicture }: { content: OnboardingContent; index: number; showPicture: boolean }) {
   const theme = useTheme();
   const palette = usePalette();
   // The slides measure the whole screen's width, insets included.
   const wide = useWideLayout('window');
-  return (
-    <View style={styles.slide} testID={`onboarding-slide-${index}`}>
-      <View style={{ flex: wide ? 6 : 5 }} testID={`onboarding-picture-${index}`}>
-        <PicturePanel content={content} index={index} aspectRatio={wide ? 1.2 : 1.0} />
+  const pictureFlex = wide ? 6 : 5;
+  const [slideHeight, setSlideHeight] = useState(0);
+  const [textHeight, setTextHeight] = useState(0);
+  // The text's share of the height is enough at a normal size; zoomed in (or on a very short window) it is not, and
+  // the slide then scrolls: the text at its full height, the picture keeping at least half of the slide.
+  const textSpace = ((slideHeight - 32) * 3) / (pictureFlex + 3);
+  const overflowing = slideHeight > 0 && textHeight > textSpace + 0.5;
+  const pictureHeight = Math.max(slideHeight - 32 - textHeight, slideHeight / 2);
+  const body = (
+    <>
+      <View style={overflowing ? { height: pictureHeight } : { flex: pictureFlex }} testID={`onboarding-picture-${index}`}>
+        <PicturePanel content={content} index={index} aspectRatio={wide ? 1.2 : 1.0} showPicture={showPicture} />
       </View>
       <View style={styles.gap32} />
-      <View style={[styles.textPanel, { maxWidth: wide ? 480 : 320 }]} testID={`onboarding-text-${index}`}>
-        <Text
-          style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
-          accessibilityRole="header"
-        >
-          {content.title}
-        </Text>
-        <View style={styles.gap14} />
-        <Text style={[theme.fonts.bodyLarge, styles.description, { color: palette.textSecondary }]}>
-          {content.description}
-        </Text>
+      <View
+        style={[styles.textPanel, overflowing && styles.textPanelScrolled, { maxWidth: wide ? 480 : 320 }]}
+        testID={`onboarding-text-${index}`}
+      >
+        <View onLayout={(event) => setTextHeight(event.nativeEvent.layout.height)}>
+          <Text
+            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
+            accessibilityRole="header"
+          >
+            {content.title}
+          </Text>
+          <View style={styles.gap14} />
+          <Text style={[theme.fonts.bodyLarge, styles.description, { color: palette.textSecondary }]}>
+            {content.description}
+          </Text>
+        </View>
       </View>
+    </>
+  );
+  return (
+    <View
+      style={styles.slide}
+      onLayout={(event) => setSlideHeight(event.nativeEvent.layout.height)}
+      testID={`onboarding-slide-${index}`}
+    >
+      {/* A scroll view only when needed: even a disabled one takes the touches the pager's swipe needs. */}
+      {overflowing ? (
+        <ScrollView contentContainerStyle={styles.slideContent} testID={`onboarding-slide-scroll-${index}`}>
+          {body}
+        </ScrollView>
+      ) : (
+        <View style={styles.slideBody}>{body}</View>
+      )}
     </View>
   );
 }
@@ -207,7 +251,17 @@ export function framedPictureLayout(panelWidth: number, panelHeight: number, asp
 
 // The whole panel is one drawing, so that the curved clip cuts the gradient, the frame, its shadow
 // and the picture alike (views cannot be clipped to a curve on every platform).
-function PicturePanel({ content, index, aspectRatio }: { content: OnboardingContent; index: number; aspectRatio: number }) {
+function PicturePanel({
+  content,
+  index,
+  aspectRatio,
+  showPicture,
+}: {
+  content: OnboardingContent;
+  index: number;
+  aspectRatio: number;
+  showPicture: boolean;
+}) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -297,14 +351,16 @@ function PicturePanel({ content, index, aspectRatio }: { content: OnboardingCont
             />
             <G clipPath={`url(#${id('box')})`}>
               <Rect x={box.x} y={box.y} width={box.width} height={box.height} fill={`url(#${id('box-fill')})`} />
-              <SvgImage
-                href={imageSource(content.imagePath)}
-                x={box.x - box.width * 0.01}
-                y={box.y - box.height * 0.01}
-                width={box.width * 1.02}
-                height={box.height * 1.02}
-                preserveAspectRatio="xMidYMid slice"
-              />
+              {showPicture ? (
+                <SvgImage
+                  href={imageSource(content.imagePath)}
+                  x={box.x - box.width * 0.01}
+                  y={box.y - box.height * 0.01}
+                  width={box.width * 1.02}
+                  height={box.height * 1.02}
+                  preserveAspectRatio="xMidYMid slice"
+                />
+              ) : null}
               <Circle
                 cx={circle.cx}
                 cy={circle.cy}
@@ -329,9 +385,12 @@ const styles = StyleSheet.create({
   indicator: { flexDirection: 'row', alignItems: 'center' },
   bar: { height: 6, borderRadius: 999, marginRight: 8 },
   slide: { flex: 1 },
+  slideContent: { flexGrow: 1 },
+  slideBody: { flex: 1 },
   gap32: { height: 32 },
   gap14: { height: 14 },
   textPanel: { flex: 3, alignSelf: 'center', width: '100%', paddingHorizontal: 0 },
+  textPanelScrolled: { flex: 0, paddingBottom: 16 },
   title: { fontWeight: '700', textAlign: 'center' },
   description: { textAlign: 'center', lineHeight: 24 },
 });

@@ -1,0 +1,71 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+
+import { loginForm, nextButton, slideTitle, slides } from '../support/app';
+import { expect, test } from '../support/fixtures';
+
+/** The same device with the browser zoomed to 200 %: half as many CSS pixels, each twice as large. */
+async function zoomedPage(browser: Browser, baseURL: string): Promise<Page> {
+  const use = test.info().project.use;
+  const viewport = use.viewport ?? { width: 390, height: 844 };
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: Math.round(viewport.width / 2), height: Math.round(viewport.height / 2) },
+    deviceScaleFactor: (use.deviceScaleFactor ?? 1) * 2,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+  });
+  return context.newPage();
+}
+
+/** The text is neither cut by its box nor shortened with an ellipsis, and the user can bring all of it into view. */
+async function expectWhole(text: Locator) {
+  // Scrolled vertically only: the slides' own pager stays where it is.
+  await text.evaluate((element) => element.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
+  await expect(text).toBeInViewport({ ratio: 1 });
+  const overflow = await text.evaluate((element) => ({
+    width: element.scrollWidth - element.clientWidth,
+    height: element.scrollHeight - element.clientHeight,
+  }));
+  expect(overflow.width).toBeLessThanOrEqual(1);
+  expect(overflow.height).toBeLessThanOrEqual(1);
+}
+
+/** The field's hint fits its field whole. */
+async function expectWholeHint(field: Locator) {
+  const room = await field.evaluate((input) => {
+    const element = input as HTMLInputElement;
+    const style = getComputedStyle(element);
+    const context = document.createElement('canvas').getContext('2d')!;
+    context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    return element.clientWidth - context.measureText(element.placeholder).width;
+  });
+  expect(room).toBeGreaterThanOrEqual(0);
+}
+
+test('at 200 % zoom every text of the slides and the sign-in page can be read whole', async ({ browser, baseURL }) => {
+  const page = await zoomedPage(browser, baseURL!);
+  try {
+    await page.goto('/');
+    for (let index = 0; index < slides.length; index += 1) {
+      await expect(page.getByLabel(`Diapositive ${index + 1} sur 3`)).toBeVisible();
+      await expect(slideTitle(page, index)).toBeInViewport();
+      await expectWhole(slideTitle(page, index));
+      await expectWhole(page.getByText(slides[index].description, { exact: true }));
+      await page.screenshot({ path: test.info().outputPath(`slide-${index + 1}.png`) });
+      await nextButton(page).click();
+    }
+
+    const form = loginForm(page);
+    await expect(form.email).toBeVisible();
+    await expectWholeHint(form.email);
+    await expectWholeHint(form.password);
+    await expectWhole(page.getByTestId('login-remember-label'));
+    await expectWhole(form.forgotten);
+    await expectWhole(form.submit);
+    await page.screenshot({ path: test.info().outputPath('login.png'), fullPage: true });
+  } finally {
+    await page.context().close();
+  }
+});
