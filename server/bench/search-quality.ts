@@ -16,6 +16,7 @@ import { readCorpus, type CorpusNote } from '../src/seed/corpus.ts';
 import { renderNotePdf } from '../src/seed/markdown-pdf.ts';
 import { indexFile } from '../src/ai/indexer.ts';
 import { up as createAiTables } from '../src/db/migrations/0002-ai-text-index.ts';
+import { up as createTextFailures } from '../src/db/migrations/0004-ai-text-failures.ts';
 import { Kysely, SqliteDialect } from 'kysely';
 import { searchLibrary, rankingSql, analyzeQuery, matchExpression, defaultTuning, passageCount } from '../src/ai/search.ts';
 import { documentSummary } from '../src/ai/summaries.ts';
@@ -45,7 +46,9 @@ async function openLibrary(name: string): Promise<TextIndex> {
   const sqlite = new BetterSqlite3(join(work, `${name}.sqlite`));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+  await createAiTables(db);
+  await createTextFailures(db);
   return new TextIndex(sqlite);
 }
 

@@ -8,7 +8,7 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
-import { indexDocument } from './ai/indexer.ts';
+import { indexDocument, resumeReading } from './ai/indexer.ts';
 import { aiRoutes } from './ai/routes.ts';
 import { findRoutes } from './ai/find-routes.ts';
 import { logoutRoutes } from './auth/logout.ts';
@@ -146,6 +146,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
   if (!options.context) app.addHook('onClose', async () => ctx.close());
   if (abandoned.length > 0) app.log.info(`removed ${abandoned.length} uploaded files that no document holds`);
+  const unread = await resumeReading(ctx);
+  if (unread > 0) app.log.info(`reading ${unread} documents left unread by an earlier run`);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {

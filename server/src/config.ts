@@ -67,6 +67,15 @@ export interface Config {
   uploadRateWindowSeconds: number;
   /** Open connections allowed from one address; 0 for no cap (behind a proxy every client shares its address). */
   maxConnectionsPerAddress: number;
+  /** Worker threads reading PDFs and making the built-in summaries. */
+  pdfWorkers: number;
+  /** Heap of one such worker, in MiB; a file that needs more fails, the server does not. */
+  pdfWorkerMemoryMb: number;
+  /** Time one reading or summary may take, in seconds. */
+  pdfTimeLimitSeconds: number;
+  /** Pages and characters of text read from one PDF at most; a file past them is recorded as unreadable. */
+  pdfMaxPages: number;
+  pdfMaxChars: number;
   /** An OpenAI-compatible model server for abstractive summaries and embedding search; off when unset. */
   aiProviderUrl: string | undefined;
   /** Its bearer key, when it wants one. */
@@ -262,6 +271,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_RATE', 32 * 1024, 1),
     uploadRateWindowSeconds: duration(env, 'UPLOAD_RATE_WINDOW', 15),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 64),
+    pdfWorkers: integer(env, 'PDF_WORKERS', 2, 1),
+    pdfWorkerMemoryMb: integer(env, 'PDF_WORKER_MEMORY', 512, 32),
+    pdfTimeLimitSeconds: duration(env, 'PDF_TIME_LIMIT', 60),
+    pdfMaxPages: integer(env, 'PDF_MAX_PAGES', 2000, 1),
+    pdfMaxChars: integer(env, 'PDF_MAX_CHARS', 5_000_000, 1000),
     aiProviderUrl: aiProviderUrl(optional(env, 'AI_PROVIDER_URL')),
     aiProviderKey: optional(env, 'AI_PROVIDER_KEY'),
     aiChatModel: optional(env, 'AI_CHAT_MODEL')?.trim() || undefined,

@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import { providerFromConfig } from './ai/provider.ts';
 import { TextIndex } from './ai/text-index.ts';
+import { defaultTextLimits } from './ai/text-limits.ts';
+import { TextWorkers } from './ai/text-workers.ts';
 import type { Config } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { databasePath, openDatabase } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { resolveSigningSecret } from './secrets.ts';
 import { ensureStoreDirs, type FileStore } from './storage/file-store.ts';
@@ -22,8 +24,9 @@ export interface StoredDocument {
 }
 
 /**
- * Called after every document registration (the POST route and the seed alike), awaited, so that a document is
- * searchable as soon as its creation is answered. A failure is logged and does not undo the registration.
+ * Called after every document registration (the POST route and the seed alike) and, at start, for every
+ * document not read yet. The indexer only starts the reading: a registration is answered without waiting for it.
+ * A failure is logged and does not undo the registration.
  */
 export type OnDocumentStored = (stored: StoredDocument, ctx: ServerContext) => Promise<void>;
 
@@ -54,12 +57,20 @@ export async function createContext(config: Config, options: ContextOptions): Pr
   const resolved = { ...config, signingSecret };
   const storeContext = { config: resolved, db: handles.db };
   const files = config.s3 ? s3Store(storeContext, config.s3) : folderStore(storeContext);
+  const work = new TextWorkers({
+    size: config.pdfWorkers,
+    memoryMb: config.pdfWorkerMemoryMb,
+    timeLimitMs: config.pdfTimeLimitSeconds * 1000,
+    limits: { ...defaultTextLimits, maxPages: config.pdfMaxPages, maxChars: config.pdfMaxChars },
+    databasePath: databasePath(config.dataDir),
+  });
+  const textIndex = new TextIndex(handles.sqlite, providerFromConfig(config), work);
   return {
     config: resolved,
     db: handles.db,
     files,
     sqlite: handles.sqlite,
-    textIndex: new TextIndex(handles.sqlite, providerFromConfig(config)),
+    textIndex,
     onDocumentStored: options.onDocumentStored,
     log: {
       info: (msg) => console.log(msg),
@@ -67,6 +78,9 @@ export async function createContext(config: Config, options: ContextOptions): Pr
       error: (obj, msg) => console.error(msg ?? '', obj),
     },
     async close() {
+      // Readings still running fail first ("stopping"), then nothing writes to the database any more.
+      await work.close();
+      await textIndex.settled();
       await files.close();
       await handles.close();
     },

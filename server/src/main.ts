@@ -107,6 +107,8 @@ async function main(argv: string[]): Promise<void> {
     const ctx = await createServerContext(config);
     try {
       await seed(ctx);
+      // The documents are read in the background; this process must not end before they are.
+      await ctx.textIndex.settled();
       printAccounts(await presentDemoAccounts(ctx));
     } finally {
       await ctx.close();

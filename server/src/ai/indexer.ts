@@ -1,12 +1,23 @@
-// Reading a stored document's file into the text index: called once a document is registered, and again
-// whenever its file turns out to have changed.
+// Reading a stored document's file into the text index: in the background once a document is registered (and
+// at start for any document a crash left unread), and again whenever its file turns out to have changed. The
+// reading itself runs where the index's work runs (worker threads in the server), within the text limits; a
+// file that exceeds them is recorded as such and not read again while it stays the same.
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import type { ServerContext, StoredDocument } from '../context.ts';
-import { splitPassages } from './passages.ts';
-import { extractPdfText, type PdfText } from './pdf-text.ts';
+import { defaultTextLimits, extractText, TextUnavailable, type ExtractedText } from './text-limits.ts';
 import type { TextIndex } from './text-index.ts';
-import { loadFingerprint, saveDocumentText, touchFingerprint, type FileFingerprint } from './text-store.ts';
+import {
+  clearTextFailure,
+  documentsNotRead,
+  loadFingerprint,
+  loadTextFailure,
+  saveDocumentText,
+  saveTextFailure,
+  touchFingerprint,
+  type FileFingerprint,
+} from './text-store.ts';
 
 export interface IndexRequest {
   documentId: string;
@@ -19,29 +30,38 @@ export interface IndexLog {
   warn(obj: unknown, msg?: string): void;
 }
 
-export async function fingerprintFile(path: string, bytes?: Buffer): Promise<{ fingerprint: FileFingerprint; bytes: Buffer }> {
+/** The file's stat and content hash; the content is read in slices, so that a large file never blocks the thread. */
+export async function fingerprintFile(path: string): Promise<FileFingerprint> {
   const info = await stat(path);
-  const content = bytes ?? (await readFile(path));
-  const hash = createHash('sha256').update(content).digest('hex');
-  return { fingerprint: { path, size: info.size, mtimeMs: info.mtimeMs, hash }, bytes: content };
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
+  return { path, size: info.size, mtimeMs: info.mtimeMs, hash: hash.digest('hex') };
 }
 
-/** A PDF that pdf.js cannot read is kept as a document without text rather than refused. */
-async function readPdf(bytes: Buffer, log?: IndexLog): Promise<PdfText> {
-  try {
-    return await extractPdfText(bytes);
-  } catch (error) {
-    log?.warn({ err: error }, 'the PDF text could not be read; the document is kept without text');
-    return { pageCount: 0, pages: [] };
-  }
+function sameStat(known: FileFingerprint, path: string, info: { size: number; mtimeMs: number }): boolean {
+  return known.path === path && known.size === info.size && known.mtimeMs === info.mtimeMs;
 }
 
-/** Reads the file, splits its text and replaces the document's passages in the index. */
-export async function indexFile(index: TextIndex, request: IndexRequest, options: { log?: IndexLog; bytes?: Buffer } = {}): Promise<void> {
+/** Reads the file, splits its text and replaces the document's passages in the index; past a limit, records why. */
+export async function indexFile(
+  index: TextIndex,
+  request: IndexRequest,
+  options: { log?: IndexLog; fingerprint?: FileFingerprint } = {},
+): Promise<void> {
   const { provider } = index;
-  const { fingerprint, bytes } = await fingerprintFile(request.filePath, options.bytes);
-  const text = await readPdf(bytes, options.log);
-  const passages = splitPassages(text.pages);
+  const fingerprint = options.fingerprint ?? (await fingerprintFile(request.filePath));
+  let text: ExtractedText;
+  try {
+    text = index.work ? await index.work.extract(request.filePath) : await extractText(request.filePath, defaultTextLimits);
+  } catch (error) {
+    if (!(error instanceof TextUnavailable)) throw error;
+    saveTextFailure(index, request.documentId, { fingerprint, reason: error.reason, message: error.message });
+    options.log?.warn({ documentId: request.documentId, reason: error.reason, message: error.message }, 'the PDF text was not read; the document stays listed without text');
+    throw error;
+  }
+  // A PDF that pdf.js cannot read is kept as a document without text rather than refused.
+  if (text.unreadable) options.log?.warn({ documentId: request.documentId }, 'the PDF text could not be read; the document is kept without text');
+  const { passages } = text;
   let embeddings: Float32Array[] | undefined;
   if (provider && passages.length > 0) {
     try {
@@ -65,22 +85,49 @@ export async function indexFile(index: TextIndex, request: IndexRequest, options
 
 /**
  * Makes sure the index holds the current content of the document's file: a stat when nothing changed,
- * a hash when the stat differs, a new reading when the content differs. Returns the current fingerprint.
+ * a hash when the stat differs, a new reading when the content differs. Returns the current fingerprint;
+ * raises TextUnavailable for a file recorded as past the limits. One reading per document at a time.
  */
-export async function ensureIndexed(index: TextIndex, request: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
-  const known = loadFingerprint(index, request.documentId);
-  const info = await stat(request.filePath);
-  if (known && known.path === request.filePath && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
-  const { fingerprint, bytes } = await fingerprintFile(request.filePath);
-  if (known && known.hash === fingerprint.hash) {
-    touchFingerprint(index, request.documentId, fingerprint);
+export function ensureIndexed(index: TextIndex, request: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
+  return index.once(`index:${request.documentId}`, async () => {
+    const failure = loadTextFailure(index, request.documentId);
+    const info = await stat(request.filePath);
+    if (failure && sameStat(failure.fingerprint, request.filePath, info)) throw new TextUnavailable(failure.reason as TextUnavailable['reason'], failure.message);
+    const known = loadFingerprint(index, request.documentId);
+    if (known && sameStat(known, request.filePath, info)) return known;
+    const fingerprint = await fingerprintFile(request.filePath);
+    if (failure && failure.fingerprint.hash === fingerprint.hash) throw new TextUnavailable(failure.reason as TextUnavailable['reason'], failure.message);
+    if (known && known.hash === fingerprint.hash) {
+      touchFingerprint(index, request.documentId, fingerprint);
+      return fingerprint;
+    }
+    await indexFile(index, request, { ...options, fingerprint });
+    // The file changed since it was found past the limits, and now reads.
+    if (failure) clearTextFailure(index, request.documentId);
     return fingerprint;
-  }
-  await indexFile(index, request, { ...options, bytes });
-  return fingerprint;
+  });
 }
 
-/** The listener the document registration calls once a document and its file are stored. */
+/** The listener the document registration calls once a document and its file are stored: reads it in the background. */
 export async function indexDocument(stored: StoredDocument, ctx: ServerContext): Promise<void> {
-  await indexFile(ctx.textIndex, stored, { log: ctx.log });
+  ctx.textIndex.inBackground(
+    () => ensureIndexed(ctx.textIndex, stored, { log: ctx.log }),
+    (error) => {
+      // A file past the limits was recorded and logged by the reading itself.
+      if (!(error instanceof TextUnavailable)) ctx.log.error({ err: error, documentId: stored.documentId }, 'reading a document failed');
+    },
+  );
+}
+
+/** At start: every document a crash left registered but unread goes to the document listener again. */
+export async function resumeReading(ctx: ServerContext): Promise<number> {
+  const unread = documentsNotRead(ctx.textIndex);
+  let resumed = 0;
+  for (const d of unread) {
+    const filePath = await ctx.files.localPath(d.fileKey);
+    if (!filePath) continue;
+    await ctx.onDocumentStored({ documentId: d.id, title: d.title, description: d.description, filePath }, ctx);
+    resumed++;
+  }
+  return resumed;
 }

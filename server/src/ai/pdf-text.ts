@@ -29,12 +29,24 @@ interface Line {
   fontSize: number;
 }
 
-/** Extracts the text of every page of a PDF. A PDF that pdf.js cannot open raises. */
-export async function extractPdfText(bytes: Uint8Array): Promise<PdfText> {
+/** A PDF with more pages than a reading may take: a page tree can list one page any number of times. */
+export class TooManyPages extends Error {
+  constructor(readonly pageCount: number) {
+    super(`the PDF has ${pageCount} pages`);
+    this.name = 'TooManyPages';
+  }
+}
+
+/**
+ * Extracts the text of every page of a PDF. A PDF that pdf.js cannot open raises, and so does one of more than
+ * `maxPages` pages, before any page is read.
+ */
+export async function extractPdfText(bytes: Uint8Array, options: { maxPages?: number } = {}): Promise<PdfText> {
   // pdf.js takes ownership of (and detaches) the buffer it is given, so it gets a copy; its console
   // warnings about damaged files would only repeat the error the caller handles.
   const pdf = await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
   try {
+    if (options.maxPages !== undefined && pdf.numPages > options.maxPages) throw new TooManyPages(pdf.numPages);
     const { totalPages, items } = await extractTextItems(pdf);
     const boxes = await Promise.all(items.map(async (_, i) => (await pdf.getPage(i + 1)).view));
     const lines = items.map(linesOf);

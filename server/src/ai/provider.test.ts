@@ -97,6 +97,8 @@ async function publish(t: TestApp, slug: string, title: string, pages: FixturePa
     payload: documentBody(key, { slug, title }),
   });
   assert.equal(created.statusCode, 201, created.body);
+  // The registration answers at once; the reading goes on in the background.
+  await t.app.ctx.textIndex.settled();
   return (created.json() as { id: string }).id;
 }
 

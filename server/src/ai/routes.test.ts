@@ -86,6 +86,8 @@ describe('AI routes', () => {
       payload: documentBody(key, { slug: name, title, description, category }),
     });
     assert.equal(created.statusCode, 201, created.body);
+    // The registration answers at once; the reading goes on in the background.
+    await t.app.ctx.textIndex.settled();
     ids[name] = (created.json() as { id: string }).id;
     keys[name] = key;
   }

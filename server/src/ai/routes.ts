@@ -3,12 +3,13 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth/guard.ts';
 import { documentTitles } from '../documents/repository.ts';
-import { badRequest } from '../http-errors.ts';
-import { errorBody } from '../schemas.ts';
+import { badRequest, HttpError } from '../http-errors.ts';
+import { errorBody, smallBodyBytes } from '../schemas.ts';
 import { documentWithFile } from './document-file.ts';
 import { searchLibrary } from './search.ts';
 import { semanticOptions } from './semantic.ts';
 import { documentSummary } from './summaries.ts';
+import { TextUnavailable } from './text-limits.ts';
 
 export const MAX_QUERY_LENGTH = 500;
 
@@ -38,6 +39,7 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/ai/search',
     {
+      bodyLimit: Math.min(smallBodyBytes, app.ctx.config.maxJsonBodyBytes),
       onRequest: requireUser,
       schema: { body: searchBody, response: { 200: searchAnswer, 400: errorBody, 401: errorBody } },
     },
@@ -69,17 +71,19 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
       onRequest: requireUser,
       schema: {
         params: z.object({ id: z.string() }),
-        response: { 200: summaryAnswer, 401: errorBody, 404: errorBody },
+        response: { 200: summaryAnswer, 401: errorBody, 404: errorBody, 422: errorBody },
       },
     },
     async (request) => {
       const { ctx } = app;
       const document = await documentWithFile(ctx, request.params.id);
-      const summary = await documentSummary(
-        ctx.textIndex,
-        document,
-        { log: ctx.log },
-      );
+      let summary: Awaited<ReturnType<typeof documentSummary>>;
+      try {
+        summary = await documentSummary(ctx.textIndex, document, { log: ctx.log });
+      } catch (error) {
+        if (!(error instanceof TextUnavailable)) throw error;
+        throw new HttpError(422, 'document_unreadable', `The text of this document could not be read within the server's limits, so it has no summary: ${error.message}`);
+      }
       return {
         title: summary.title,
         overview: summary.overview,

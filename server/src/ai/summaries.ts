@@ -4,7 +4,8 @@ import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
 import { leansOnPrevious, NO_TEXT_OVERVIEW, promotesTheFirm, summarizeText, type LibraryStats, type Summary } from './summary.ts';
 import { passageCount } from './search.ts';
 import type { TextIndex } from './text-index.ts';
-import { loadDocumentText } from './text-store.ts';
+import { TextUnavailable } from './text-limits.ts';
+import { loadDocumentText, saveTextFailure } from './text-store.ts';
 import { vocabularyOf } from './vocabulary.ts';
 
 export interface SummaryAnswer extends Summary {
@@ -34,6 +35,14 @@ export function libraryStats(index: TextIndex): LibraryStats {
   };
 }
 
+/** The built-in summary of a document whose text is stored: the part of the work a worker thread does. */
+export function builtInSummary(index: TextIndex, documentId: string, title: string): Summary {
+  const text = loadDocumentText(index, documentId);
+  return text
+    ? summarizeText({ title, description: text.description, pages: text.pages }, libraryStats(index))
+    : { title, overview: NO_TEXT_OVERVIEW, highlights: [], keywords: [] };
+}
+
 // The provider reads a bounded slice of the text: models have a context limit, and the opening pages of a
 // note carry most of what a summary needs.
 const PROVIDER_TEXT_LIMIT = 12_000;
@@ -46,9 +55,7 @@ async function makeSummary(
 ): Promise<{ summary: Summary; source: string }> {
   const { provider } = index;
   const text = loadDocumentText(index, documentId);
-  const builtIn = text
-    ? summarizeText({ title, description: text.description, pages: text.pages }, libraryStats(index))
-    : { title, overview: NO_TEXT_OVERVIEW, highlights: [], keywords: [] };
+  const builtIn = index.work ? await index.work.summarize(documentId, title) : builtInSummary(index, documentId, title);
   if (!text || builtIn.overview === NO_TEXT_OVERVIEW || !provider?.canChat) return { summary: builtIn, source: 'extractive' };
   try {
     const fullText = text.pages.flatMap((p) => p.paragraphs).join('\n');
@@ -92,7 +99,15 @@ async function summaryOf(index: TextIndex, document: IndexRequest, options: Summ
     const summary = JSON.parse(cached.summary) as Summary;
     return { ...summary, title: document.title, generatedAt: cached.generated_at };
   }
-  const { summary, source } = await makeSummary(index, document.documentId, document.title, options.log);
+  let made: { summary: Summary; source: string };
+  try {
+    made = await makeSummary(index, document.documentId, document.title, options.log);
+  } catch (error) {
+    // A text whose summary exceeds the worker's limits is not summarised again on every request.
+    if (error instanceof TextUnavailable) saveTextFailure(index, document.documentId, { fingerprint, reason: error.reason, message: error.message });
+    throw error;
+  }
+  const { summary, source } = made;
   const generatedAt = (options.now?.() ?? new Date()).toISOString();
   sqlite
     .prepare(

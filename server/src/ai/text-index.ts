@@ -4,6 +4,8 @@
 // module holds state of its own.
 import type BetterSqlite3 from 'better-sqlite3';
 import type { AiProvider } from './provider.ts';
+import type { Summary } from './summary.ts';
+import type { ExtractedText } from './text-limits.ts';
 
 type Sqlite = BetterSqlite3.Database;
 
@@ -13,12 +15,23 @@ export interface IndexDerived<T> {
   build(index: TextIndex): T;
 }
 
+/**
+ * Where the PDF work runs: worker threads with memory and time limits in the server. Without one (tests of the
+ * pipeline, benchmarks, the worker itself) it runs on the calling thread.
+ */
+export interface TextWork {
+  extract(path: string): Promise<ExtractedText>;
+  summarize(documentId: string, title: string): Promise<Summary>;
+  close(): Promise<void>;
+}
+
 export class TextIndex {
   /** Bumped at every change of the index made through this object. */
   private changes = 0;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly derived = new Map<IndexDerived<unknown>, { generation: string; value: unknown }>();
   private readonly running = new Map<string, Promise<unknown>>();
+  private readonly background = new Set<Promise<unknown>>();
 
   /**
    * @param provider the optional model server (embeddings, abstractive summaries); null for the built-in
@@ -27,6 +40,7 @@ export class TextIndex {
   constructor(
     readonly sqlite: Sqlite,
     readonly provider: AiProvider | null = null,
+    readonly work: TextWork | null = null,
   ) {}
 
   /**
@@ -66,5 +80,17 @@ export class TextIndex {
     const started = work().finally(() => this.running.delete(key));
     this.running.set(key, started);
     return started;
+  }
+
+  /** Work that goes on in the background, its failure handed to `onError`; `settled` waits for it. */
+  inBackground(work: () => Promise<unknown>, onError: (error: unknown) => void): void {
+    const started = work().catch(onError);
+    this.background.add(started);
+    void started.finally(() => this.background.delete(started));
+  }
+
+  /** Settles once no background work is left (a seed before it exits, tests before they search). */
+  async settled(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
   }
 }

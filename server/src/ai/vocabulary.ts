@@ -46,6 +46,9 @@ export function allowedDistance(term: string): number {
   return term.length >= 8 ? 2 : 1;
 }
 
+/** Longest query term given spelling neighbours. */
+export const MAX_FUZZY_LENGTH = 30;
+
 export class Vocabulary {
   readonly counts = new Map<string, number>();
   private readonly byDeletion = new Map<string, string[]>();
@@ -69,7 +72,9 @@ export class Vocabulary {
   /** Known terms near an unknown one, nearest then most common first. */
   nearest(term: string, maxResults = 3, maxDistance = 2): FuzzyMatch[] {
     const limit = Math.min(maxDistance, allowedDistance(term));
-    if (limit === 0) return [];
+    // The deletions of a word grow with the square of its length: a "word" longer than any French one is no
+    // slip of typing, and costs a query hundreds of milliseconds.
+    if (limit === 0 || term.length > MAX_FUZZY_LENGTH) return [];
     const candidates = new Set<string>();
     const probe = (key: string) => {
       if (this.counts.has(key)) candidates.add(key);

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001-core.ts';
 import * as aiTextIndex from './0002-ai-text-index.ts';
 import * as onePerFile from './0003-one-document-per-file.ts';
+import * as textFailures from './0004-ai-text-failures.ts';
 
 /**
  * Every migration, by name; applied in name order at start. Add one line per new migration file.
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0001-core': core,
   '0002-ai-text-index': aiTextIndex,
   '0003-one-document-per-file': onePerFile,
+  '0004-ai-text-failures': textFailures,
 };

@@ -1,0 +1,43 @@
+// The inside of a PDF worker thread: the very functions the server would otherwise run on its own thread
+// (reading a file's text, the built-in summary), here where a runaway file can only exhaust this thread's
+// memory or time, never the server's.
+import BetterSqlite3 from 'better-sqlite3';
+import { parentPort } from 'node:worker_threads';
+import { builtInSummary } from './summaries.ts';
+import { TextIndex } from './text-index.ts';
+import { extractText, TextUnavailable, type TextLimits } from './text-limits.ts';
+
+export type TextTask =
+  | { kind: 'extract'; path: string; limits: TextLimits }
+  | { kind: 'summarize'; databasePath: string; documentId: string; title: string };
+
+export type TextTaskOutcome = { ok: true; value: unknown } | { ok: false; reason: string; message: string };
+
+// One read-only connection per database, kept for the worker's life: the vocabulary derived from it is too.
+const indexes = new Map<string, TextIndex>();
+function indexOf(databasePath: string): TextIndex {
+  let index = indexes.get(databasePath);
+  if (!index) {
+    index = new TextIndex(new BetterSqlite3(databasePath, { readonly: true, fileMustExist: true }));
+    indexes.set(databasePath, index);
+  }
+  return index;
+}
+
+async function run(task: TextTask): Promise<unknown> {
+  if (task.kind === 'extract') return extractText(task.path, task.limits);
+  return builtInSummary(indexOf(task.databasePath), task.documentId, task.title);
+}
+
+parentPort?.postMessage({ ready: true });
+parentPort?.on('message', (task: TextTask) => {
+  run(task).then(
+    (value) => parentPort?.postMessage({ ok: true, value } satisfies TextTaskOutcome),
+    (error: unknown) =>
+      parentPort?.postMessage({
+        ok: false,
+        reason: error instanceof TextUnavailable ? error.reason : 'failed',
+        message: error instanceof Error ? error.message : String(error),
+      } satisfies TextTaskOutcome),
+  );
+});
