@@ -3,14 +3,17 @@ import { createWriteStream, readdirSync, rmSync, statSync } from 'node:fs';
 import { link, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { ServerContext } from '../context.ts';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http-errors.ts';
 import { filePathForKey, filesDir, isFileKey, uploadsDir, type StoredFile } from './file-store.ts';
 
 export const pdfMagic = Buffer.from('%PDF-', 'latin1');
 
-/** What a file store works with: the settings and the database of its server. */
-export type StoreContext = Pick<ServerContext, 'config' | 'db'>;
+/** What a file store works with: the settings and the database of its server (spelled out, not picked from the
+ * server context, which builds the stores from it). */
+export type StoreContext = { config: Config & { signingSecret: string }; db: Kysely<Database> };
 
 export class UploadAborted extends Error {
   constructor() {
