@@ -21,7 +21,7 @@ import { drawnPages, expectPageDrawn, scrollViewerToEnd } from '../support/pdf-v
 
 const pageCount = 50;
 const longTitle = 'Recueil des notes du cabinet (50 pages)';
-const runs = 3;
+const runs = 5;
 
 /** The demo notes' text, without their Markdown marks, as paragraphs and headings. */
 function demoParagraphs(): { heading: boolean; text: string }[] {
@@ -108,7 +108,10 @@ async function publish(base: string, pdf: Buffer): Promise<void> {
 }
 
 interface Figures {
+  /** From the tap to the first page drawn, pdf.js's chunk and worker fetched in this context for the first time. */
   firstPageMs: number;
+  /** The same, opened a second time in the same context. */
+  againMs: number;
   pdfBytes: number;
   pages: number;
   mostCanvases?: number;
@@ -132,21 +135,33 @@ async function measure(browser: Browser, base: string, title: string, scroll: bo
     const card = page.getByRole('button', { name: title, exact: true });
     await card.waitFor();
     let pdfBytes = 0;
+    // What the viewer fetched of the file the first time: pdf.js asks by ranges once the file is large.
     page.on('response', (response) => {
       if (new URL(response.url()).pathname.startsWith('/files/')) {
         void response.body().then((body) => (pdfBytes += body.length), () => undefined);
       }
     });
-    const started = Date.now();
-    await card.click();
-    await expectPageDrawn(page);
-    const firstPageMs = Date.now() - started;
-    const pages = await page.evaluate(() => document.querySelectorAll('[data-pdf-page-box]').length);
-    if (!scroll) return { firstPageMs, pdfBytes, pages };
-    const mostCanvases = await scrollViewerToEnd(page);
-    await page.waitForTimeout(500);
-    const canvasesAtEnd = (await drawnPages(page)).length;
-    return { firstPageMs, pdfBytes, pages, mostCanvases, canvasesAtEnd };
+    const open = async () => {
+      const started = Date.now();
+      await card.click();
+      await expectPageDrawn(page);
+      return Date.now() - started;
+    };
+    const firstPageMs = await open();
+    const indicator = await page.getByLabel(/^Page \d+ sur \d+$/).getAttribute('aria-label');
+    const pages = Number(/sur (\d+)/.exec(indicator ?? '')?.[1] ?? 0);
+    const figures: Figures = { firstPageMs, againMs: 0, pdfBytes: 0, pages };
+    if (scroll) {
+      figures.mostCanvases = await scrollViewerToEnd(page);
+      await page.waitForTimeout(500);
+      figures.canvasesAtEnd = (await drawnPages(page)).length;
+    }
+    figures.pdfBytes = pdfBytes;
+    // The header's back arrow (the navigation library's own, named in English for now).
+    await page.getByRole('link', { name: /(^Go back|, back|^Retour)$/ }).click();
+    await card.waitFor();
+    figures.againMs = await open();
+    return figures;
   } finally {
     await context.close();
   }
@@ -207,9 +222,11 @@ async function main() {
     const longMs = median(long.map((f) => f.firstPageMs));
     console.log(`viewer benchmark, Chromium at 390 × 844 (density 2), median of ${runs} fresh contexts`);
     console.log(`  demo note "${note.title}" (${baseline[0]!.pages} pages, ${kb(baseline[0]!.pdfBytes)} fetched)`);
-    console.log(`    first page drawn: ${baseMs} ms (runs: ${baseline.map((f) => f.firstPageMs).join(', ')})`);
-    console.log(`  ${pageCount}-page document (${kb(pdf.length)}, ${long[0]!.pages} pages laid out)`);
+    console.log(`    first page drawn: ${baseMs} ms (runs: ${baseline.map((f) => f.firstPageMs).join(', ')}); opened again: ${median(baseline.map((f) => f.againMs))} ms`);
+    console.log(`  long document (${kb(pdf.length)}, ${long[0]!.pages} pages)`);
     console.log(`    first page drawn: ${longMs} ms (runs: ${long.map((f) => f.firstPageMs).join(', ')}), ${(longMs / baseMs).toFixed(2)} × the demo note`);
+    const againMs = median(long.map((f) => f.againMs));
+    console.log(`    opened again in the same context: ${againMs} ms, ${(againMs / median(baseline.map((f) => f.againMs))).toFixed(2)} × the demo note`);
     console.log(`    bytes fetched before and while scrolling: ${kb(median(long.map((f) => f.pdfBytes)))}`);
     console.log(`    page canvases alive: at most ${Math.max(...long.map((f) => f.mostCanvases ?? 0))} while scrolling, ${long.at(-1)!.canvasesAtEnd} at the end (of ${pageCount} pages; goal: a bounded few)`);
   } finally {

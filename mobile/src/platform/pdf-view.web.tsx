@@ -413,6 +413,7 @@ const redrawDelayMs = 150;
 /** One page: its canvas and text layer live as long as the page is near the view. */
 function PdfPage({ loaded, index, box, scale, highlight, onSize, scroller }: PdfPageProps) {
   const holder = useRef<HTMLDivElement | null>(null);
+  const { width, height } = box;
   const [page, setPage] = useState<PDFPageProxy | null>(null);
 
   useEffect(() => {
@@ -457,17 +458,18 @@ function PdfPage({ loaded, index, box, scale, highlight, onSize, scroller }: Pdf
     const draw = async () => {
       const viewport = page.getViewport({ scale });
       const density = window.devicePixelRatio || 1;
-      const pixels = viewport.width * viewport.height;
-      const outputScale = Math.min(density, Math.sqrt(maxCanvasPixels / Math.max(pixels, 1)));
+      const outputScale = Math.min(density, Math.sqrt(maxCanvasPixels / Math.max(width * height, 1)));
       canvas = document.createElement('canvas');
-      canvas.width = Math.floor(viewport.width * outputScale);
-      canvas.height = Math.floor(viewport.height * outputScale);
+      // One canvas pixel per device pixel of the page's box, whose size was rounded to whole CSS pixels: the
+      // drawing is stretched by that rounding's fraction, never blurred by a resampling.
+      canvas.width = Math.max(1, Math.round(width * outputScale));
+      canvas.height = Math.max(1, Math.round(height * outputScale));
       canvas.setAttribute('data-pdf-page', String(index + 1));
       Object.assign(canvas.style, canvasStyle);
       renderTask = page.render({
         canvas,
         viewport,
-        transform: outputScale === 1 ? undefined : [outputScale, 0, 0, outputScale, 0, 0],
+        transform: [canvas.width / viewport.width, 0, 0, canvas.height / viewport.height, 0, 0],
       });
       await renderTask.promise;
       if (cancelled) return;
@@ -509,7 +511,7 @@ function PdfPage({ loaded, index, box, scale, highlight, onSize, scroller }: Pdf
       textLayer?.cancel();
       if (canvas) release(canvas);
     };
-  }, [page, scale, loaded, index, highlight, scroller]);
+  }, [page, scale, width, height, loaded, index, highlight, scroller]);
 
   return (
     <div
