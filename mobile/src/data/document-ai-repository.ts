@@ -1,5 +1,6 @@
 import { AuthApiException } from '@/data/auth';
 import { apiBaseUrl } from '@/data/config';
+import { documentFindResultFromJson, type DocumentFindResult } from '@/data/document-find-result';
 import { SESSION_EXPIRED_MESSAGE } from '@/data/document-repository';
 import { DocumentSummary } from '@/data/document-summary';
 import { HttpClient } from '@/data/http-client';
@@ -51,6 +52,15 @@ export class DocumentAiRepository {
     }
     if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
     throw new AiRequestException(`La recherche intelligente est indisponible (code ${response.status}).`);
+  }
+
+  /** Where a phrase stands in one document's text (its pages and passages); the same failures as `fetchSummary`. */
+  async findInDocument(documentId: string, query: string, token: string | undefined): Promise<DocumentFindResult> {
+    const path = `/ai/documents/${pathSegment(documentId)}/find?q=${encodeURIComponent(query)}`;
+    const response = await this.client.get(this.buildUri(path), { headers: this.headers(token) });
+    if (response.status === 200) return documentFindResultFromJson(JSON.parse(response.text));
+    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
+    throw new AiRequestException(`La recherche dans le document est indisponible (code ${response.status}).`);
   }
 
   private buildUri(path: string): string {

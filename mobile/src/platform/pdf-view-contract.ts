@@ -27,6 +27,15 @@ export interface PdfViewProps {
   onStatusChange(status: PdfViewStatus): void;
   /** The page most in sight (from 1) and the number of pages. */
   onPageChange(page: number, pageCount: number): void;
+  /**
+   * Find in the document, where the platform's viewer reads its text (`pdfViewFindsText`): every match of `query`
+   * is marked, the one of rank `active` (from 0, taken round the total) as the current one, brought into view.
+   */
+  find?: { readonly query: string; readonly active: number };
+  /** How many matches the document holds for `find.query`, once counted. */
+  onFindResults?(total: number): void;
+  /** A page (from 1) to move to now; a new `request` number asks again for the same page. */
+  goToPage?: { readonly page: number; readonly request: number };
   /** Behind and between the pages. */
   backgroundColor: string;
   /** What a screen reader calls the scrolling pages. */

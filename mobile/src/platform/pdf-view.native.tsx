@@ -15,10 +15,14 @@ import {
 // iOS and Android draw the pages with the system's own PDF engine (PDFKit, PdfRenderer): continuous pages, pinch zoom
 // and double-tap zoom are the engine's. The screen's notices stand over it, so its own indicator is left out.
 
+/** The system's engine gives no access to the text: the backend finds in the document. */
+export const pdfViewFindsText = false;
+
 export const PdfView: PdfViewComponent = function PdfView({
   source,
   kept,
   onFileLoaded,
+  goToPage,
   initialPage,
   zoom,
   onZoomChange,
@@ -52,7 +56,7 @@ export const PdfView: PdfViewComponent = function PdfView({
         // (the library would accept any by default).
         source={{ uri: keptFile ?? source }}
         trustAllCerts={false}
-        page={Math.max(1, Math.trunc(initialPage ?? 1))}
+        page={Math.max(1, Math.trunc(goToPage?.page ?? initialPage ?? 1))}
         scale={clampZoom(zoom)}
         minScale={zoomLimits.min}
         maxScale={zoomLimits.max}

@@ -24,7 +24,9 @@ import {
   type PagesLayout,
   type PageSize,
 } from '@/platform/pdf-layout';
+import { findMarkCss, locateMatch, markMatches, useDocumentMatches } from '@/platform/pdf-find.web';
 import { loadPdfJs, pdfStandardFontsAddress, type PdfJs } from '@/platform/pdf-js-loader';
+import type { PieceMatch } from '@/platform/text-find';
 import {
   clampZoom,
   isLoadableAddress,
@@ -49,10 +51,16 @@ interface Anchor {
   readonly y: number;
 }
 
+/** pdf.js gives the text of every page: the viewer finds in the document itself. */
+export const pdfViewFindsText = true;
+
 export const PdfView: PdfViewComponent = function PdfView({
   source,
   kept,
   onFileLoaded,
+  find,
+  onFindResults,
+  goToPage,
   initialPage,
   highlight,
   zoom,
@@ -64,9 +72,9 @@ export const PdfView: PdfViewComponent = function PdfView({
   style,
   testID,
 }: PdfViewProps) {
-  const handlers = useRef({ onZoomChange, onStatusChange, onPageChange, onFileLoaded });
+  const handlers = useRef({ onZoomChange, onStatusChange, onPageChange, onFileLoaded, onFindResults });
   useLayoutEffect(() => {
-    handlers.current = { onZoomChange, onStatusChange, onPageChange, onFileLoaded };
+    handlers.current = { onZoomChange, onStatusChange, onPageChange, onFileLoaded, onFindResults };
   });
 
   const keptBytes = kept !== undefined && 'bytes' in kept ? kept.bytes : undefined;
@@ -123,6 +131,33 @@ export const PdfView: PdfViewComponent = function PdfView({
     if (inSight >= 0 && firstPage !== null) handlers.current.onPageChange(inSight + 1, pageCount);
   }, [inSight, pageCount, firstPage]);
 
+  // Find: the matches of the whole document, and the page of the current one brought near so that it is drawn.
+  const matches = useDocumentMatches(loaded?.pdf ?? null, find?.query);
+  const total = matches === null ? null : matches.reduce((sum, page) => sum + page.length, 0);
+  useEffect(() => {
+    if (total !== null && find !== undefined) handlers.current.onFindResults?.(total);
+  }, [total, find?.query, find]);
+  const current = matches && total && find ? locateMatch(matches, ((find.active % total) + total) % total) : null;
+  const currentPage = current?.page ?? -1;
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const target = layout.boxes[currentPage];
+    if (!box || !target || firstPage === null) return;
+    if (target.top + target.height < box.scrollTop || target.top > box.scrollTop + box.clientHeight) {
+      box.scrollTo({ top: target.top - pageGapAbove, behavior: 'instant' });
+      setView(box);
+    }
+  }, [currentPage, find?.active, layout, firstPage, setView]);
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const target = goToPage ? layout.boxes[goToPage.page - 1] : undefined;
+    if (!box || !target || firstPage === null) return;
+    box.scrollTo({ top: target.top - pageGapAbove, behavior: 'instant' });
+    setView(box);
+    // Only a new request moves the view; a relayout keeps the reader where they are.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [goToPage?.request, firstPage]);
+
   useZoomGestures(scroller, content, safeZoom, (next, point) => {
     anchor.current = point;
     handlers.current.onZoomChange(clampZoom(next));
@@ -141,6 +176,11 @@ export const PdfView: PdfViewComponent = function PdfView({
           box={box}
           scale={scale}
           highlight={index + 1 === firstPage ? highlight : undefined}
+          found={
+            matches && find
+              ? { matches: matches[index] ?? noMatches, active: current?.page === index ? current.rank : null, step: find.active }
+              : undefined
+          }
           onSize={resize}
           scroller={scroller}
         />,
@@ -162,6 +202,7 @@ export const PdfView: PdfViewComponent = function PdfView({
 
 const pageGapAbove = 8;
 const noPages: readonly PageSize[] = [];
+const noMatches: readonly PieceMatch[] = [];
 
 const scrollerStyle: CSSProperties = {
   position: 'absolute',
@@ -401,6 +442,8 @@ interface PdfPageProps {
   box: PageBox;
   scale: number;
   highlight: string | undefined;
+  /** The page's matches of the find, `active` the rank of the current one; `step` changes at each step. */
+  found: { matches: readonly PieceMatch[]; active: number | null; step: number } | undefined;
   onSize(index: number, size: PageSize): void;
   scroller: RefObject<HTMLDivElement | null>;
 }
@@ -411,9 +454,30 @@ const maxCanvasPixels = 4096 * 4096;
 const redrawDelayMs = 150;
 
 /** One page: its canvas and text layer live as long as the page is near the view. */
-function PdfPage({ loaded, index, box, scale, highlight, onSize, scroller }: PdfPageProps) {
+function PdfPage({ loaded, index, box, scale, highlight, found, onSize, scroller }: PdfPageProps) {
   const holder = useRef<HTMLDivElement | null>(null);
   const { width, height } = box;
+  // The find's marks are laid on each new drawing, and again whenever the find changes.
+  const foundRef = useRef(found);
+  const scrolledStep = useRef<number | null>(null);
+  const applyFound = useCallback(() => {
+    const layer = drawnLayer.current;
+    const wanted = foundRef.current;
+    const target = holder.current;
+    if (!layer || !target) return;
+    const mark = markMatches(layer.textDivs, layer.textContentItemsStr, wanted?.matches ?? [], wanted?.active ?? null);
+    const view = scroller.current;
+    if (mark && view && wanted && scrolledStep.current !== wanted.step) {
+      scrolledStep.current = wanted.step;
+      const markTop = mark.getBoundingClientRect().top - target.getBoundingClientRect().top;
+      view.scrollTo({ top: Math.max(0, target.offsetTop + markTop - view.clientHeight / 3), behavior: 'instant' });
+    }
+  }, [scroller]);
+  const drawnLayer = useRef<TextLayer | null>(null);
+  useEffect(() => {
+    foundRef.current = found;
+    applyFound();
+  }, [found, applyFound]);
   const [page, setPage] = useState<PDFPageProxy | null>(null);
 
   useEffect(() => {
@@ -492,7 +556,9 @@ function PdfPage({ loaded, index, box, scale, highlight, onSize, scroller }: Pdf
       }
       drawn.current = { canvas, text };
       canvas = null;
+      drawnLayer.current = textLayer;
       if (highlight) markPassage(text, textLayer.textDivs, highlight, scroller.current, target);
+      applyFound();
     };
 
     ensureTextLayerStyles();
@@ -511,7 +577,7 @@ function PdfPage({ loaded, index, box, scale, highlight, onSize, scroller }: Pdf
       textLayer?.cancel();
       if (canvas) release(canvas);
     };
-  }, [page, scale, width, height, loaded, index, highlight, scroller]);
+  }, [page, scale, width, height, loaded, index, highlight, scroller, applyFound]);
 
   return (
     <div
@@ -615,6 +681,6 @@ function ensureTextLayerStyles() {
   if (document.getElementById(textLayerClass)) return;
   const element = document.createElement('style');
   element.id = textLayerClass;
-  element.textContent = textLayerCss;
+  element.textContent = textLayerCss + findMarkCss;
   document.head.append(element);
 }

@@ -72,10 +72,6 @@ export function OfflineCopyLine() {
 
 const styles = StyleSheet.create({
   line: {
-    position: 'absolute',
-    top: 8,
-    left: 16,
-    right: 16,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,

@@ -9,6 +9,7 @@ import type { Document } from '@/data/document';
 import { PdfView } from '@/platform/pdf-view';
 import { clampZoom, zoomLimits, type PdfViewStatus } from '@/platform/pdf-view-contract';
 import { AppIcon } from '@/ui/components/app-icon';
+import { DocumentFindBar, FindButton, useDocumentFind } from '@/ui/components/document-find-bar';
 import { OfflineCopyLine, useOfflineCopy } from '@/ui/components/offline-copy';
 import { Screen } from '@/ui/components/screen';
 import { openSheet } from '@/ui/components/sheet';
@@ -49,6 +50,9 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
   const insets = useSafeAreaInsets();
   const controller = useThemeControllerSelector(readController);
 
+  const find = useDocumentFind(document);
+  const openFind = find.open;
+
   useLayoutEffect(() => {
     navigation.setOptions({
       headerShown: true,
@@ -56,9 +60,14 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
       headerStyle: { backgroundColor: palette.background },
       headerTintColor: palette.textPrimary,
       headerShadowVisible: false,
-      headerRight: () => <FavoriteToggle document={document} />,
+      headerRight: () => (
+        <View style={styles.headerActions}>
+          <FindButton onPress={openFind} />
+          <FavoriteToggle document={document} />
+        </View>
+      ),
     });
-  }, [navigation, document, palette]);
+  }, [navigation, document, palette, openFind]);
 
   // A retry mounts a new viewer, which starts the load again from nothing.
   const [attempt, setAttempt] = useState(0);
@@ -105,9 +114,13 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
             onPageChange={(current, pageCount) => setPosition({ page: current, pageCount })}
             backgroundColor={palette.isDark ? withOpacity(palette.textPrimary, 0.06) : palette.surfaceMuted}
             testID="pdf-view"
+            {...find.viewerProps}
           />
         ) : null}
-        {copy.kind === 'kept' && copy.offline && shown.kind === 'ready' ? <OfflineCopyLine /> : null}
+        <View style={styles.overPages} pointerEvents="box-none">
+          {find.isOpen ? <DocumentFindBar find={find} /> : null}
+          {copy.kind === 'kept' && copy.offline && shown.kind === 'ready' ? <OfflineCopyLine /> : null}
+        </View>
         {shown.kind === 'loading' ? <LoadingNotice palette={palette} /> : null}
         {shown.kind === 'failed' ? <FailureNotice palette={palette} onRetry={retry} /> : null}
         {shown.kind === 'ready' ? (
@@ -246,6 +259,8 @@ function ViewerControls({ palette, zoom, position, onZoom, bottom }: ViewerContr
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
+  overPages: { position: 'absolute', top: 8, left: 16, right: 16, gap: 8 },
   fab: { position: 'absolute', right: 16 },
   notice: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
   noticeTitle: { marginTop: 12, fontWeight: '700', textAlign: 'center' },
