@@ -24,3 +24,21 @@ export function loadPdfJs(): Promise<PdfJs> {
   );
   return loading;
 }
+
+let worker: { of: PdfJs; worker: InstanceType<PdfJs['PDFWorker']> } | undefined;
+
+/**
+ * One worker for every document of the run: started with the first document, online, it stays, so that a copy
+ * kept on the device still opens after the network has gone (a new worker would fetch its script again).
+ */
+export function sharedPdfWorker(pdfjs: PdfJs): InstanceType<PdfJs['PDFWorker']> {
+  if (worker?.of !== pdfjs) {
+    const started = new pdfjs.PDFWorker();
+    worker = { of: pdfjs, worker: started };
+    started.promise.catch(() => {
+      // It could not start (its script did not arrive): the next document starts another.
+      if (worker?.worker === started) worker = undefined;
+    });
+  }
+  return worker.worker;
+}

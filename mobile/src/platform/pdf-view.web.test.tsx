@@ -11,6 +11,8 @@ import { PdfView } from '@/platform/pdf-view.web';
 jest.mock('@/platform/pdf-js-loader', () => ({
   loadPdfJs: jest.fn(),
   pdfStandardFontsAddress: '/pdfjs/standard_fonts/',
+  // pdf.js's own worker is of no use to the stand-in.
+  sharedPdfWorker: () => undefined,
 }));
 
 const view = { width: 390, height: 700 };

@@ -25,7 +25,7 @@ import {
   type PageSize,
 } from '@/platform/pdf-layout';
 import { findMarkCss, locateMatch, markMatches, useDocumentMatches } from '@/platform/pdf-find.web';
-import { loadPdfJs, pdfStandardFontsAddress, type PdfJs } from '@/platform/pdf-js-loader';
+import { loadPdfJs, pdfStandardFontsAddress, sharedPdfWorker, type PdfJs } from '@/platform/pdf-js-loader';
 import type { PieceMatch } from '@/platform/text-find';
 import {
   clampZoom,
@@ -254,6 +254,7 @@ function useLoadedDocument(
         task = pdfjs.getDocument({
           // A kept copy is read from memory; pdf.js takes over the buffer it is given, so it gets its own.
           ...(keptBytes === undefined ? { url: source } : { data: keptBytes.slice() }),
+          worker: sharedPdfWorker(pdfjs),
           // The signed address is all the access the file needs: no cookie, no header of ours goes with it.
           withCredentials: false,
           // A document's fonts are drawn from their outlines, never compiled into script.

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +33,10 @@ export const documentViewerTexts = {
 
 const fabMargin = 16;
 
+/** What the header sets aside for the back button, and for the find button and the star with their margins. */
+const headerBackWidth = 68;
+const headerActionsWidth = 112;
+
 /** Each button press zooms by this factor. */
 const zoomStep = 1.25;
 
@@ -60,6 +64,8 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
       headerStyle: { backgroundColor: palette.background },
       headerTintColor: palette.textPrimary,
       headerShadowVisible: false,
+      // The header keeps room for one action by itself; the title gives way to the two here.
+      headerTitle: ({ children }) => <ViewerTitle title={children} color={palette.textPrimary} />,
       headerRight: () => (
         <View style={styles.headerActions}>
           <FindButton onPress={openFind} />
@@ -144,6 +150,20 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
         testID="document-summary-button"
       />
     </Screen>
+  );
+}
+
+function ViewerTitle({ title, color }: { title: string; color: string }) {
+  const { width } = useWindowDimensions();
+  return (
+    <Text
+      role="heading"
+      aria-level={1}
+      numberOfLines={1}
+      style={[styles.headerTitle, { color, maxWidth: Math.max(80, width - headerBackWidth - headerActionsWidth) }]}
+    >
+      {title}
+    </Text>
   );
 }
 
@@ -260,6 +280,7 @@ function ViewerControls({ palette, zoom, position, onZoom, bottom }: ViewerContr
 const styles = StyleSheet.create({
   body: { flex: 1 },
   headerActions: { flexDirection: 'row', alignItems: 'center' },
+  headerTitle: { fontSize: Platform.select({ ios: 17, android: 20, default: 18 }), fontWeight: Platform.select({ ios: '600', default: '500' }) },
   overPages: { position: 'absolute', top: 8, left: 16, right: 16, gap: 8 },
   fab: { position: 'absolute', right: 16 },
   notice: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
