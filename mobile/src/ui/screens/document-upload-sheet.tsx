@@ -134,7 +134,7 @@ export function DocumentUploadSheet({ controller }: { controller: ThemeControlle
         mode="contained"
         icon={({ size, color }) =>
           busy ? (
-            <ActivityIndicator size={16} color={color} testID="upload-spinner" />
+            <ActivityIndicator size={16} color={theme.colors.primary} testID="upload-spinner" />
           ) : (
             <AppIcon name="cloud_done_rounded" size={size} color={color} />
           )
