@@ -126,6 +126,8 @@ export function PagedView({ children, onPageChanged, style, ref, testID }: Paged
         onScroll={onScroll}
         bounces={false}
         overScrollMode="never"
+        // On the web the pages scroll with the arrow keys too, once the pager has the keyboard's focus.
+        focusable
         style={styles.container}
         testID={testID}
       >
