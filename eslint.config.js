@@ -39,7 +39,7 @@ module.exports = defineConfig([
   },
   {
     // Migrations carry their order in front of a kebab-case name ("0001-core.ts").
-    files: ['server/src/db/migrations/*.ts'],
+    files: ['server/src/db/migrations/**/*.ts'],
     rules: {
       'check-file/filename-naming-convention': [
         'error',

@@ -19,11 +19,13 @@ const categories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
 
 try {
   const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
-  insertBenchUser(ctx.sqlite, { email: 'bench@example.test', role: 'CLIENT', companyName: 'Banc d’essai SAS', token });
+  const sqlite = ctx.sqlite;
+  if (!sqlite) throw new Error('this benchmark runs on the SQLite database');
+  insertBenchUser(sqlite, { email: 'bench@example.test', role: 'CLIENT', companyName: 'Banc d’essai SAS', token });
   const now = Date.now();
-  ctx.sqlite.transaction(() => {
-    const file = ctx.sqlite.prepare('insert into files (key, original_name, content_type, size, created_at) values (?, ?, ?, ?, ?)');
-    const doc = ctx.sqlite.prepare(
+  sqlite.transaction(() => {
+    const file = sqlite.prepare('insert into files (key, original_name, content_type, size, created_at) values (?, ?, ?, ?, ?)');
+    const doc = sqlite.prepare(
       'insert into documents (id, slug, title, description, category, file_key, published_at, seq, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     for (let i = 1; i <= documents; i++) {

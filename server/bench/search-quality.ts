@@ -8,12 +8,12 @@
 // is found beside the repository (../shared/corpus) unless SHARED_CORPUS_DIR says otherwise.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import BetterSqlite3 from 'better-sqlite3';
 import { readCorpus, type CorpusNote } from '../src/seed/corpus.ts';
 import { renderNotePdf } from '../src/seed/markdown-pdf.ts';
+import { corpusDir, ndcgAt, notePdf, querySets, type Query } from './corpus-queries.ts';
 import { indexFile } from '../src/ai/indexer.ts';
 import { up as createAiTables } from '../src/db/migrations/0002-ai-text-index.ts';
 import { up as createTextFailures } from '../src/db/migrations/0004-ai-text-failures.ts';
@@ -27,9 +27,6 @@ import { analyze, tokenize } from '../src/ai/french-analyzer.ts';
 import { extractPdfText } from '../src/ai/pdf-text.ts';
 
 const only = process.argv[2];
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const corpusDir = resolve(process.env.SHARED_CORPUS_DIR?.trim() || join(repositoryRoot, '..', 'shared', 'corpus'));
-const benchDir = dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
 // KEEP=1 leaves the databases behind for a closer look, VERBOSE=1 prints the weak queries and the summaries.
 if (process.env.KEEP) console.log(`databases kept in ${work}`);
@@ -52,16 +49,6 @@ async function openLibrary(name: string): Promise<TextIndex> {
   return new TextIndex(sqlite);
 }
 
-async function notePdf(note: CorpusNote): Promise<Buffer> {
-  return renderNotePdf({
-    title: note.title,
-    description: note.description,
-    categoryLabel: note.category.charAt(0) + note.category.slice(1).toLowerCase(),
-    dateLine: `Publié le ${note.publishedAt.slice(0, 10)}`,
-    body: note.body,
-  });
-}
-
 /** The demo library in its own database; documents are named by their number ("02"). */
 async function demoLibrary(notes: CorpusNote[]): Promise<{ library: TextIndex; indexMs: number; paths: Map<string, string> }> {
   const library = await openLibrary('demo');
@@ -76,56 +63,6 @@ async function demoLibrary(notes: CorpusNote[]): Promise<{ library: TextIndex; i
     await indexFile(library, { documentId: id, title: note.title, description: note.description, filePath: path });
   }
   return { library, indexMs: performance.now() - started, paths };
-}
-
-interface Query {
-  id: string;
-  query: string;
-  relevant: string[];
-  kind: string;
-}
-
-// The client-style sets name their kind in the id ("para03", "engl07"); the shared set is keyword queries and
-// questions, told apart by the question mark.
-const KINDS: Record<string, string> = {
-  para: 'everyday paraphrase',
-  ques: 'question',
-  engl: 'English words',
-  typo: 'typos and SMS style',
-  situ: 'situation',
-};
-
-function readQueries(path: string): Query[] {
-  return readFileSync(path, 'utf8')
-    .split('\n')
-    .slice(1)
-    .filter((l) => l.trim())
-    .map((line) => {
-      const [id = '', query = '', relevant = ''] = line.split('\t');
-      const kind = KINDS[id.slice(0, 4)] ?? (query.trim().endsWith('?') ? 'question' : 'keywords');
-      return { id, query, kind, relevant: relevant.split(',').map((r) => r.trim()).filter(Boolean) };
-    });
-}
-
-const querySets = (): { name: string; queries: Query[] }[] => [
-  { name: 'dev (shared corpus)', queries: readQueries(join(corpusDir, 'queries-dev.tsv')) },
-  { name: 'client tune', queries: readQueries(join(benchDir, 'queries-client-tune.tsv')) },
-  { name: 'client test', queries: readQueries(join(benchDir, 'queries-client-test.tsv')) },
-];
-
-// Graded relevance: the documents listed for a query earn 3, 2, then 1 each, in the order given.
-function ndcgAt(ranked: string[], relevant: string[], k: number): number {
-  const gain = (doc: string): number => {
-    const i = relevant.indexOf(doc);
-    return i < 0 ? 0 : Math.max(1, 3 - i);
-  };
-  const dcg = ranked.slice(0, k).reduce((sum, doc, i) => sum + (2 ** gain(doc) - 1) / Math.log2(i + 2), 0);
-  const ideal = relevant
-    .map(gain)
-    .sort((a, b) => b - a)
-    .slice(0, k)
-    .reduce((sum, g, i) => sum + (2 ** g - 1) / Math.log2(i + 2), 0);
-  return ideal === 0 ? 0 : dcg / ideal;
 }
 
 function reciprocalRank(ranked: string[], relevant: string[]): number {

@@ -54,7 +54,9 @@ function put(origin: string, uploadUrl: string, path: string): Promise<{ status:
 
 try {
   const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
-  insertBenchUser(ctx.sqlite, { email: 'admin@bench.test', role: 'ADMIN', companyName: 'Banc d’essai', token });
+  const sqlite = ctx.sqlite;
+  if (!sqlite) throw new Error('this benchmark runs on the SQLite database');
+  insertBenchUser(sqlite, { email: 'admin@bench.test', role: 'ADMIN', companyName: 'Banc d’essai', token });
   await ctx.close();
 
   writeSource(source, size);

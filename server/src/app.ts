@@ -9,6 +9,7 @@ import {
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
 import { indexDocument, resumeReading } from './ai/indexer.ts';
+import { indexOnPostgres } from './ai/pg-indexer.ts';
 import { aiRoutes } from './ai/routes.ts';
 import { findRoutes } from './ai/find-routes.ts';
 import { logoutRoutes } from './auth/logout.ts';
@@ -36,7 +37,7 @@ export interface ServerContextOptions {
 
 /** The server's context with its parts assembled: the AI indexer hears of every stored document. */
 export function createServerContext(config: Config, options: ServerContextOptions = {}): Promise<ServerContext> {
-  return createContext(config, { onDocumentStored: options.onDocumentStored ?? indexDocument });
+  return createContext(config, { onDocumentStored: options.onDocumentStored ?? (config.databaseUrl ? indexOnPostgres : indexDocument) });
 }
 
 export interface BuildOptions extends ServerContextOptions {

@@ -86,6 +86,8 @@ export interface Config {
   aiEmbeddingModel: string | undefined;
   /** Time limit of one call to the provider, in milliseconds. */
   aiProviderTimeoutMs: number;
+  /** A PostgreSQL database (`postgres://…`) instead of the SQLite file of `dataDir`, shared by any number of processes. */
+  databaseUrl: string | undefined;
   /** Files in a bucket when set (credentials from the standard AWS variables); in `dataDir/files` otherwise. */
   s3: S3Settings | undefined;
 }
@@ -195,6 +197,19 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | undefined {
   };
 }
 
+function postgresUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(raw.trim()).protocol;
+  } catch {
+    // Never echo it: it may hold a password.
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return raw.trim();
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   if (port > 65535) throw new ConfigError('PORT must be at most 65535');
@@ -281,6 +296,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiChatModel: optional(env, 'AI_CHAT_MODEL')?.trim() || undefined,
     aiEmbeddingModel: optional(env, 'AI_EMBEDDING_MODEL')?.trim() || undefined,
     aiProviderTimeoutMs: integer(env, 'AI_PROVIDER_TIMEOUT_MS', 30_000, 1),
+    databaseUrl: postgresUrl(optional(env, 'DATABASE_URL')),
     s3,
   };
 }

@@ -1,11 +1,12 @@
 import type { Kysely } from 'kysely';
-import type BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { PgTextIndex } from './ai/pg-text-index.ts';
 import { providerFromConfig } from './ai/provider.ts';
 import { TextIndex } from './ai/text-index.ts';
 import { defaultTextLimits } from './ai/text-limits.ts';
 import { TextWorkers } from './ai/text-workers.ts';
 import type { Config } from './config.ts';
-import { databasePath, openDatabase } from './db/database.ts';
+import { databasePath, openDatabase, openPostgres } from './db/database.ts';
 import type { Database } from './db/schema.ts';
 import { resolveSigningSecret } from './secrets.ts';
 import { ensureStoreDirs, type FileStore } from './storage/file-store.ts';
@@ -34,7 +35,10 @@ export type OnDocumentStored = (stored: StoredDocument, ctx: ServerContext) => P
 export interface ServerContext {
   config: ResolvedConfig;
   db: Kysely<Database>;
-  sqlite: BetterSqlite3.Database;
+  /** The SQLite handle; null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  /** The library's text on PostgreSQL (in place of `textIndex`); null on SQLite. */
+  pgText: PgTextIndex | null;
   /** Where the PDFs are kept: the data folder, or a bucket. */
   files: FileStore;
   /** The AI text index of this database and what is kept in memory beside it. */
@@ -53,9 +57,10 @@ export interface ContextOptions {
 export async function createContext(config: Config, options: ContextOptions): Promise<ServerContext> {
   const signingSecret = resolveSigningSecret(config.dataDir, config.signingSecret);
   ensureStoreDirs(config.dataDir);
-  const handles = await openDatabase(config.dataDir);
+  const handles = config.databaseUrl ? await openPostgres(config.databaseUrl) : await openDatabase(config.dataDir);
   const resolved = { ...config, signingSecret };
   const storeContext = { config: resolved, db: handles.db };
+  const provider = providerFromConfig(config);
   const files = config.s3 ? s3Store(storeContext, config.s3) : folderStore(storeContext);
   const work = new TextWorkers({
     size: config.pdfWorkers,
@@ -64,13 +69,15 @@ export async function createContext(config: Config, options: ContextOptions): Pr
     limits: { ...defaultTextLimits, maxPages: config.pdfMaxPages, maxChars: config.pdfMaxChars },
     databasePath: databasePath(config.dataDir),
   });
-  const textIndex = new TextIndex(handles.sqlite, providerFromConfig(config), work);
+  // On PostgreSQL the text lives in `pgText`; this index stays empty, over a database of its own.
+  const textIndex = new TextIndex(handles.sqlite ?? new BetterSqlite3(':memory:'), provider, work);
   return {
     config: resolved,
     db: handles.db,
     files,
     sqlite: handles.sqlite,
     textIndex,
+    pgText: handles.sqlite ? null : new PgTextIndex(handles.db, provider, work),
     onDocumentStored: options.onDocumentStored,
     log: {
       info: (msg) => console.log(msg),

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { loggableUrl } from './app.ts';
 import { signedFileUrl } from './storage/signing.ts';
 import { adminCredentials, documentBody, pathAndQuery, startTestApp, uploadPdf, type TestApp } from './testing/test-app.ts';
+import { folderOnly } from './testing/test-postgres.ts';
 
 describe('text and addresses read strictly', () => {
   let t: TestApp;
@@ -49,7 +50,8 @@ describe('text and addresses read strictly', () => {
     { name: 'a file name with a lone surrogate', send: () => json('/storage/presign', '{"fileName":"\\ud800.pdf","contentType":"application/pdf"}', t.adminToken), status: 400 },
     { name: 'a search with a lone surrogate', send: () => json('/ai/search', '{"query":"bail \\ud800"}', t.clientToken), status: 400 },
     { name: 'a whole character written as a surrogate pair', send: () => json('/documents', escaped('Note \\ud83d\\udcc4 fiscale'), t.adminToken), status: 201 },
-    ...['0001700000000', '+1700000000', '1e10', ' 1700000000', '17000000000000'].map((expires) => ({
+    // The data folder's own signed file addresses.
+    ...(folderOnly ? [] : ['0001700000000', '+1700000000', '1e10', ' 1700000000', '17000000000000']).map((expires) => ({
       name: `a file address expiring "${expires}"`,
       send: () => {
         const signed = new URL(signedFileUrl(t.config.publicBaseUrl, t.config.signingSecret, fileKey, 3600));

@@ -4,6 +4,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fakePdf, pathAndQuery, startTestApp, type TestApp } from './testing/test-app.ts';
+import { folderOnly } from './testing/test-postgres.ts';
 
 // Small limits so that every cut shows within a few seconds.
 const env = {
@@ -126,7 +127,7 @@ describe('slow and greedy clients, over real connections', () => {
       req.once('close', () => clearInterval(timer));
     });
 
-  it('cuts an upload that falls below the pace, and keeps one that holds it though it lasts longer than the window', async () => {
+  it('cuts an upload that falls below the pace, and keeps one that holds it though it lasts longer than the window', { skip: folderOnly }, async () => {
     const before = t.storedFiles();
     const [tooSlow, steady] = await Promise.all([
       presign().then(({ uploadUrl }) => paced(uploadUrl, 64 * 1024, 100)),

@@ -46,8 +46,12 @@ export const findRoutes: FastifyPluginAsyncZod = async (app) => {
         throw badRequest(`The text to find is longer than ${MAX_FIND_LENGTH} characters.`, 'query_too_long');
       const { ctx } = app;
       const document = await documentWithFile(ctx, request.params.id);
-      await ensureIndexed(ctx.textIndex, document, { log: ctx.log });
-      const pages = loadDocumentText(ctx.textIndex, document.documentId)?.pages ?? [];
+      let pages;
+      if (ctx.pgText) pages = await ctx.pgText.pages(document, { log: ctx.log });
+      else {
+        await ensureIndexed(ctx.textIndex, document, { log: ctx.log });
+        pages = loadDocumentText(ctx.textIndex, document.documentId)?.pages ?? [];
+      }
       return { query, ...findInPages(pages, query, MAX_FIND_MATCHES) };
     },
   );

@@ -121,7 +121,7 @@ export async function indexDocument(stored: StoredDocument, ctx: ServerContext):
 
 /** At start: every document a crash left registered but unread goes to the document listener again. */
 export async function resumeReading(ctx: ServerContext): Promise<number> {
-  const unread = documentsNotRead(ctx.textIndex);
+  const unread = ctx.pgText ? await ctx.pgText.documentsNotRead() : documentsNotRead(ctx.textIndex);
   let resumed = 0;
   for (const d of unread) {
     const filePath = await ctx.files.localPath(d.fileKey);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { longLineBomb, pageTreeBomb, plainPdf } from '../testing/bomb-pdfs.ts';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
 
@@ -71,8 +72,8 @@ describe('PDF work contained in worker threads', () => {
     (await t.app.inject({ method: 'POST', url: '/ai/search', headers: t.bearer(t.clientToken), payload: { query } })).json() as {
       results: { documentId: string }[];
     };
-  const failure = (t: TestApp, id: string) =>
-    t.app.ctx.sqlite.prepare('select reason, failed_at from ai_text_failures where document_id = ?').get(id) as { reason: string; failed_at: number } | undefined;
+  const failure = async (t: TestApp, id: string) =>
+    (await sql<{ reason: string; failed_at: number }>`select reason, failed_at from ai_text_failures where document_id = ${id}`.execute(t.app.ctx.db)).rows[0];
 
   it('reads the two bomb PDFs without the server slowing down or growing: recorded, listed, no summary, not searched', async () => {
     const { t, port } = await start();
@@ -85,8 +86,8 @@ describe('PDF work contained in worker threads', () => {
     });
     assert.ok(worstMs < 2000, `worst /health ${worstMs} ms`);
     assert.ok(peakRss < 1.5 * 1024 ** 3, `peak ${Math.round(peakRss / 1024 ** 2)} MiB`);
-    assert.equal(failure(t, bombs.tree)?.reason, 'too_many_pages');
-    assert.equal(failure(t, bombs.line)?.reason, 'too_much_text');
+    assert.equal((await failure(t, bombs.tree))?.reason, 'too_many_pages');
+    assert.equal((await failure(t, bombs.line))?.reason, 'too_much_text');
 
     const listed = (await t.app.inject({ method: 'GET', url: '/documents', headers: t.bearer(t.clientToken) })).json() as { id: string }[];
     assert.deepEqual(new Set(listed.map((d) => d.id)), new Set([good, bombs.tree, bombs.line]));
@@ -97,9 +98,9 @@ describe('PDF work contained in worker threads', () => {
       assert.deepEqual(Object.keys(first.json()), ['error', 'message']);
     }
     // Asked again, the answer comes from the record: the file is not read again.
-    const recorded = failure(t, bombs.line)?.failed_at;
+    const recorded = (await failure(t, bombs.line))?.failed_at;
     assert.equal((await summary(t, bombs.line)).statusCode, 422);
-    assert.equal(failure(t, bombs.line)?.failed_at, recorded);
+    assert.equal((await failure(t, bombs.line))?.failed_at, recorded);
     const hits = (await search(t, 'crédit impôt recherche innovation société article code')).results.map((h) => h.documentId);
     assert.ok(!hits.includes(bombs.line) && !hits.includes(bombs.tree), String(hits));
     assert.equal((await summary(t, good)).statusCode, 200);
@@ -118,7 +119,7 @@ describe('PDF work contained in worker threads', () => {
         await t.app.ctx.textIndex.settled();
         return bomb;
       });
-      assert.equal(failure(t, id)?.reason, c.reason);
+      assert.equal((await failure(t, id))?.reason, c.reason);
       assert.ok(worstMs < 2000, `worst /health ${worstMs} ms`);
       assert.equal((await summary(t, id)).statusCode, 422);
       const next = await publish(t, 'suivante', plainPdf([['La rupture conventionnelle est homologuée.']]));
@@ -135,8 +136,8 @@ describe('PDF work contained in worker threads', () => {
     pages[299]!.push('Dernière page : la clause de sauvegarde termine la note.');
     const id = await publish(t, 'longue', plainPdf(pages));
     await t.app.ctx.textIndex.settled();
-    const row = t.app.ctx.sqlite.prepare('select page_count from ai_document_texts where document_id = ?').get(id) as { page_count: number };
-    assert.equal(row.page_count, 300);
+    const { rows } = await sql<{ page_count: number }>`select page_count from ai_document_texts where document_id = ${id}`.execute(t.app.ctx.db);
+    assert.equal(rows[0]?.page_count, 300);
     assert.equal((await search(t, 'clause de sauvegarde')).results[0]?.documentId, id);
   });
 });

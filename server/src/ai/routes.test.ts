@@ -9,6 +9,7 @@ import { NO_TEXT_OVERVIEW } from './summary.ts';
 import { TextIndex } from './text-index.ts';
 import { saveDocumentText } from './text-store.ts';
 import { drawingPdf, textPdf, type FixturePage } from './test-fixtures.ts';
+import { folderOnly, sqliteOnly } from '../testing/test-postgres.ts';
 
 const deficits: FixturePage[] = [
   {
@@ -245,7 +246,7 @@ describe('AI routes', () => {
       assert.ok(!found.some((h) => h.documentId === ids.scan), 'a document without text has no passage to show');
     });
 
-    it('makes a new summary and a new index when the document’s file changes', async () => {
+    it('makes a new summary and a new index when the document’s file changes', { skip: folderOnly }, async () => {
       const before = (await summary(ids.research)).json() as { overview: string; generatedAt: string };
       assert.match(before.overview, /recherche/);
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -272,7 +273,7 @@ describe('AI routes', () => {
     });
   });
 
-  it('sees text indexed through another connection to the same database, such as the command line', async () => {
+  it('sees text indexed through another connection to the same database, such as the command line', { skip: sqliteOnly }, async () => {
     const other = new BetterSqlite3(databasePath(t.dataDir));
     try {
       saveDocumentText(new TextIndex(other), {

@@ -48,9 +48,10 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
       if (query === '') throw badRequest('The query is empty.', 'empty_query');
       if ([...query].length > MAX_QUERY_LENGTH)
         throw badRequest(`The query is longer than ${MAX_QUERY_LENGTH} characters.`, 'query_too_long');
-      const { textIndex, log } = app.ctx;
-      const semantic = await semanticOptions(textIndex, query, log);
-      const hits = searchLibrary(textIndex, query, { limit: 20, ...semantic });
+      const { textIndex, pgText, log } = app.ctx;
+      const hits = pgText
+        ? await pgText.search(query, { limit: 20, log })
+        : searchLibrary(textIndex, query, { limit: 20, ...(await semanticOptions(textIndex, query, log)) });
       if (hits.length === 0) return { results: [] };
       // Only documents of the library answer, under their current title.
       const titles = await documentTitles(
@@ -79,7 +80,9 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
       const document = await documentWithFile(ctx, request.params.id);
       let summary: Awaited<ReturnType<typeof documentSummary>>;
       try {
-        summary = await documentSummary(ctx.textIndex, document, { log: ctx.log });
+        summary = ctx.pgText
+          ? await ctx.pgText.summary(document, { log: ctx.log })
+          : await documentSummary(ctx.textIndex, document, { log: ctx.log });
       } catch (error) {
         if (!(error instanceof TextUnavailable)) throw error;
         throw new HttpError(422, 'document_unreadable', `The text of this document could not be read within the server's limits, so it has no summary: ${error.message}`);

@@ -153,15 +153,6 @@ export function rankingSql(tuning: SearchTuning): string {
     from ai_passage_index where ai_passage_index match ? order by rank limit ${tuning.candidates}`;
 }
 
-interface Candidate {
-  id: number;
-  documentId: string;
-  rank: number;
-  title: string;
-  description: string;
-  body: string;
-}
-
 /** The credit each query word earns in a text of space-separated terms (padded with a space each side). */
 function credits(groups: readonly QueryGroup[], padded: string): number[] {
   return groups.map((g) => {
@@ -180,32 +171,44 @@ export function passageCount(index: TextIndex): number {
   return index.current(passages);
 }
 
-/** Searches the whole library; at most `limit` hits, the best passage of each document, best first. */
-export function searchLibrary(index: TextIndex, query: string, options: SearchOptions = {}): SearchHit[] {
-  const tuning = { ...defaultTuning, ...options.tuning };
-  const limit = options.limit ?? 10;
-  const vocabulary = vocabularyOf(index);
-  const total = Math.max(1, passageCount(index));
-  const groups = analyzeQuery(query, vocabulary, total, tuning);
-  const searchable = groups.some((g) => g.variants.length > 0);
-  if (!searchable && !options.extraPassages?.length) return [];
-  const ranked =
-    !searchable
-      ? []
-      : (index.statement(rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
-  const ids = new Map(ranked.map((r) => [r.id, r.rank]));
-  for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
-  // The columns are read for the candidates only, not for every row the expression matched.
-  const row = index.statement(
-    'select document_id as documentId, title, description, body from ai_passage_index where rowid = ?',
-  );
-  const candidates: Candidate[] = [];
-  for (const [id, rank] of ids) {
-    const columns = row.get(id) as Omit<Candidate, 'id' | 'rank'> | undefined;
-    if (columns) candidates.push({ id, rank, ...columns });
-  }
-  if (candidates.length === 0) return [];
+/** The query as the index is asked it: its groups of terms, or null when no word of it is known to the index. */
+export interface PreparedQuery {
+  groups: QueryGroup[];
+  tuning: SearchTuning;
+  total: number;
+  searchable: boolean;
+}
 
+export function prepareQuery(query: string, vocabulary: Vocabulary, passages: number, options: SearchOptions = {}): PreparedQuery {
+  const tuning = { ...defaultTuning, ...options.tuning };
+  const total = Math.max(1, passages);
+  const groups = analyzeQuery(query, vocabulary, total, tuning);
+  return { groups, tuning, total, searchable: groups.some((g) => g.variants.length > 0) };
+}
+
+/** A passage the full-text engine found, with its analyzed columns; `rank` is lower for better (bm25's sign). */
+export interface Candidate {
+  id: number;
+  documentId: string;
+  rank: number;
+  title: string;
+  description: string;
+  body: string;
+}
+
+/**
+ * The second look, the same over any full-text engine: the candidates scored by coverage of the query, of
+ * their document and of its heading, by the engine's own rank, and by how telling their matches are. Returns
+ * the best passage of each document, best first, at most `limit`.
+ */
+export function rankCandidates(
+  prepared: PreparedQuery,
+  candidates: readonly Candidate[],
+  options: SearchOptions = {},
+): { candidate: Candidate; score: number }[] {
+  const { groups, tuning, total } = prepared;
+  const limit = options.limit ?? 10;
+  if (candidates.length === 0) return [];
   // No word of the query known to the index: only the semantic side can score.
   const totalWeight = Math.max(1e-9, groups.reduce((sum, g) => sum + g.weight, 0));
   // bm25 grows with the number and rarity of the words matched: measured against what the query's own words
@@ -266,10 +269,41 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
     .flatMap((d) => (d.best ? [d.best] : []))
     .sort((a, b) => b.score - a.score || a.candidate.rank - b.candidate.rank)
     .slice(0, limit);
+  return best;
+}
+
+/** Which query word each index term stands for: the snippet marks them. */
+export function snippetGroups(groups: readonly QueryGroup[]): Map<string, number> {
+  const terms = new Map<string, number>();
+  groups.forEach((g, i) => g.variants.forEach((v) => terms.set(v.term, i)));
+  return terms;
+}
+
+/** Searches the whole library; at most `limit` hits, the best passage of each document, best first. */
+export function searchLibrary(index: TextIndex, query: string, options: SearchOptions = {}): SearchHit[] {
+  const vocabulary = vocabularyOf(index);
+  const prepared = prepareQuery(query, vocabulary, passageCount(index), options);
+  const { groups, tuning, searchable } = prepared;
+  if (!searchable && !options.extraPassages?.length) return [];
+  const ranked =
+    !searchable
+      ? []
+      : (index.statement(rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
+  const ids = new Map(ranked.map((r) => [r.id, r.rank]));
+  for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
+  // The columns are read for the candidates only, not for every row the expression matched.
+  const row = index.statement(
+    'select document_id as documentId, title, description, body from ai_passage_index where rowid = ?',
+  );
+  const candidates: Candidate[] = [];
+  for (const [id, rank] of ids) {
+    const columns = row.get(id) as Omit<Candidate, 'id' | 'rank'> | undefined;
+    if (columns) candidates.push({ id, rank, ...columns });
+  }
+  const best = rankCandidates(prepared, candidates, options);
   if (best.length === 0) return [];
 
-  const snippetGroups = new Map<string, number>();
-  groups.forEach((g, i) => g.variants.forEach((v) => snippetGroups.set(v.term, i)));
+  const terms = snippetGroups(groups);
   const passageRow = index.statement(
     `select p.text, p.page, coalesce(t.title, '') as title from ai_passages p
        left join ai_document_texts t on t.document_id = p.document_id where p.id = ?`,
@@ -279,7 +313,7 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
     return {
       documentId: candidate.documentId,
       documentTitle: row.title,
-      snippet: cutSnippet(row.text, snippetGroups),
+      snippet: cutSnippet(row.text, terms),
       score: Math.round(score * 1000) / 1000,
       page: row.page,
     };

@@ -7,10 +7,10 @@ import type { IndexDerived, TextIndex } from './text-index.ts';
 import { blobEmbedding } from './text-store.ts';
 
 /** Above this many embedded passages the vectors are not all held in memory; candidates are looked up instead. */
-const IN_MEMORY_LIMIT = 50_000;
+export const IN_MEMORY_LIMIT = 50_000;
 const EXTRA_PASSAGES = 20;
 
-interface Vectors {
+export interface Vectors {
   ids: number[];
   vectors: Float32Array[];
 }
@@ -52,27 +52,10 @@ export async function semanticOptions(
   if (!provider?.canEmbed) return undefined;
   const vectors = index.current(allVectors);
   if (vectors && vectors.ids.length === 0) return undefined;
-  let queryVector: Float32Array | undefined;
-  try {
-    [queryVector] = await provider.embed([query]);
-  } catch (error) {
-    log?.warn({ err: error }, 'the AI provider could not embed the query; the search stays lexical');
-    return undefined;
-  }
+  const queryVector = await embedQuery(provider, query, log);
   if (!queryVector) return undefined;
   const q = queryVector;
-  if (vectors) {
-    const similarity = new Map<number, number>();
-    vectors.ids.forEach((id, i) => {
-      const value = cosine(q, vectors.vectors[i] ?? new Float32Array());
-      if (value !== undefined) similarity.set(id, value);
-    });
-    const extraPassages = [...similarity.entries()]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, EXTRA_PASSAGES)
-      .map(([id]) => id);
-    return { semantic: (id) => similarity.get(id), extraPassages };
-  }
+  if (vectors) return similarityOver(q, vectors);
   const lookup = index.sqlite.prepare('select embedding from ai_passages where id = ?');
   return {
     semantic(id) {
@@ -81,4 +64,33 @@ export async function semanticOptions(
       return vector ? cosine(q, vector) : undefined;
     },
   };
+}
+
+/** The query's vector, or undefined when the provider fails (the search then stays lexical). */
+export async function embedQuery(
+  provider: NonNullable<TextIndex['provider']>,
+  query: string,
+  log?: { warn(obj: unknown, msg?: string): void },
+): Promise<Float32Array | undefined> {
+  try {
+    const [vector] = await provider.embed([query]);
+    return vector;
+  } catch (error) {
+    log?.warn({ err: error }, 'the AI provider could not embed the query; the search stays lexical');
+    return undefined;
+  }
+}
+
+/** Similarity of every held passage vector to the query's, and the closest passages as extra candidates. */
+export function similarityOver(q: Float32Array, vectors: Vectors): Pick<SearchOptions, 'semantic' | 'extraPassages'> {
+  const similarity = new Map<number, number>();
+  vectors.ids.forEach((id, i) => {
+    const value = cosine(q, vectors.vectors[i] ?? new Float32Array());
+    if (value !== undefined) similarity.set(id, value);
+  });
+  const extraPassages = [...similarity.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, EXTRA_PASSAGES)
+    .map(([id]) => id);
+  return { semantic: (id) => similarity.get(id), extraPassages };
 }

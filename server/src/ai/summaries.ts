@@ -4,8 +4,9 @@ import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
 import { leansOnPrevious, NO_TEXT_OVERVIEW, promotesTheFirm, summarizeText, type LibraryStats, type Summary } from './summary.ts';
 import { passageCount } from './search.ts';
 import type { TextIndex } from './text-index.ts';
+import type { AiProvider } from './provider.ts';
 import { TextUnavailable } from './text-limits.ts';
-import { loadDocumentText, saveTextFailure } from './text-store.ts';
+import { loadDocumentText, saveTextFailure, type StoredDocumentText } from './text-store.ts';
 import { vocabularyOf } from './vocabulary.ts';
 
 export interface SummaryAnswer extends Summary {
@@ -53,9 +54,22 @@ async function makeSummary(
   title: string,
   log: IndexLog | undefined,
 ): Promise<{ summary: Summary; source: string }> {
-  const { provider } = index;
   const text = loadDocumentText(index, documentId);
   const builtIn = index.work ? await index.work.summarize(documentId, title) : builtInSummary(index, documentId, title);
+  return withProvider(index.provider, title, text, builtIn, log);
+}
+
+/**
+ * The built-in summary rewritten by the provider's chat model when one is configured and the note has text;
+ * the built-in one on any failure. Both text indexes (SQLite, PostgreSQL) end here.
+ */
+export async function withProvider(
+  provider: AiProvider | null,
+  title: string,
+  text: Pick<StoredDocumentText, 'description' | 'pages'> | undefined,
+  builtIn: Summary,
+  log: IndexLog | undefined,
+): Promise<{ summary: Summary; source: string }> {
   if (!text || builtIn.overview === NO_TEXT_OVERVIEW || !provider?.canChat) return { summary: builtIn, source: 'extractive' };
   try {
     const fullText = text.pages.flatMap((p) => p.paragraphs).join('\n');

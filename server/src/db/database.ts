@@ -1,15 +1,19 @@
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import pg from 'pg';
 import { ensurePrivateDir, privateFileMode, tightenMode } from '../private-files.ts';
-import { migrations } from './migrations/index.ts';
+import { migrations, postgresMigrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export interface DatabaseHandles {
   /** Typed query builder over the core tables. */
   db: Kysely<Database>;
-  /** The raw better-sqlite3 handle, for what is simplest in plain SQL (FTS5, bulk work in one transaction). */
-  sqlite: BetterSqlite3.Database;
+  /**
+   * The raw better-sqlite3 handle, for what is simplest in plain SQL (FTS5, bulk work in one transaction);
+   * null on PostgreSQL.
+   */
+  sqlite: BetterSqlite3.Database | null;
   close(): Promise<void>;
 }
 
@@ -20,6 +24,55 @@ export function databasePath(dataDir: string): string {
 const staticProvider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
+
+async function migrate(db: Kysely<Database>, provider: MigrationProvider): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+// Epoch milliseconds are bigint on PostgreSQL; pg hands bigint over as text unless told otherwise. Every one of
+// ours is far below 2^53.
+const int8 = 20;
+const numeric = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === int8 || oid === numeric) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** A pool over the database at `url`, every pending migration applied; several processes may share it. */
+export async function openPostgres(url: string, poolSize = 10): Promise<DatabaseHandles> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as pg.CustomTypesConfig });
+  // An idle connection cut by the server (a restart, a failover) is dropped by the pool and the next query opens
+  // another; unheard, its error would end the process.
+  pool.on('error', (error) => console.warn(`a PostgreSQL connection was lost: ${error.message}`));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Two processes starting together must not both migrate.
+  const lock = await pool.connect();
+  try {
+    await lock.query('select pg_advisory_lock(7301)');
+    await migrate(db, { getMigrations: async () => postgresMigrations });
+  } finally {
+    await lock.query('select pg_advisory_unlock(7301)').catch(() => {});
+    lock.release();
+  }
+  let closed = false;
+  return {
+    db,
+    sqlite: null,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
 
 /** Opens (creating when needed) the database file of a data directory and applies every pending migration. */
 export async function openDatabase(dataDir: string): Promise<DatabaseHandles> {
@@ -34,13 +87,7 @@ export async function openDatabase(dataDir: string): Promise<DatabaseHandles> {
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 
-  const migrator = new Migrator({ db, provider: staticProvider });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    await db.destroy();
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  await migrate(db, staticProvider);
 
   let closed = false;
   return {

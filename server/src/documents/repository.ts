@@ -19,8 +19,11 @@ export interface NewDocument {
 }
 
 interface ListCache {
-  /** SQLite's data_version when the rows were read: it moves when another connection (the `seed` command) commits. */
-  dataVersion: number;
+  /**
+   * What tells the rows changed: SQLite's data_version, which moves when another connection (the `seed` command)
+   * commits; on PostgreSQL, shared by other processes, the count and the last sequence number of the documents.
+   */
+  dataVersion: string;
   rows: DocumentRow[];
   /** The last answer made from these rows, and the signing period it was made in. */
   answer?: { period: number; body: Buffer };
@@ -29,12 +32,17 @@ interface ListCache {
 // The list is read on every visit of every user and changes only when a document is registered: keep the rows.
 const listCaches = new WeakMap<ServerContext, ListCache>();
 
-function dataVersion(ctx: ServerContext): number {
-  return ctx.sqlite.pragma('data_version', { simple: true }) as number;
+async function dataVersion(ctx: ServerContext): Promise<string> {
+  if (ctx.sqlite) return String(ctx.sqlite.pragma('data_version', { simple: true }));
+  const row = await ctx.db
+    .selectFrom('documents')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last')])
+    .executeTakeFirstOrThrow();
+  return `${row.n}:${row.last ?? 0}`;
 }
 
 async function currentList(ctx: ServerContext): Promise<ListCache> {
-  const version = dataVersion(ctx);
+  const version = await dataVersion(ctx);
   const cached = listCaches.get(ctx);
   if (cached && cached.dataVersion === version) return cached;
   const rows = await ctx.db.selectFrom('documents').selectAll().orderBy('published_at', 'desc').orderBy('seq', 'desc').execute();
@@ -120,7 +128,8 @@ async function freeSlug(ctx: ServerContext, slug: string): Promise<string> {
 }
 
 function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: string } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 async function documentOfFile(ctx: ServerContext, fileKey: string): Promise<DocumentRow | undefined> {
@@ -165,7 +174,7 @@ export async function registerDocument(ctx: ServerContext, input: NewDocument): 
       // Otherwise another registration took the same slug between our look-up and our insert: look again.
     }
   }
-  // Our own commits do not move data_version.
+  // Our own commits do not move SQLite's data_version.
   listCaches.delete(ctx);
 
   try {

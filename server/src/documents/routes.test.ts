@@ -8,6 +8,7 @@ import { filesDir } from '../storage/file-store.ts';
 import { removeAbandonedFiles } from '../storage/uploads.ts';
 import type { StoredDocument } from '../context.ts';
 import { documentBody, fakePdf, pathAndQuery, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
+import { folderOnly, sqliteOnly } from '../testing/test-postgres.ts';
 
 // A zone away from UTC, so that reading a time without zone as local time shows.
 process.env.TZ = 'Europe/Paris';
@@ -41,7 +42,7 @@ describe('documents', () => {
     assert.deepEqual(response.json(), []);
   });
 
-  it('creates a document and answers 201 with it in the one document form', async () => {
+  it('creates a document and answers 201 with it in the one document form', { skip: folderOnly }, async () => {
     const { key, publicUrl } = await uploadPdf(t, 'Note été.pdf');
     const response = await create(
       documentBody(key, {
@@ -121,7 +122,7 @@ describe('documents', () => {
     assert.ok(positions[2]! < positions[1]! && positions[1]! < positions[0]! && positions[0]! < positions[3]!, String(positions));
   });
 
-  it('lists a document that another process registered meanwhile', async () => {
+  it('lists a document that another process registered meanwhile', { skip: sqliteOnly }, async () => {
     const { key } = await uploadPdf(t);
     assert.equal((await list()).statusCode, 200);
     const other = new BetterSqlite3(databasePath(t.dataDir));
@@ -153,7 +154,7 @@ describe('documents', () => {
     assert.equal(stored.length, told + 1, 'the index is told once');
   });
 
-  it('removes, at start, uploaded files that no document holds once their upload address has expired', async () => {
+  it('removes, at start, uploaded files that no document holds once their upload address has expired', { skip: folderOnly }, async () => {
     const kept = await uploadPdf(t, 'kept.pdf');
     assert.equal((await create(documentBody(kept.key, { slug: 'kept' }))).statusCode, 201);
     const abandoned = await uploadPdf(t, 'abandoned.pdf');

@@ -7,10 +7,11 @@ import { fakePdf, pathAndQuery, startTestApp, uploadPdf, type TestApp } from '..
 import { fileKeyPattern } from './file-store.ts';
 import { sanitiseFileName } from './file-keys.ts';
 import { signedFileUrl, signedUploadUrl } from './signing.ts';
+import { folderOnly } from '../testing/test-postgres.ts';
 
 const maxUploadBytes = 64 * 1024;
 
-describe('storage', () => {
+describe('storage', { skip: folderOnly }, () => {
   let t: TestApp;
   before(async () => {
     t = await startTestApp({ env: { MAX_UPLOAD_BYTES: String(maxUploadBytes) } });

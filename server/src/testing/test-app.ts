@@ -10,6 +10,8 @@ import { loadConfig } from '../config.ts';
 import type { OnDocumentStored, ResolvedConfig } from '../context.ts';
 import type { Role } from '../db/schema.ts';
 import { filesDir, uploadsDir } from '../storage/file-store.ts';
+import { startTestS3, type TestS3 } from './s3-server.ts';
+import { createTestDatabase, suiteOnPostgres, suiteOnS3, type TestDatabase } from './test-postgres.ts';
 
 export const clientCredentials = { email: 'client@example.test', password: 'client-password-1' };
 export const adminCredentials = { email: 'admin@example.test', password: 'admin-password-1' };
@@ -64,7 +66,20 @@ async function login(app: FastifyInstance, credentials: { email: string; passwor
 /** A real app over a real SQLite file in a fresh temporary folder, with one CLIENT and one ADMIN signed in. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', PUBLIC_BASE_URL: 'http://127.0.0.1:8080', ...options.env });
+  // The whole suite runs on PostgreSQL when TEST_ON_POSTGRES=1 (each app on a fresh database of its own).
+  let database: TestDatabase | undefined;
+  if (suiteOnPostgres && !options.env?.DATABASE_URL) database = await createTestDatabase();
+  // And its files in a bucket of its own when TEST_ON_S3=1.
+  let bucket: TestS3 | undefined;
+  if (suiteOnS3 && !options.env?.S3_BUCKET) bucket = await startTestS3();
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SEED_DEMO: '0',
+    PUBLIC_BASE_URL: 'http://127.0.0.1:8080',
+    ...(database ? { DATABASE_URL: database.url } : {}),
+    ...(bucket ? bucket.env : {}),
+    ...options.env,
+  });
   const app = await buildApp(config, { logger: false, onDocumentStored: options.onDocumentStored });
   options.extend?.(app);
   await app.ready();
@@ -97,6 +112,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
     async close() {
       await app.close();
+      await database?.drop();
+      await bucket?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -123,6 +140,12 @@ export async function uploadPdf(t: TestApp, fileName = 'note.pdf', bytes = fakeP
   });
   if (presign.statusCode !== 201) throw new Error(`presign failed: ${presign.statusCode} ${presign.body}`);
   const answer = presign.json() as { key: string; uploadUrl: string; publicUrl: string };
+  if (t.app.ctx.files.kind === 's3') {
+    // Straight to the bucket, as a client does; the checks come at registration.
+    const stored = await fetch(answer.uploadUrl, { method: 'PUT', headers: { 'content-type': 'application/pdf' }, body: new Uint8Array(bytes) });
+    if (stored.status !== 200) throw new Error(`upload failed: ${stored.status} ${await stored.text()}`);
+    return answer;
+  }
   const put = await t.app.inject({
     method: 'PUT',
     url: pathAndQuery(answer.uploadUrl),

@@ -3,6 +3,9 @@ import * as core from './0001-core.ts';
 import * as aiTextIndex from './0002-ai-text-index.ts';
 import * as onePerFile from './0003-one-document-per-file.ts';
 import * as textFailures from './0004-ai-text-failures.ts';
+import * as postgresAiTextIndex from './postgres/0002-ai-text-index.ts';
+import * as postgresOnePerFile from './postgres/0003-one-document-per-file.ts';
+import * as postgresTextFailures from './postgres/0004-ai-text-failures.ts';
 
 /**
  * Every migration, by name; applied in name order at start. Add one line per new migration file.
@@ -12,4 +15,12 @@ export const migrations: Record<string, Migration> = {
   '0002-ai-text-index': aiTextIndex,
   '0003-one-document-per-file': onePerFile,
   '0004-ai-text-failures': textFailures,
+};
+
+/** On PostgreSQL: the same list, with its own form of those written for SQLite's full-text tables. */
+export const postgresMigrations: Record<string, Migration> = {
+  ...migrations,
+  '0002-ai-text-index': postgresAiTextIndex,
+  '0003-one-document-per-file': postgresOnePerFile,
+  '0004-ai-text-failures': postgresTextFailures,
 };
