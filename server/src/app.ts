@@ -8,8 +8,7 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
-import { indexDocument, resumeReading } from './ai/indexer.ts';
-import { indexOnPostgres } from './ai/pg-indexer.ts';
+import { indexDocument, indexOnPostgres, resumeReading } from './ai/document-reading.ts';
 import { aiRoutes } from './ai/routes.ts';
 import { findRoutes } from './ai/find-routes.ts';
 import { logoutRoutes } from './auth/logout.ts';

@@ -5,12 +5,10 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { ServerContext, StoredDocument } from '../context.ts';
 import { defaultTextLimits, extractText, TextUnavailable, type ExtractedText } from './text-limits.ts';
 import type { TextIndex } from './text-index.ts';
 import {
   clearTextFailure,
-  documentsNotRead,
   loadFingerprint,
   loadTextFailure,
   saveDocumentText,
@@ -106,28 +104,4 @@ export function ensureIndexed(index: TextIndex, request: IndexRequest, options: 
     if (failure) clearTextFailure(index, request.documentId);
     return fingerprint;
   });
-}
-
-/** The listener the document registration calls once a document and its file are stored: reads it in the background. */
-export async function indexDocument(stored: StoredDocument, ctx: ServerContext): Promise<void> {
-  ctx.textIndex.inBackground(
-    () => ensureIndexed(ctx.textIndex, stored, { log: ctx.log }),
-    (error) => {
-      // A file past the limits was recorded and logged by the reading itself.
-      if (!(error instanceof TextUnavailable)) ctx.log.error({ err: error, documentId: stored.documentId }, 'reading a document failed');
-    },
-  );
-}
-
-/** At start: every document a crash left registered but unread goes to the document listener again. */
-export async function resumeReading(ctx: ServerContext): Promise<number> {
-  const unread = ctx.pgText ? await ctx.pgText.documentsNotRead() : documentsNotRead(ctx.textIndex);
-  let resumed = 0;
-  for (const d of unread) {
-    const filePath = await ctx.files.localPath(d.fileKey);
-    if (!filePath) continue;
-    await ctx.onDocumentStored({ documentId: d.id, title: d.title, description: d.description, filePath }, ctx);
-    resumed++;
-  }
-  return resumed;
 }
