@@ -46,15 +46,23 @@ export function sourceKey(env = process.env) {
   return hash.digest('hex').slice(0, 16);
 }
 
-function runExport(outputDir, cacheDir, env, clear, output) {
+function runExport(outputDir, cacheDir, env, clear, output, projectDir = mobileDir) {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   if (clear) args.push('--clear');
   mkdirSync(cacheDir, { recursive: true });
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
-      cwd: mobileDir,
+      cwd: projectDir,
       // The bundler keeps its transform cache in the temp folder; one of our own keeps other builds out of it.
-      env: { ...env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', TMPDIR: cacheDir },
+      // The bundler leaves out the exports nothing imports (most of the component toolkit on the first screen).
+      env: {
+        ...env,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        TMPDIR: cacheDir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let text = '';
@@ -91,6 +99,14 @@ export async function precompress(dir) {
     if (br.length < data.length * 0.9) writeFileSync(`${file}.br`, br);
     if (gz.length < data.length * 0.9) writeFileSync(`${file}.gz`, gz);
   }
+}
+
+/** Another Expo project's web export, built and compressed the same way (the benchmarks' baseline page). */
+export async function exportProject({ projectDir, outputDir, cacheDir, env = process.env, output }) {
+  rmSync(outputDir, { recursive: true, force: true });
+  await runExport(outputDir, cacheDir, env, false, output, projectDir);
+  await precompress(outputDir);
+  return outputDir;
 }
 
 function alive(pid) {
@@ -162,6 +178,8 @@ export async function ensureWebExport({ distDir, env = process.env, log = consol
   const started = Date.now();
   log(`Building the app’s web export (${key})…`);
   try {
+    const { writeIconSubsets } = await import('../mobile/scripts/icon-subsets.mjs');
+    await writeIconSubsets();
     const text = await runExport(building, cacheDir, env, previousSetting !== null && previousSetting !== apiBaseUrl, output);
     writeFileSync(settingFile, apiBaseUrl);
     await precompress(building);

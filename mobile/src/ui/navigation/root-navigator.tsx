@@ -3,13 +3,16 @@ import { LogBox } from 'react-native';
 
 import { KitHosts } from '@/ui/components/kit-hosts';
 import { NoiseBackground } from '@/ui/components/noise-background';
+import {
+  DocumentListPage,
+  DocumentViewerPage,
+  MainShell,
+  preloadSignedInScreens,
+  SemanticSearchPage,
+} from '@/ui/navigation/later-screens';
 import type { RootStackParamList } from '@/ui/navigation/routes';
-import { DocumentListPage } from '@/ui/screens/document-list-page';
-import { DocumentViewerPage } from '@/ui/screens/document-viewer-page';
 import { LoginPage } from '@/ui/screens/login-page';
-import { MainShell } from '@/ui/screens/main-shell';
 import { OnboardingFlow } from '@/ui/screens/onboarding-flow';
-import { SemanticSearchPage } from '@/ui/screens/semantic-search-page';
 import { AppFrame, appTitle } from '@/ui/theme/app-frame';
 
 // The viewer's parameters hold a Document, whose dates are DateTime values rather than plain JSON. React
@@ -40,7 +43,7 @@ export function RootNavigator({ initialRouteName = 'Onboarding' }: { initialRout
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
       <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-      <Stack.Screen name="Login" component={LoginPage} />
+      <Stack.Screen name="Login" component={LoginPage} listeners={{ focus: preloadSignedInScreens }} />
       <Stack.Screen name="MainShell" component={MainShell} />
       <Stack.Screen name="DocumentList" component={DocumentListPage} />
       <Stack.Screen name="DocumentViewer" component={DocumentViewerPage} />
