@@ -52,3 +52,13 @@ export function parseMegabytes(value: string | undefined, fallback: number): num
   const megabytes = Number((value ?? '').trim());
   return Math.round((value !== undefined && value.trim() !== '' && Number.isFinite(megabytes) && megabytes >= 0 ? megabytes : fallback) * 1024 * 1024);
 }
+
+const DEFAULT_FIRM_WEBSITE_URL = 'https://www.dorvane.example/';
+
+/** The firm's public website, where the news carousel's cards lead. */
+export const firmWebsiteUrl: string = normalizeWebsiteUrl(process.env.EXPO_PUBLIC_FIRM_WEBSITE_URL);
+
+export function normalizeWebsiteUrl(value: string | undefined): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? DEFAULT_FIRM_WEBSITE_URL : trimmed;
+}

@@ -10,6 +10,7 @@ import {
   preloadSignedInScreens,
   SemanticSearchPage,
 } from '@/ui/navigation/later-screens';
+import { MainTabBar } from '@/ui/navigation/main-tab-bar';
 import type { RootStackParamList } from '@/ui/navigation/routes';
 import { LoginPage } from '@/ui/screens/login-page';
 import { OnboardingFlow } from '@/ui/screens/onboarding-flow';
@@ -44,12 +45,16 @@ export function RootNavigator({ initialRouteName = 'Onboarding' }: { initialRout
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
       <Stack.Screen name="Onboarding" component={OnboardingScreen} />
       <Stack.Screen name="Login" component={LoginPage} listeners={{ focus: preloadSignedInScreens }} />
-      <Stack.Screen name="MainShell" component={MainShell} />
+      <Stack.Screen name="MainShell" component={MainShellScreen} />
       <Stack.Screen name="DocumentList" component={DocumentListPage} />
       <Stack.Screen name="DocumentViewer" component={DocumentViewerPage} />
       <Stack.Screen name="SemanticSearch" component={SemanticSearchPage} />
     </Stack.Navigator>
   );
+}
+
+function MainShellScreen() {
+  return <MainShell tabBar={MainTabBar} />;
 }
 
 function OnboardingScreen() {
