@@ -20,7 +20,6 @@ export function PullToRefresh({
   onRefresh,
   color,
   backgroundColor,
-  style,
   children,
   testID,
 }: PullToRefreshProps) {
@@ -60,7 +59,8 @@ export function PullToRefresh({
   return (
     <View
       ref={wrapper}
-      style={[style, styles.wrapper]}
+      // Not the style the list hands over, which makes a scroller of it: the list inside is the one that scrolls.
+      style={styles.wrapper}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
@@ -127,7 +127,7 @@ function Spinner({ color, spinning, progress }: { color: string; spinning: boole
 }
 
 const styles = StyleSheet.create({
-  wrapper: { position: 'relative', overflow: 'hidden' },
+  wrapper: { flex: 1, position: 'relative', overflow: 'hidden' },
   disc: {
     position: 'absolute',
     top: 0,

@@ -37,6 +37,7 @@ export function MainTabBar({ currentIndex, onTap, palette }: MainTabBarProps) {
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`main-tab-${index}`}
           >
             <AppIcon name={tab.icon} size={24} color={color} />

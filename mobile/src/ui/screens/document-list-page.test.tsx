@@ -156,10 +156,11 @@ describe('loading again', () => {
       return json(200, backend.documents);
     };
     const errors = jest.spyOn(console, 'error');
-    const { controller, unmount } = renderScreen('MainShell');
+    const { controller } = renderScreen('MainShell');
     fireEvent.press(screen.getByRole('button', { name: /^Fiscal,/ }));
     expect(await screen.findByTestId('documents-loading')).toBeOnTheScreen();
-    unmount();
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByTestId('document-list-page')).toBeNull());
     release();
     // The controller still takes the answer; the page, gone, is left alone.
     await waitFor(() => expect(controller.documents).toHaveLength(4));

@@ -1,8 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Appbar, Button, useTheme } from 'react-native-paper';
 
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { AuthApiException } from '@/data/auth';
@@ -12,6 +11,7 @@ import { DocumentCard } from '@/ui/components/document-card';
 import { filterDocuments, latestPublication } from '@/ui/components/document-filter';
 import { documentTypeLabel, formatDocumentDate } from '@/ui/components/document-labels';
 import { useIsMounted } from '@/ui/components/hooks';
+import { Screen } from '@/ui/components/screen';
 import { type IconName } from '@/ui/components/icons';
 import { PullToRefresh } from '@/ui/components/pull-to-refresh';
 import { openDocument } from '@/ui/navigation/open-document';
@@ -64,16 +64,6 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
-
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      headerShown: true,
-      title: style.label,
-      headerStyle: { backgroundColor: palette.background },
-      headerTintColor: palette.textPrimary,
-      headerShadowVisible: false,
-    });
-  }, [navigation, palette, style.label]);
 
   // The page opens in the loading state, so the first load starts straight away; later ones show it first.
   const load = (forceRefresh: boolean): Promise<void> =>
@@ -189,7 +179,11 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
   }
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]} edges={['left', 'right', 'bottom']}>
+    <Screen edges={['left', 'right', 'bottom']} testID="document-list-page">
+      <Appbar.Header style={{ backgroundColor: palette.background }}>
+        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" color={palette.textPrimary} />
+        <Appbar.Content title={style.label} color={palette.textPrimary} />
+      </Appbar.Header>
       <FlatList
         data={state === null ? filtered : emptyList}
         keyExtractor={keyOf}
@@ -211,7 +205,7 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
         {...listWindow}
         testID="document-list"
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
@@ -395,7 +389,6 @@ function DocumentsErrorState({ message, onRetry, palette }: { message: string; o
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   listContent: { flexGrow: 1, paddingBottom: 32 },
   headerSection: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
   cardMargin: { marginHorizontal: 24 },
