@@ -1,0 +1,143 @@
+// A category list of 10,000 documents in the real app, in Chromium at phone size: how many cards are mounted when
+// the list first shows, at most while scrolling to its end, and at the end; and how long one keystroke in the
+// filter takes to show its result, beside the same keystroke on the demo library's 10 fiscal notes.
+//   npm run bench:library -w e2e [documents]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { demoAdmin, demoClient } from '../harness/accounts';
+import { startBackend } from '../harness/backend';
+import { chromiumArgs, chromiumExecutable } from '../harness/chromium';
+import { freePort } from '../harness/free-port';
+import { webExport } from '../harness/web-export';
+import { loginForm, openApp, passOnboarding } from '../support/app';
+
+const count = Number(process.argv[2] ?? 10_000);
+const searchHint = 'Rechercher un document ou un mot-clé';
+const subjects = ['TVA', 'Crédit d’impôt recherche', 'Intégration fiscale', 'Prix de transfert', 'Pacte Dutreil'];
+
+/** The backend's list form, all in "Fiscal", newest first. */
+function bigLibrary(): unknown[] {
+  const now = Date.now();
+  return Array.from({ length: count }, (_, i) => ({
+    id: `bench-${i}`,
+    slug: `note-${i}`,
+    title: `Note client n° ${i + 1} : ${subjects[i % subjects.length]}, obligations déclaratives et échéances`,
+    description: 'Rappel des règles applicables, des délais à respecter et des points de vigilance relevés lors de nos revues.',
+    pdfUrl: `https://files.example/f/${i}.pdf?sig=abc`,
+    fileKey: null,
+    category: 'FISCAL',
+    publishedAt: new Date(now - i * 3_600_000).toISOString(),
+  }));
+}
+
+const mountedCards = (page: Page) => page.getByTestId('document-card-open').count();
+
+interface Figures {
+  total: number;
+  firstShownMs: number;
+  atFirst: number;
+  mostWhileScrolling?: number;
+  atEnd?: number;
+  keystrokeMs: number;
+}
+
+async function measure(browser: Browser, base: string, big: boolean): Promise<Figures> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+  const page = await context.newPage();
+  try {
+    if (big) {
+      const body = JSON.stringify(bigLibrary());
+      await page.route('**/documents', (route) =>
+        route.request().method() === 'GET'
+          ? route.fulfill({ status: 200, contentType: 'application/json', body })
+          : route.fallback(),
+      );
+    }
+    await openApp(page);
+    await passOnboarding(page);
+    const form = loginForm(page);
+    await form.email.fill(demoClient.email);
+    await form.password.fill(demoClient.password);
+    await form.submit.click();
+    await form.submit.waitFor({ state: 'detached' });
+
+    const started = Date.now();
+    await page.getByRole('button', { name: /^Fiscal,/ }).click();
+    await page.getByTestId('document-card-open').first().waitFor();
+    const firstShownMs = Date.now() - started;
+    await page.waitForTimeout(500);
+    const total = big ? count : 10;
+    const atFirst = await mountedCards(page);
+
+    // One keystroke: from the key to the list showing only the notes that hold the letters typed.
+    const field = page.getByRole('textbox', { name: searchHint });
+    const keyStarted = Date.now();
+    await field.pressSequentially('w');
+    await page.getByText('Aucun résultat', { exact: true }).waitFor();
+    const keystrokeMs = Date.now() - keyStarted;
+    await field.fill('');
+    await page.getByTestId('document-card-open').first().waitFor();
+    if (!big) return { total, firstShownMs, atFirst, keystrokeMs };
+
+    // Scroll to the very end, eight screens at a time as a flick would, noting how many cards stand mounted.
+    let most = atFirst;
+    const last = page.getByRole('button', { name: new RegExp(`^Note client n° ${count} :`) });
+    for (let step = 0; step < 20_000 && (await last.count()) === 0; step += 1) {
+      await page.getByTestId('document-list').evaluate((list) => {
+        list.scrollTop += list.clientHeight * 8;
+      });
+      await page.waitForTimeout(16);
+      if (step % 25 === 0) most = Math.max(most, await mountedCards(page));
+    }
+    await last.waitFor();
+    await page.waitForTimeout(500);
+    const atEnd = await mountedCards(page);
+    return { total, firstShownMs, atFirst, mostWhileScrolling: Math.max(most, atEnd), atEnd, keystrokeMs };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-list-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const web = await webExport();
+  const backend = await startBackend({
+    port,
+    dataDir,
+    webDir: web.dir,
+    clientPassword: demoClient.password,
+    adminPassword: demoAdmin.password,
+    logName: 'backend-list-bench.log',
+  });
+  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs() });
+  try {
+    const demo = await measure(browser, base, false);
+    const large = await measure(browser, base, true);
+    console.log('category list benchmark, Chromium at 390 × 844 (density 2)');
+    console.log(`  demo "Fiscal" (${demo.total} notes): first card ${demo.firstShownMs} ms after the tap, ${demo.atFirst} cards mounted, one keystroke to "Aucun résultat" ${demo.keystrokeMs} ms`);
+    console.log(`  ${large.total} documents in "Fiscal": first card ${large.firstShownMs} ms after the tap, one keystroke to "Aucun résultat" ${large.keystrokeMs} ms (${(large.keystrokeMs / demo.keystrokeMs).toFixed(2)} × the demo)`);
+    console.log(`    cards mounted: ${large.atFirst} at first, at most ${large.mostWhileScrolling} while scrolling to the end, ${large.atEnd} at the end (of ${large.total}; goal: those near the screen only)`);
+  } finally {
+    await browser.close();
+    await backend.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
