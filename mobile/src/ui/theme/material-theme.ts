@@ -1,17 +1,10 @@
-import {
-  argbFromHex,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
 import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { accentCyan, type AppPalette } from '@/ui/theme/app-palette';
-import { alphaBlend, argbToColor, lerpColor, withOpacity } from '@/ui/theme/colors';
+import { alphaBlend, lerpColor, withOpacity } from '@/ui/theme/colors';
+import { seedScheme } from '@/ui/theme/seed-schemes';
 
 // "SF Pro Display" is the system face on Apple devices; elsewhere the name alone would fall back to a
 // serif on the web or log a warning on Android, so each platform gets the nearest sans-serif.
@@ -21,54 +14,49 @@ export const appFontFamily = Platform.select({
   default: '"SF Pro Display", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
 });
 
-function dynamic(color: DynamicColor, scheme: DynamicScheme): string {
-  return argbToColor(color.getArgb(scheme));
-}
-
 export type AppColors = MD3Theme['colors'];
 
 /** The Material 3 colour scheme generated from the palette's seed, with the app's overrides. */
 export function buildColorScheme(palette: AppPalette): AppColors {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(palette.primary)), palette.isDark, 0);
-  const c = MaterialDynamicColors;
-  const primary = dynamic(c.primary, scheme);
+  const roles = seedScheme(palette.primary, palette.isDark);
+  const primary = roles.primary;
   const surface = palette.surface;
   const onSurface = palette.textPrimary;
   // Paper tints raised surfaces with the primary colour, opaque so that shadows stay on the surface.
   const level = (opacity: number) => alphaBlend(withOpacity(primary, opacity), surface);
   return {
     primary,
-    onPrimary: dynamic(c.onPrimary, scheme),
-    primaryContainer: dynamic(c.primaryContainer, scheme),
-    onPrimaryContainer: dynamic(c.onPrimaryContainer, scheme),
+    onPrimary: roles.onPrimary,
+    primaryContainer: roles.primaryContainer,
+    onPrimaryContainer: roles.onPrimaryContainer,
     secondary: accentCyan,
-    onSecondary: dynamic(c.onSecondary, scheme),
-    secondaryContainer: dynamic(c.secondaryContainer, scheme),
-    onSecondaryContainer: dynamic(c.onSecondaryContainer, scheme),
-    tertiary: dynamic(c.tertiary, scheme),
-    onTertiary: dynamic(c.onTertiary, scheme),
-    tertiaryContainer: dynamic(c.tertiaryContainer, scheme),
-    onTertiaryContainer: dynamic(c.onTertiaryContainer, scheme),
-    error: dynamic(c.error, scheme),
-    onError: dynamic(c.onError, scheme),
-    errorContainer: dynamic(c.errorContainer, scheme),
-    onErrorContainer: dynamic(c.onErrorContainer, scheme),
+    onSecondary: roles.onSecondary,
+    secondaryContainer: roles.secondaryContainer,
+    onSecondaryContainer: roles.onSecondaryContainer,
+    tertiary: roles.tertiary,
+    onTertiary: roles.onTertiary,
+    tertiaryContainer: roles.tertiaryContainer,
+    onTertiaryContainer: roles.onTertiaryContainer,
+    error: roles.error,
+    onError: roles.onError,
+    errorContainer: roles.errorContainer,
+    onErrorContainer: roles.onErrorContainer,
     background: palette.background,
     onBackground: palette.textPrimary,
     surface,
     onSurface,
-    surfaceVariant: dynamic(c.surfaceVariant, scheme),
-    onSurfaceVariant: dynamic(c.onSurfaceVariant, scheme),
-    outline: dynamic(c.outline, scheme),
-    outlineVariant: dynamic(c.outlineVariant, scheme),
-    inverseSurface: dynamic(c.inverseSurface, scheme),
-    inverseOnSurface: dynamic(c.inverseOnSurface, scheme),
-    inversePrimary: dynamic(c.inversePrimary, scheme),
-    shadow: dynamic(c.shadow, scheme),
-    scrim: dynamic(c.scrim, scheme),
+    surfaceVariant: roles.surfaceVariant,
+    onSurfaceVariant: roles.onSurfaceVariant,
+    outline: roles.outline,
+    outlineVariant: roles.outlineVariant,
+    inverseSurface: roles.inverseSurface,
+    inverseOnSurface: roles.inverseOnSurface,
+    inversePrimary: roles.inversePrimary,
+    shadow: roles.shadow,
+    scrim: roles.scrim,
     surfaceDisabled: withOpacity(onSurface, 0.12),
     onSurfaceDisabled: withOpacity(onSurface, 0.38),
-    backdrop: withOpacity(dynamic(c.scrim, scheme), 0.4),
+    backdrop: withOpacity(roles.scrim, 0.4),
     elevation: {
       level0: 'transparent',
       level1: level(0.05),
