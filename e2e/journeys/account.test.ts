@@ -6,6 +6,10 @@ import { makePdf } from '../support/make-pdf';
 import { expectPageDrawn, viewerTexts } from '../support/pdf-viewer';
 
 const darkBackground = 'rgb(12, 19, 31)';
+const onePixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 const lightBackground = 'rgb(255, 255, 255)';
 
 function tab(page: Page, name: 'Accueil' | 'Favoris' | 'Profil'): Locator {
@@ -62,6 +66,21 @@ test('a client’s profile: the account, the light appearance everywhere, a test
   await expect(profile.getByText(demoClient.email, { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Nouveau document' })).toHaveCount(0);
   await shot('profile-client-dark');
+
+  // A photo from the gallery (the browser's file chooser on the web), then removed again.
+  const editPhoto = page.getByRole('button', { name: 'Modifier la photo de profil' });
+  await editPhoto.click();
+  const options = await settledSheet(page.getByTestId('photo-options-sheet'));
+  await expect(options.getByText('Supprimer la photo', { exact: true })).toHaveCount(0);
+  const imageChooser = page.waitForEvent('filechooser');
+  await options.getByRole('button', { name: 'Choisir depuis la galerie' }).click();
+  await (await imageChooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: onePixelPng });
+  await expect(profile.getByTestId('avatar-photo')).toBeVisible();
+  await editPhoto.click();
+  await (await settledSheet(page.getByTestId('photo-options-sheet'))).getByRole('button', { name: 'Supprimer la photo' }).click();
+  await expect(profile.getByTestId('avatar-assets/images/profile.png')).toBeVisible();
+  await expect(page.getByTestId('photo-options-sheet')).toHaveCount(0);
+
   await openTerms(page);
   await shot('terms-dark');
   await page.keyboard.press('Escape');
