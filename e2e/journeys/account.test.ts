@@ -131,6 +131,8 @@ test('a client’s profile: the account, the light appearance everywhere, a test
   await page.goBack();
   await expect(page.getByTestId('profile-tab')).toHaveCount(0);
   await expect(page.getByTestId('main-shell')).toHaveCount(0);
+  // The app keeps no history of its own: back either leaves it or stays on the login page.
+  if (page.url() !== 'about:blank') await expect(loginForm(page).submit).toBeVisible();
   await expect
     .poll(async () => (await page.request.get(`${baseURL}/documents`, { headers: { authorization: `Bearer ${token}` } })).status())
     .toBe(401);
