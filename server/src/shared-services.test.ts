@@ -45,6 +45,19 @@ describe('two servers on one PostgreSQL database and one bucket', { skip: noPost
     assert.equal((await other.inject({ method: 'GET', url: '/documents', headers: t.bearer(accessToken) })).statusCode, 401);
   });
 
+  it('counts failed sign-ins on both servers against one limit', async () => {
+    const wrong = (app: FastifyInstance) =>
+      app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'admin@example.test', password: 'not-the-password' } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) statuses.push((await wrong(i % 2 === 0 ? t.app : other)).statusCode);
+    assert.deepEqual(statuses, Array(10).fill(401));
+    for (const app of [t.app, other]) {
+      const refused = await wrong(app);
+      assert.equal(refused.statusCode, 429);
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+    }
+  });
+
   it('registers on one server what was presigned on the other; both list it, search it and summarise it once', async () => {
     const presign = await other.inject({
       method: 'POST',

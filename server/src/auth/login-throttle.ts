@@ -10,7 +10,8 @@
  *   an address that has not failed on it still gets a spare budget of checks: the owner signing in from their own
  *   address is not locked out by a flood from elsewhere, and the spare budget keeps a distributed guess bounded.
  *
- * In memory: one process serves the firm, and a restart forgetting the counts only gives an attacker one more window.
+ * In memory for one process; servers sharing a PostgreSQL database count in it (`SharedLoginThrottle`), with this
+ * same arithmetic over the hits read back.
  */
 export interface Limit {
   max: number;
@@ -28,7 +29,14 @@ export interface LoginAttempt {
   succeeded(): void;
 }
 
-export type Admission = { admitted: true; attempt: LoginAttempt } | { admitted: false; retryAfterSeconds: number };
+export type Admission =
+  | { admitted: true; attempt: LoginAttempt; /** The keys this attempt was counted under, at `at`. */ counted: string[]; at: number }
+  | { admitted: false; retryAfterSeconds: number };
+
+/** The keys an attempt of this e-mail from this address is counted under, or may be. */
+export function throttleKeys(email: string, address: string) {
+  return { pair: `pair:${address}\n${email}`, address: `address:${address}`, account: `account:${email}`, spare: `spare:${email}` };
+}
 
 // Past this many keys the expired ones are swept.
 const SWEEP_ABOVE = 10_000;
@@ -47,10 +55,7 @@ export class LoginThrottle {
   admit(email: string, address: string): Admission {
     const now = this.now();
     const { pair, address: perAddress, account } = this.limits;
-    const pairKey = `pair:${address}\n${email}`;
-    const addressKey = `address:${address}`;
-    const accountKey = `account:${email}`;
-    const spareKey = `spare:${email}`;
+    const { pair: pairKey, address: addressKey, account: accountKey, spare: spareKey } = throttleKeys(email, address);
 
     let waitMs = Math.max(this.windowWait(pairKey, pair, now), this.windowWait(addressKey, perAddress, now));
     let accountSide = accountKey;
@@ -74,6 +79,8 @@ export class LoginThrottle {
     this.maybeSweep(now);
     return {
       admitted: true,
+      counted: keys,
+      at: now,
       attempt: {
         succeeded: () => {
           for (const key of keys) this.take(key, now);
@@ -82,6 +89,11 @@ export class LoginThrottle {
         },
       },
     };
+  }
+
+  /** Hits of a key counted elsewhere (another server), oldest first. */
+  load(key: string, hits: number[]): void {
+    this.hits.set(key, hits);
   }
 
   /** How long until fewer than `limit.max` hits of `key` fall within its window. */

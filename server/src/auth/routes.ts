@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { HttpError } from '../http-errors.ts';
 import { errorBody, smallBodyBytes } from '../schemas.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { SharedLoginThrottle } from './shared-login-throttle.ts';
 import { decoyHash, verifyPassword } from './passwords.ts';
 import { createSession, purgeExpiredSessions } from './sessions.ts';
 import { authUserSchema } from './user-schema.ts';
@@ -20,11 +21,14 @@ const loginAnswer = z.object({
 
 export const authRoutes: FastifyPluginAsyncZod = async (app) => {
   const { config } = app.ctx;
-  const throttle = new LoginThrottle({
+  const limits = {
     pair: { max: config.loginMaxFailures, windowMs: config.loginWindowSeconds * 1000 },
     address: { max: config.loginAddressMaxFailures, windowMs: config.loginWindowSeconds * 1000 },
     account: { max: config.loginAccountMaxFailures, windowMs: config.loginAccountWindowSeconds * 1000 },
-  });
+  };
+  const throttle = new LoginThrottle(limits);
+  // Servers sharing a PostgreSQL database count every failure in it, so that each sees the others'.
+  const shared = app.ctx.sqlite ? null : new SharedLoginThrottle(app.ctx.db, limits);
   // Made now, so that the first unknown e-mail is not answered faster than later ones.
   await decoyHash();
 
@@ -39,8 +43,8 @@ export const authRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const email = request.body.email.toLowerCase();
-      // Before the first await: concurrent attempts are counted one by one.
-      const admission = throttle.admit(email, request.ip);
+      // Before the first await: concurrent attempts are counted one by one (on PostgreSQL, under its locks).
+      const admission = shared ? await shared.admit(email, request.ip) : throttle.admit(email, request.ip);
       if (!admission.admitted) {
         throw new HttpError(429, 'too_many_requests', 'Too many failed sign-ins; try again later.', {
           'retry-after': String(admission.retryAfterSeconds),

@@ -44,6 +44,13 @@ export interface DocumentsTable {
   created_at: number;
 }
 
+/** One hit of a sign-in throttle key (servers sharing a PostgreSQL database count there). */
+export interface LoginHitsTable {
+  id: Generated<number>;
+  key: string;
+  at: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -59,4 +66,5 @@ export interface Database {
   files: FilesTable;
   documents: DocumentsTable;
   meta: MetaTable;
+  login_hits: LoginHitsTable;
 }

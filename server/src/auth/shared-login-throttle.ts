@@ -1,0 +1,50 @@
+// The sign-in throttle of servers sharing one PostgreSQL database: every hit is a row, so that failures on one
+// server count on all. An admission reads the hits of its keys and adds its own in one transaction, under
+// advisory locks on its e-mail and its address (always taken in that order), so that concurrent attempts on any
+// servers are counted one after the other; the arithmetic is the in-memory throttle's own.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { LoginThrottle, throttleKeys, type Admission, type ThrottleLimits } from './login-throttle.ts';
+
+export class SharedLoginThrottle {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly limits: ThrottleLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async admit(email: string, address: string): Promise<Admission> {
+    const keys = Object.values(throttleKeys(email, address));
+    const keepMs = Math.max(this.limits.pair.windowMs, this.limits.address.windowMs, this.limits.account.windowMs);
+    return this.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(1, hashtext(${email})), pg_advisory_xact_lock(2, hashtext(${address}))`.execute(trx);
+      const now = this.now();
+      await sql`delete from login_hits where key = any(${keys}::text[]) and at <= ${now - keepMs}`.execute(trx);
+      const { rows } = await sql<{ key: string; at: number }>`
+        select key, at from login_hits where key = any(${keys}::text[]) order by at, id`.execute(trx);
+      const throttle = new LoginThrottle(this.limits, () => now);
+      for (const key of keys) throttle.load(key, rows.filter((r) => r.key === key).map((r) => Number(r.at)));
+      const admission = throttle.admit(email, address);
+      if (!admission.admitted) return admission;
+      await sql`insert into login_hits (key, at) select k, ${now} from unnest(${admission.counted}::text[]) k`.execute(trx);
+      const { pair } = throttleKeys(email, address);
+      return {
+        ...admission,
+        attempt: {
+          succeeded: () => {
+            // Taken back in the background: the sign-in is answered without waiting for it.
+            void this.db
+              .transaction()
+              .execute(async (t) => {
+                await sql`delete from login_hits where id in (
+                  select min(id) from login_hits where key = any(${admission.counted}::text[]) and at = ${now} group by key)`.execute(t);
+                // That address has shown it knows the password: its earlier failures on this account no longer count.
+                await sql`delete from login_hits where key = ${pair}`.execute(t);
+              })
+              .catch(() => {});
+          },
+        },
+      };
+    });
+  }
+}
