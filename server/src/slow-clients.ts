@@ -33,7 +33,8 @@ function cutOff(socket: Socket, answered: boolean): void {
         `content-length: ${Buffer.byteLength(timeoutBody)}\r\n\r\n${timeoutBody}`,
     );
   }
-  socket.destroySoon();
+  // A request injected in a test has a socket of its own making, without destroySoon.
+  if (typeof socket.destroySoon === 'function') socket.destroySoon();
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 

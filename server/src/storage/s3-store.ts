@@ -85,6 +85,31 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
     }
   }
 
+  /** The upload's checks, then its move to where no upload address writes, and its row. */
+  async function check(key: string): Promise<void> {
+    let head;
+    try {
+      head = await client.send(new HeadObjectCommand({ Bucket, Key: uploadPrefix + key }));
+    } catch (error) {
+      if (isMissing(error)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+      throw error;
+    }
+    if (!isPdfType(head.ContentType)) {
+      await refuse(key, new HttpError(415, 'unsupported_media_type', 'An upload must be sent with Content-Type "application/pdf".'));
+    }
+    const size = head.ContentLength ?? 0;
+    if (size > config.maxUploadBytes) await refuse(key, tooLarge());
+    if (size < pdfMagic.length) await refuse(key, notPdf());
+    const first = await client.send(new GetObjectCommand({ Bucket, Key: uploadPrefix + key, Range: `bytes=0-${pdfMagic.length - 1}` }));
+    const bytes = Buffer.from((await first.Body?.transformToByteArray()) ?? []);
+    if (!bytes.subarray(0, pdfMagic.length).equals(pdfMagic)) await refuse(key, notPdf());
+    await client.send(
+      new CopyObjectCommand({ Bucket, Key: filePrefix + key, CopySource: `${Bucket}/${uploadPrefix}${key}`, ContentType: 'application/pdf', MetadataDirective: 'REPLACE' }),
+    );
+    await keep(key, size);
+    await remove(uploadPrefix + key).catch(() => {});
+  }
+
   return {
     kind: 's3',
     // S3 signatures carry their moment to the second; signing as of the minute lets one list answer serve a minute.
@@ -118,31 +143,15 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
 
     async accept(key) {
       if (!isFileKey(key)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
-      const known = await ctx.db.selectFrom('files').select('key').where('key', '=', key).executeTakeFirst();
-      if (known) return;
-      let head;
+      const kept = async () => (await ctx.db.selectFrom('files').select('key').where('key', '=', key).executeTakeFirst()) !== undefined;
+      if (await kept()) return;
       try {
-        head = await client.send(new HeadObjectCommand({ Bucket, Key: uploadPrefix + key }));
+        await check(key);
       } catch (error) {
-        if (isMissing(error)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+        // A concurrent registration of the same upload (a retry) kept it and removed it from `uploads/` meanwhile.
+        if (await kept()) return;
         throw error;
       }
-      if (!isPdfType(head.ContentType)) {
-        await refuse(key, new HttpError(415, 'unsupported_media_type', 'An upload must be sent with Content-Type "application/pdf".'));
-      }
-      const size = head.ContentLength ?? 0;
-      if (size > config.maxUploadBytes) await refuse(key, tooLarge());
-      if (size < pdfMagic.length) await refuse(key, notPdf());
-      const first = await client.send(
-        new GetObjectCommand({ Bucket, Key: uploadPrefix + key, Range: `bytes=0-${pdfMagic.length - 1}` }),
-      );
-      const bytes = Buffer.from((await first.Body?.transformToByteArray()) ?? []);
-      if (!bytes.subarray(0, pdfMagic.length).equals(pdfMagic)) await refuse(key, notPdf());
-      await client.send(
-        new CopyObjectCommand({ Bucket, Key: filePrefix + key, CopySource: `${Bucket}/${uploadPrefix}${key}`, ContentType: 'application/pdf', MetadataDirective: 'REPLACE' }),
-      );
-      await keep(key, size);
-      await remove(uploadPrefix + key).catch(() => {});
     },
 
     async put(key, source: Readable): Promise<StoredFile> {
