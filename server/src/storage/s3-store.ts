@@ -112,8 +112,9 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
 
   return {
     kind: 's3',
-    // S3 signatures carry their moment to the second; signing as of the minute lets one list answer serve a minute.
-    signingPeriodMs: 60_000,
+    // Presigning costs far more than an HMAC of our own (10,000 addresses take seconds): signing as of the quarter
+    // hour lets one list answer serve a quarter of an hour, and an address handed out still lives its TTL less that.
+    signingPeriodMs: 15 * 60_000,
     foreignOrigin: settings.endpoint ? new URL(settings.endpoint).origin : undefined,
 
     uploadUrl(key, now = Date.now()) {
@@ -132,12 +133,8 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
     },
 
     readUrl(key, signedAt) {
-      const command = new GetObjectCommand({
-        Bucket,
-        Key: filePrefix + key,
-        ResponseContentType: 'application/pdf',
-        ResponseContentDisposition: `inline; filename="${key.slice(33)}"`,
-      });
+      // The object carries its type since registration; no response overrides, which would lengthen every address.
+      const command = new GetObjectCommand({ Bucket, Key: filePrefix + key });
       return getSignedUrl(client, command, { expiresIn: config.fileUrlTtlSeconds, signingDate: new Date(signedAt) });
     },
 
