@@ -26,15 +26,15 @@ const timeoutBody = JSON.stringify({ error: 'request_timeout', message: 'The req
 
 /** Answers 408 on a socket whose request is still arriving, then closes it. */
 function cutOff(socket: Socket, answered: boolean): void {
-  if (socket.destroyed) return;
+  // A request injected in a test has a stand-in socket, with nothing to cut.
+  if (socket.destroyed || typeof socket.destroy !== 'function') return;
   if (!answered) {
     socket.end(
       `HTTP/1.1 408 Request Timeout\r\nconnection: close\r\ncontent-type: application/json; charset=utf-8\r\n` +
         `content-length: ${Buffer.byteLength(timeoutBody)}\r\n\r\n${timeoutBody}`,
     );
   }
-  // A request injected in a test has a socket of its own making, without destroySoon.
-  if (typeof socket.destroySoon === 'function') socket.destroySoon();
+  socket.destroySoon();
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
