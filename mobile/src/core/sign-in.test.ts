@@ -20,8 +20,17 @@ beforeEach(async () => {
   await SessionStorage.saveCredentials('ancien@dorvane.fr', 'ancien-secret');
 });
 
+/** Polls until the condition holds or the time is up; a busy machine may take longer than any fixed pause. */
+async function until(condition: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 // Each sign-in starts a reload that it does not wait for: let it land before the next case counts requests.
-afterEach(() => new Promise((resolve) => setTimeout(resolve, 30)));
+afterEach(async () => {
+  const controller = getThemeController();
+  await until(() => controller.token === undefined || controller.documentsLoaded);
+});
 
 const paths = () => server.requests.map((request) => `${request.method} ${request.path}`);
 
@@ -36,7 +45,7 @@ describe('signIn', () => {
     expect(controller.user?.companyName).toBe('Atelier Brume');
     // The forced reload is started, not waited for.
     expect(controller.documentsLoaded).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await until(() => controller.documentsLoaded);
     expect(paths()).toEqual(['POST /auth/login', 'GET /documents']);
     expect(server.requests[1]!.headers.authorization).toBe('Bearer jeton-1');
     expect(controller.documents.map((document) => document.id)).toEqual(['d-1']);
