@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { resetInstances } from '@/core/instances';
+import { getThemeController, resetInstances } from '@/core/instances';
 import { DateTime } from '@/data/date-time';
 import { Document } from '@/data/document';
 import { json, nodeFetch, startLoopbackServer, type LoopbackServer, type ScriptedAnswer } from '@/data/testing/loopback-server';
@@ -88,6 +88,20 @@ describe('DocumentSummarySheet', () => {
     expect(skeleton()).toBeOnTheScreen();
     expect(screen.getAllByTestId('shimmer-block')).toHaveLength(4);
     expect(screen.queryByText('Résumé indisponible')).toBeNull();
+  });
+
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])('draws the skeleton’s bars in a colour of their own against their box, %s', async (_, isDarkMode) => {
+    const controller = getThemeController();
+    controller.isDarkMode = isDarkMode;
+    await openSheet();
+    const fill = (style: unknown) => StyleSheet.flatten(style as StyleProp<ViewStyle>).backgroundColor;
+    const box = fill(screen.getByTestId('summary-skeleton').props.style);
+    const bars = screen.getAllByTestId('shimmer-block').map((bar) => fill(bar.props.style));
+    expect(new Set(bars).size).toBe(1);
+    expect(bars[0]).not.toBe(box);
   });
 
   it('shows the title, overview, key points, keywords and the UTC day of generation', async () => {

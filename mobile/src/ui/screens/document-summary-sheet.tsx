@@ -71,7 +71,13 @@ export function DocumentSummarySheet({ document, token }: DocumentSummarySheetPr
 function SummarySkeleton({ palette }: { palette: AppPalette }) {
   return (
     <View
-      style={[styles.box, { backgroundColor: mutedFill(palette) }]}
+      style={[
+        styles.box,
+        palette.isDark
+          ? { backgroundColor: mutedFill(palette) }
+          : // The light bars are the muted colour themselves: on a muted box they would not show at all.
+            { backgroundColor: fixedColors.white, borderWidth: 1, borderColor: palette.outline },
+      ]}
       accessibilityRole="progressbar"
       accessibilityLabel="Résumé en cours de génération"
       testID="summary-skeleton"
