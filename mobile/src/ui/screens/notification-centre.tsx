@@ -75,12 +75,12 @@ export async function openNotifications(controller: ThemeController): Promise<vo
 function useSheetColors() {
   const palette = usePalette();
   const texts = palette.isDark ? lightPalette : palette;
-  return { text: texts.textPrimary, muted: texts.textSecondary };
+  // The button's colour too: the dark appearance's primary is a colour for the dark page, too light on white.
+  return { text: texts.textPrimary, muted: texts.textSecondary, action: texts.primary };
 }
 
 function NotificationSheet() {
   const theme = useTheme();
-  const palette = usePalette();
   const colors = useSheetColors();
   const controller = useThemeControllerSelector(selectController);
   const notifications = useThemeControllerSelector(selectNotifications);
@@ -97,7 +97,7 @@ function NotificationSheet() {
             onPress={() => controller.markAllNotificationsRead()}
             compact
             // The theme's own text colour is meant for the page, not for the white sheet.
-            textColor={palette.primary}
+            textColor={colors.action}
           >
             {notificationTexts.markAllRead}
           </Button>

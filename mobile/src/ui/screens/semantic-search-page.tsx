@@ -84,7 +84,12 @@ export function SemanticSearchPage() {
   return (
     <Screen edges={['left', 'right', 'bottom']} testID="semantic-search-page">
       <Appbar.Header style={{ backgroundColor: palette.background }} statusBarHeight={undefined}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" color={palette.textPrimary} />
+        {/* Our own arrow, hidden from screen readers like every icon: the button carries the name. */}
+        <Appbar.Action
+          icon={({ size }) => <AppIcon name="arrow_back_rounded" size={size} color={palette.textPrimary} />}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Retour"
+        />
         <Appbar.Content title={semanticSearchTexts.title} color={palette.textPrimary} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -9,6 +9,7 @@ type GlyphName = ComponentProps<typeof MaterialIcons>['name'];
 export const iconGlyphs = {
   account_balance: 'account-balance',
   add_rounded: 'add',
+  arrow_back_rounded: 'arrow-back',
   arrow_drop_down: 'arrow-drop-down',
   arrow_drop_up: 'arrow-drop-up',
   arrow_forward: 'arrow-forward',
