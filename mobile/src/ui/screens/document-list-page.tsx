@@ -181,7 +181,12 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
   return (
     <Screen edges={['left', 'right', 'bottom']} testID="document-list-page">
       <Appbar.Header style={{ backgroundColor: palette.background }}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="Retour" color={palette.textPrimary} />
+        {/* Our own arrow, hidden from screen readers like every icon: the button carries the name. */}
+        <Appbar.Action
+          icon={({ size }) => <AppIcon name="arrow_back_rounded" size={size} color={palette.textPrimary} />}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Retour"
+        />
         <Appbar.Content title={style.label} color={palette.textPrimary} />
       </Appbar.Header>
       <FlatList

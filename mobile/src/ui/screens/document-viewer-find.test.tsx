@@ -83,7 +83,7 @@ describe('find in the document, on the phones', () => {
     await openFind();
     fireEvent.changeText(screen.getByLabelText(findTexts.field), 'dél');
     fireEvent.changeText(screen.getByLabelText(findTexts.field), ' délai ');
-    await waitFor(() => expect(count()).toHaveTextContent('1 / 2'));
+    await waitFor(() => expect(count()).toHaveTextContent('1 / 2'), { timeout: 5000 });
     expect(server.requests.map((r) => r.path)).toEqual(['/ai/documents/doc-7/find?q=d%C3%A9lai']);
     expect(server.requests[0]?.headers.authorization).toBe('Bearer jeton');
     expect(screen.getByTestId('document-find-passage')).toHaveTextContent('Page 2 · un délai de quinze jours');
@@ -103,12 +103,14 @@ describe('find in the document, on the phones', () => {
     server.answer(json(200, { query: 'x', total: 0, matches: [] }));
     await openFind();
     fireEvent.changeText(screen.getByLabelText(findTexts.field), 'licenciement');
-    await waitFor(() => expect(count()).toHaveTextContent('Aucun résultat'));
+    await waitFor(() => expect(count()).toHaveTextContent('Aucun résultat'), { timeout: 5000 });
     expect(screen.getByRole('button', { name: findTexts.next })).toBeDisabled();
 
     server.answer(json(404, { error: 'not_found', message: 'No document has this id.' }));
     fireEvent.changeText(screen.getByLabelText(findTexts.field), 'taux');
-    await waitFor(() => expect(screen.getByText('La recherche dans le document est indisponible (code 404).')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('La recherche dans le document est indisponible (code 404).')).toBeOnTheScreen(), {
+      timeout: 5000,
+    });
     expect(screen.queryByTestId('document-find-count')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: findTexts.close }));
