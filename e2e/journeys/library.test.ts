@@ -62,6 +62,13 @@ async function pullDown(cdp: CDPSession, on: Locator): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A picture of the screen with the pointer parked in the blank top-right corner, so that no card shows a hover. */
+async function picture(page: Page, shot: (step: string) => Promise<void>, step: string): Promise<void> {
+  const viewport = page.viewportSize();
+  if (viewport) await page.mouse.move(viewport.width - 2, 2);
+  await shot(step);
+}
+
 const listRequest = (page: Page) =>
   page.waitForRequest((request) => request.method() === 'GET' && new URL(request.url()).pathname === '/documents');
 
@@ -72,7 +79,7 @@ test('the shell, a category list, favourites, the cached list offline, the filte
   await expect(tab(page, 'Accueil')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('Tableau de bord', { exact: true })).toBeVisible();
   await expect(page.getByText('Nouveau centre d’expertise', { exact: true })).toBeVisible();
-  await shot('home');
+  await picture(page, shot, 'home');
 
   if (testInfo.project.name === 'tablet') {
     // The tablet's grid: the four categories side by side on one row.
@@ -94,7 +101,7 @@ test('the shell, a category list, favourites, the cached list offline, the filte
   await page.getByTestId('document-list').evaluate((list) => {
     list.scrollTop = 0;
   });
-  await shot('fiscal-list');
+  await picture(page, shot, 'fiscal-list');
 
   // A pull on the touch screen loads the list again.
   const reload = listRequest(page);
@@ -117,19 +124,19 @@ test('the shell, a category list, favourites, the cached list offline, the filte
     fiscalNotes[3],
     juridiqueNote,
   ]);
-  await shot('favourites');
+  await picture(page, shot, 'favourites');
   await starOf(page, fiscalNotes[3], 'Retirer des favoris').click();
   await expect(favourites.getByTestId('document-card-open')).toHaveCount(1);
   await expect(card(page, juridiqueNote)).toBeVisible();
   await starOf(page, juridiqueNote, 'Retirer des favoris').click();
   await expect(page.getByText('Aucun favori pour le moment', { exact: true })).toBeVisible();
-  await shot('favourites-empty');
+  await picture(page, shot, 'favourites-empty');
 
   // Offline: the banner shows, and a category lists the documents cached at the last load, also after a pull.
   await tab(page, 'Accueil').click();
   await context.setOffline(true);
   await expect(page.getByText(offlineBanner, { exact: true })).toBeVisible();
-  await shot('offline-home');
+  await picture(page, shot, 'offline-home');
   await openCategory(page, 'Social');
   // The shell stays below the page pushed over it, banner included, but out of sight.
   await expect(page.getByText(offlineBanner, { exact: true })).toBeHidden();
@@ -151,7 +158,7 @@ test('the shell, a category list, favourites, the cached list offline, the filte
   await expect(page.getByText('10 docs', { exact: true })).toBeVisible();
   await search.fill('dividendes versés en Islande');
   await expect(page.getByText('Aucun résultat', { exact: true })).toBeVisible();
-  await shot('fiscal-no-match');
+  await picture(page, shot, 'fiscal-no-match');
   await search.fill('dividendes');
   await card(page, 'Régime mère-fille et exonération des dividendes de filiales').click();
   await expect(page.getByRole('heading', { name: 'Régime mère-fille et exonération des dividendes de filiales' })).toBeVisible();
@@ -164,20 +171,20 @@ test('the library in the light appearance', async ({ page, shot }) => {
   await page.getByRole('switch', { name: 'Mode clair' }).click();
   await tab(page, 'Accueil').click();
   await expect(page.getByText('Tableau de bord', { exact: true })).toBeVisible();
-  await shot('home-light');
+  await picture(page, shot, 'home-light');
   await openCategory(page, 'Juridique');
   await expect(card(page, juridiqueNote)).toBeVisible();
-  await shot('juridique-list-light');
+  await picture(page, shot, 'juridique-list-light');
   await page.getByRole('textbox', { name: searchHint }).fill('memo');
   await expect(page.getByText('Aucun résultat', { exact: true })).toBeVisible();
-  await shot('juridique-no-match-light');
+  await picture(page, shot, 'juridique-no-match-light');
   await page.getByRole('textbox', { name: searchHint }).fill('');
   await starOf(page, juridiqueNote, 'Ajouter aux favoris').click();
   await back(page);
   await tab(page, 'Favoris').click();
   await expect(page.getByTestId('favorites-tab').getByTestId('document-card-open')).toHaveCount(1);
-  await shot('favourites-light');
+  await picture(page, shot, 'favourites-light');
   await starOf(page, juridiqueNote, 'Retirer des favoris').click();
   await expect(page.getByText('Aucun favori pour le moment', { exact: true })).toBeVisible();
-  await shot('favourites-empty-light');
+  await picture(page, shot, 'favourites-empty-light');
 });

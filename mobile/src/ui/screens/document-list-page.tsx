@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
 
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
@@ -328,10 +328,19 @@ function SearchField({
 }) {
   const theme = useTheme();
   const dark = palette.isDark;
+  const [focused, setFocused] = useState(false);
   return (
     <View style={[styles.searchBand, { backgroundColor: dark ? withOpacity(fixedColors.white, 0.08) : palette.surfaceMuted }]}>
-      <View style={[styles.searchBox, { backgroundColor: fixedColors.white }]}>
+      <View
+        style={[
+          styles.searchBox,
+          { backgroundColor: fixedColors.white },
+          focused && webFocusRing && [styles.focusRing, { outlineColor: palette.primary }],
+        ]}
+      >
         <TextInput
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={value}
           onChangeText={onChanged}
           placeholder={hintText}
@@ -393,6 +402,9 @@ function DocumentsErrorState({ message, onRetry, palette }: { message: string; o
   );
 }
 
+// The browser's own ring would be a square around the bare input inside the rounded box: the box draws it instead.
+const webFocusRing = Platform.OS === 'web';
+
 const styles = StyleSheet.create({
   listContent: { flexGrow: 1, paddingBottom: 32 },
   headerSection: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
@@ -423,7 +435,8 @@ const styles = StyleSheet.create({
   },
   searchBand: { borderRadius: 999, padding: 3 },
   searchBox: { borderRadius: 999, flexDirection: 'row', alignItems: 'center' },
-  searchInput: { flex: 1, paddingHorizontal: 20, paddingVertical: 0, borderWidth: 0, fontWeight: '500' },
+  searchInput: { flex: 1, paddingHorizontal: 20, paddingVertical: 0, borderWidth: 0, outlineWidth: 0, fontWeight: '500' },
+  focusRing: { outlineStyle: 'solid', outlineWidth: 3, outlineOffset: 2 },
   searchCircle: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
   emptyCircle: { width: 96, height: 96, borderRadius: 48, alignItems: 'center', justifyContent: 'center' },
 });
