@@ -33,6 +33,17 @@ const chosen = [
   ['phone', 'account-03-upload-empty-light', 'journey-upload-empty-phone-light.png'],
   ['phone', 'account-05-upload-errors', 'journey-upload-errors-phone-dark.png'],
   ['tablet', 'account-06-upload-busy', 'journey-upload-busy-tablet-dark.png'],
+  ['phone', 'library-01-home', 'library-home-phone-dark.png'],
+  ['tablet', 'library-01-home-light', 'library-home-tablet-light.png'],
+  ['phone', 'library-02-fiscal-list', 'library-list-phone-dark.png'],
+  ['tablet', 'library-02-juridique-list-light', 'library-list-tablet-light.png'],
+  ['phone', 'library-06-fiscal-no-match', 'library-no-match-phone-dark.png'],
+  ['tablet', 'library-03-juridique-no-match-light', 'library-no-match-tablet-light.png'],
+  ['tablet', 'library-03-favourites', 'library-favourites-tablet-dark.png'],
+  ['phone', 'library-04-favourites-light', 'library-favourites-phone-light.png'],
+  ['phone', 'library-04-favourites-empty', 'library-favourites-empty-phone-dark.png'],
+  ['tablet', 'library-05-favourites-empty-light', 'library-favourites-empty-tablet-light.png'],
+  ['phone', 'library-05-offline-home', 'library-offline-phone-dark.png'],
 ];
 
 mkdirSync(docs, { recursive: true });
