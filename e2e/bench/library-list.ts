@@ -2,18 +2,10 @@
 // the list first shows, at most while scrolling to its end, and at the end; and how long one keystroke in the
 // filter takes to show its result, beside the same keystroke on the demo library's 10 fiscal notes.
 //   npm run bench:library -w e2e [documents]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
-
-import { demoAdmin, demoClient } from '../harness/accounts';
-import { startBackend } from '../harness/backend';
-import { chromiumArgs, chromiumExecutable } from '../harness/chromium';
-import { freePort } from '../harness/free-port';
-import { webExport } from '../harness/web-export';
-import { loginForm, openApp, passOnboarding } from '../support/app';
+import { demoClient } from '../harness/accounts';
+import { signInThrough, startBenchApp, type BenchApp } from '../harness/bench-app';
 
 const count = Number(process.argv[2] ?? 10_000);
 const searchHint = 'Rechercher un document ou un mot-clé';
@@ -45,15 +37,8 @@ interface Figures {
   keystrokeMs: number;
 }
 
-async function measure(browser: Browser, base: string, big: boolean): Promise<Figures> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+async function measure(app: BenchApp, big: boolean): Promise<Figures> {
+  const context = await app.phoneContext();
   const page = await context.newPage();
   try {
     if (big) {
@@ -64,13 +49,7 @@ async function measure(browser: Browser, base: string, big: boolean): Promise<Fi
           : route.fallback(),
       );
     }
-    await openApp(page);
-    await passOnboarding(page);
-    const form = loginForm(page);
-    await form.email.fill(demoClient.email);
-    await form.password.fill(demoClient.password);
-    await form.submit.click();
-    await form.submit.waitFor({ state: 'detached' });
+    await signInThrough(page, demoClient);
 
     const started = Date.now();
     await page.getByRole('button', { name: /^Fiscal,/ }).click();
@@ -110,30 +89,16 @@ async function measure(browser: Browser, base: string, big: boolean): Promise<Fi
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-list-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const web = await webExport();
-  const backend = await startBackend({
-    port,
-    dataDir,
-    webDir: web.dir,
-    clientPassword: demoClient.password,
-    adminPassword: demoAdmin.password,
-    logName: 'backend-list-bench.log',
-  });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs() });
+  const app = await startBenchApp('library');
   try {
-    const demo = await measure(browser, base, false);
-    const large = await measure(browser, base, true);
+    const demo = await measure(app, false);
+    const large = await measure(app, true);
     console.log('category list benchmark, Chromium at 390 × 844 (density 2)');
     console.log(`  demo "Fiscal" (${demo.total} notes): first card ${demo.firstShownMs} ms after the tap, ${demo.atFirst} cards mounted, one keystroke to "Aucun résultat" ${demo.keystrokeMs} ms`);
     console.log(`  ${large.total} documents in "Fiscal": first card ${large.firstShownMs} ms after the tap, one keystroke to "Aucun résultat" ${large.keystrokeMs} ms (${(large.keystrokeMs / demo.keystrokeMs).toFixed(2)} × the demo)`);
     console.log(`    cards mounted: ${large.atFirst} at first, at most ${large.mostWhileScrolling} while scrolling to the end, ${large.atEnd} at the end (of ${large.total}; goal: those near the screen only)`);
   } finally {
-    await browser.close();
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await app.stop();
   }
 }
 

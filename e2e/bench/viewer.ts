@@ -3,20 +3,14 @@
 // Prints the time from the tap on a card to the first page drawn, and how many page canvases are alive while and
 // after scrolling to the end.
 //   npm run bench:viewer -w e2e
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
 import PDFDocument from 'pdfkit';
 
-import { demoAdmin, demoClient } from '../harness/accounts';
-import { startBackend } from '../harness/backend';
-import { chromiumArgs, chromiumExecutable } from '../harness/chromium';
-import { freePort } from '../harness/free-port';
+import { demoAdmin } from '../harness/accounts';
+import { signInThrough, startBenchApp, type BenchApp } from '../harness/bench-app';
 import { repoRoot } from '../harness/paths';
-import { webExport } from '../harness/web-export';
-import { loginForm, openApp, passOnboarding } from '../support/app';
 import { drawnPages, expectPageDrawn, scrollViewerToEnd } from '../support/pdf-viewer';
 
 const pageCount = 50;
@@ -119,18 +113,11 @@ interface Figures {
 }
 
 /** Signs in, opens "Fiscal", taps the card named `title`; times until a page is drawn, then scrolls to the end. */
-async function measure(browser: Browser, base: string, title: string, scroll: boolean): Promise<Figures> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-  });
+async function measure(app: BenchApp, title: string, scroll: boolean): Promise<Figures> {
+  const context = await app.phoneContext();
   const page = await context.newPage();
   try {
-    await signIn(page);
+    await signInThrough(page, demoAdmin);
     await page.getByRole('button', { name: /^Fiscal/ }).first().click();
     const card = page.getByRole('button', { name: title, exact: true });
     await card.waitFor();
@@ -167,34 +154,14 @@ async function measure(browser: Browser, base: string, title: string, scroll: bo
   }
 }
 
-async function signIn(page: Page) {
-  await openApp(page);
-  await passOnboarding(page);
-  const form = loginForm(page);
-  await form.email.fill(demoAdmin.email);
-  await form.password.fill(demoAdmin.password);
-  await form.submit.click();
-  await form.submit.waitFor({ state: 'detached' });
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-viewer-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const web = await webExport();
-  const backend = await startBackend({
-    port,
-    dataDir,
-    webDir: web.dir,
-    clientPassword: demoClient.password,
-    adminPassword: demoAdmin.password,
-  });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs() });
+  const app = await startBenchApp('viewer');
+  const { base } = app;
   try {
     const pdf = await makePdf(pageCount);
     await publish(base, pdf);
@@ -214,8 +181,8 @@ async function main() {
     const long: Figures[] = [];
     // Each run is a fresh browser context: pdf.js's chunk and worker come from the network each time.
     for (let run = 0; run < runs; run += 1) {
-      baseline.push(await measure(browser, base, note.title, false));
-      long.push(await measure(browser, base, longTitle, true));
+      baseline.push(await measure(app, note.title, false));
+      long.push(await measure(app, longTitle, true));
     }
     const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
     const baseMs = median(baseline.map((f) => f.firstPageMs));
@@ -230,9 +197,7 @@ async function main() {
     console.log(`    bytes fetched before and while scrolling: ${kb(median(long.map((f) => f.pdfBytes)))}`);
     console.log(`    page canvases alive: at most ${Math.max(...long.map((f) => f.mostCanvases ?? 0))} while scrolling, ${long.at(-1)!.canvasesAtEnd} at the end (of ${pageCount} pages; goal: a bounded few)`);
   } finally {
-    await browser.close();
-    await backend.stop();
-    rmSync(dataDir, { recursive: true, force: true });
+    await app.stop();
   }
 }
 

@@ -117,6 +117,8 @@ test('the shell, a category list, favourites, the cached list offline, the filte
   await starOf(page, juridiqueNote, 'Ajouter aux favoris').click();
   await back(page);
   await tab(page, 'Favoris').click();
+  // The home tab stays alive behind, but out of reach of screen readers and of the keyboard.
+  await expect(page.getByRole('button', { name: /^Voir l’actualité/ })).toHaveCount(0);
   const favourites = page.getByTestId('favorites-tab');
   // In the order of the library's list (newest first), not in the order they were marked.
   await expect(favourites.getByTestId('document-card-open')).toHaveCount(2);
