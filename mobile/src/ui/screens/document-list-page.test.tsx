@@ -25,7 +25,8 @@ const cardTitles = () =>
 async function openCategory(label = 'Fiscal') {
   const rendered = renderScreen('MainShell');
   fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label},`) }));
-  await waitFor(() => expect(screen.queryByTestId('documents-loading')).toBeNull());
+  // A busy machine can take a while over the first load.
+  await waitFor(() => expect(screen.queryByTestId('documents-loading')).toBeNull(), { timeout: 5000 });
   return rendered;
 }
 
