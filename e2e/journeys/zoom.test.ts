@@ -1,4 +1,9 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, Locator, Page } from '@playwright/test';
+
+import { artifactsDir } from '../harness/paths';
 
 import { loginForm, nextButton, slideTitle, slides } from '../support/app';
 import { expect, test } from '../support/fixtures';
@@ -46,6 +51,10 @@ async function expectWholeHint(field: Locator) {
 
 test('at 200 % zoom every text of the slides and the sign-in page can be read whole', async ({ browser, baseURL }) => {
   const page = await zoomedPage(browser, baseURL!);
+  // Beside the other journeys' pictures, numbered the same way.
+  const dir = join(artifactsDir, 'screens', test.info().project.name);
+  mkdirSync(dir, { recursive: true });
+  const picture = (step: string, fullPage = false) => page.screenshot({ path: join(dir, `zoom-${step}.png`), fullPage, animations: 'disabled' });
   try {
     await page.goto('/');
     for (let index = 0; index < slides.length; index += 1) {
@@ -53,7 +62,7 @@ test('at 200 % zoom every text of the slides and the sign-in page can be read wh
       await expect(slideTitle(page, index)).toBeInViewport();
       await expectWhole(slideTitle(page, index));
       await expectWhole(page.getByText(slides[index].description, { exact: true }));
-      await page.screenshot({ path: test.info().outputPath(`slide-${index + 1}.png`) });
+      await picture(`0${index + 1}-slide-${index + 1}`);
       await nextButton(page).click();
     }
 
@@ -64,7 +73,7 @@ test('at 200 % zoom every text of the slides and the sign-in page can be read wh
     await expectWhole(page.getByTestId('login-remember-label'));
     await expectWhole(form.forgotten);
     await expectWhole(form.submit);
-    await page.screenshot({ path: test.info().outputPath('login.png'), fullPage: true });
+    await picture('04-login', true);
   } finally {
     await page.context().close();
   }
