@@ -3,6 +3,7 @@ import type { Page, Response } from '@playwright/test';
 import { signIn } from '../support/app';
 import { switchToLightAppearance } from '../support/appearance';
 import { demoClient, expect, test } from '../support/fixtures';
+import { sheetAtRest } from '../support/sheets';
 
 // The AI summary of a note, from the viewer's "Résumé IA": what the backend wrote, then asked again by the refresh.
 
@@ -49,6 +50,7 @@ test('"Résumé IA" shows the note’s overview, key points and keywords; the re
   const generated = new Date(summary.generatedAt);
   const day = `${String(generated.getUTCDate()).padStart(2, '0')}/${String(generated.getUTCMonth() + 1).padStart(2, '0')}/${generated.getUTCFullYear()}`;
   await expect(sheet.getByText(`Généré le ${day}`, { exact: true })).toBeVisible();
+  await sheetAtRest(page);
   await shot('content');
 
   const again = page.waitForResponse(isSummary);
@@ -81,6 +83,7 @@ for (const appearance of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Résumé IA' }).click();
     const sheet = page.getByRole('dialog');
     await expect(sheet.getByRole('progressbar', { name: 'Résumé en cours de génération' })).toBeVisible();
+    await sheetAtRest(page);
     await shot(`skeleton-${appearance}`);
 
     release();
@@ -89,6 +92,7 @@ for (const appearance of ['dark', 'light'] as const) {
       sheet.getByText('Impossible de générer le résumé pour le moment. Réessayez dans un instant.', { exact: true }),
     ).toBeVisible();
     await expect(sheet.getByText(/code 503/)).toHaveCount(0);
+    await sheetAtRest(page);
     await shot(`error-${appearance}`);
 
     await sheet.getByRole('button', { name: 'Réessayer' }).click();

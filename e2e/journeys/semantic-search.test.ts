@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { switchToLightAppearance } from '../support/appearance';
 import { signIn } from '../support/app';
 import { demoClient, expect, test } from '../support/fixtures';
+import { sheetAtRest } from '../support/sheets';
 
 // Asking the whole library a question in French, from a category list, and opening the passage that answers it.
 
@@ -101,5 +102,6 @@ test('in the light appearance: the answers, then the summary of the note they op
   await expect(page.getByLabel(new RegExp(`^Page ${expectedPage} sur \\d+$`))).toBeVisible();
   await page.getByRole('button', { name: 'Résumé IA' }).click();
   await expect(page.getByRole('dialog').getByText('Points clés', { exact: true })).toBeVisible();
+  await sheetAtRest(page);
   await shot('summary-light');
 });

@@ -48,6 +48,20 @@ const chosen = [
   ['phone', 'library-04-favourites-empty', 'library-favourites-empty-phone-dark.png'],
   ['tablet', 'library-05-favourites-empty-light', 'library-favourites-empty-tablet-light.png'],
   ['phone', 'library-05-offline-home', 'library-offline-phone-dark.png'],
+  ['phone', 'semantic-search-01-empty-query', 'ai-search-empty-query-phone-dark.png'],
+  ['phone', 'semantic-search-02-results', 'ai-search-results-phone-dark.png'],
+  ['tablet', 'semantic-search-02-results', 'ai-search-results-tablet-dark.png'],
+  ['phone', 'semantic-search-01-results-light', 'ai-search-results-phone-light.png'],
+  ['tablet', 'semantic-search-01-results-light', 'ai-search-results-tablet-light.png'],
+  ['phone', 'semantic-search-03-opened-at-page', 'ai-search-opened-at-page-phone-dark.png'],
+  ['phone', 'document-summary-01-content', 'ai-summary-phone-dark.png'],
+  ['tablet', 'document-summary-01-content', 'ai-summary-tablet-dark.png'],
+  ['phone', 'semantic-search-02-summary-light', 'ai-summary-phone-light.png'],
+  ['tablet', 'semantic-search-02-summary-light', 'ai-summary-tablet-light.png'],
+  ['tablet', 'document-summary-01-skeleton-dark', 'ai-summary-skeleton-tablet-dark.png'],
+  ['phone', 'document-summary-01-skeleton-light', 'ai-summary-skeleton-phone-light.png'],
+  ['tablet', 'document-summary-02-error-dark', 'ai-summary-error-tablet-dark.png'],
+  ['phone', 'document-summary-02-error-light', 'ai-summary-error-phone-light.png'],
 ];
 
 mkdirSync(docs, { recursive: true });
