@@ -38,6 +38,8 @@ export interface PdfViewProps {
   goToPage?: { readonly page: number; readonly request: number };
   /** Behind and between the pages. */
   backgroundColor: string;
+  /** Room left below the last page, so that controls floating over the bottom of the view do not hide its end. */
+  bottomInset?: number;
   /** What a screen reader calls the scrolling pages. */
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;

@@ -68,6 +68,7 @@ export const PdfView: PdfViewComponent = function PdfView({
   onStatusChange,
   onPageChange,
   backgroundColor,
+  bottomInset,
   accessibilityLabel,
   style,
   testID,
@@ -192,7 +193,10 @@ export const PdfView: PdfViewComponent = function PdfView({
     <View style={[{ flex: 1, backgroundColor }, style]} testID={testID}>
       {/* Focusable, so that the arrow keys and Page Down scroll the pages. */}
       <div ref={scroller} style={scrollerStyle} data-pdf-scroller="" tabIndex={0} role="document" aria-label={accessibilityLabel}>
-        <div ref={content} style={{ position: 'relative', width: layout.contentWidth, height: layout.contentHeight }}>
+        <div
+          ref={content}
+          style={{ position: 'relative', width: layout.contentWidth, height: layout.contentHeight + (bottomInset ?? 0) }}
+        >
           {pages}
         </div>
       </div>

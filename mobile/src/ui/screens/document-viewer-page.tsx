@@ -32,6 +32,8 @@ export const documentViewerTexts = {
 } as const;
 
 const fabMargin = 16;
+/** The extended floating button's height. */
+const fabHeight = 56;
 
 /** What the header sets aside for the back button, and for the find button and the star with their margins. */
 const headerBackWidth = 68;
@@ -119,6 +121,8 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
             onStatusChange={setStatus}
             onPageChange={(current, pageCount) => setPosition({ page: current, pageCount })}
             backgroundColor={palette.isDark ? withOpacity(palette.textPrimary, 0.06) : palette.surfaceMuted}
+            // The end of the last page scrolls clear of "Résumé IA" and the zoom controls.
+            bottomInset={insets.bottom + fabMargin * 2 + fabHeight}
             testID="pdf-view"
             {...find.viewerProps}
           />
