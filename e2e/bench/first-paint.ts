@@ -11,6 +11,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { demoAdmin, demoClient } from '../harness/accounts';
 import { startBackend, type Backend } from '../harness/backend';
+import { median } from '../harness/bench-app';
 import { chromiumArgs, chromiumExecutable } from '../harness/chromium';
 import { freePort } from '../harness/free-port';
 import { bareExport, webExport } from '../harness/web-export';
@@ -88,11 +89,6 @@ async function measure(browser: Browser, url: string): Promise<Load> {
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main() {

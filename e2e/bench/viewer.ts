@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import PDFDocument from 'pdfkit';
 
 import { demoAdmin } from '../harness/accounts';
-import { signInThrough, startBenchApp, type BenchApp } from '../harness/bench-app';
+import { median, signInThrough, startBenchApp, type BenchApp } from '../harness/bench-app';
 import { repoRoot } from '../harness/paths';
 import { drawnPages, expectPageDrawn, scrollViewerToEnd } from '../support/pdf-viewer';
 
@@ -152,11 +152,6 @@ async function measure(app: BenchApp, title: string, scroll: boolean): Promise<F
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main() {

@@ -65,3 +65,9 @@ export async function signInThrough(page: Page, account: { email: string; passwo
   await form.submit.click();
   await form.submit.waitFor({ state: 'detached' });
 }
+
+/** The middle one of the runs' figures (the upper middle for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
