@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { json } from '@/data/testing/loopback-server';
+import * as documentLabels from '@/ui/components/document-labels';
 import { documentListTexts } from '@/ui/screens/document-list-page';
 import { documentJson, startLibraryBackend, type LibraryBackend } from '@/ui/testing/library-backend';
 import { renderScreen, setWindowSize, settle } from '@/ui/testing/render-app';
@@ -182,6 +183,15 @@ describe('the cards', () => {
     fireEvent.press(within(card()).getByRole('button', { name: 'Retirer des favoris' }));
     expect(within(card()).getByRole('button', { name: 'Ajouter aux favoris' })).toBeOnTheScreen();
     expect(backend.listRequests()).toBe(1);
+  });
+
+  test('a toggle redraws the card it concerns and no other', async () => {
+    const { controller } = await openCategory();
+    // Every card works its type label out as it draws, so the calls count the cards drawn.
+    const labels = jest.spyOn(documentLabels, 'documentTypeLabel');
+    act(() => controller.toggleFavorite('f2'));
+    expect(new Set(labels.mock.calls.map(([document]) => document.pdfUrl))).toEqual(new Set(['https://files.example/f2.pdf']));
+    labels.mockRestore();
   });
 
   test('a card reads as one button named by its title and opens the viewer', async () => {
