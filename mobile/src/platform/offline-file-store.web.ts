@@ -1,3 +1,4 @@
+import { indexedDbDatabase } from '@/platform/indexed-db.web';
 import { checkOfflineFileName, type KeptPdf, type OfflineFileStore } from '@/platform/offline-file-store-contract';
 
 export type { KeptPdf, OfflineFileStore } from '@/platform/offline-file-store-contract';
@@ -9,40 +10,10 @@ const DATABASE_NAME = 'dorvane-offline-documents';
 const DATABASE_VERSION = 1;
 const FILES = 'files';
 
-let database: Promise<IDBDatabase> | undefined;
+const database = indexedDbDatabase(DATABASE_NAME, DATABASE_VERSION, [FILES]);
 
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const opening = indexedDB.open(DATABASE_NAME, DATABASE_VERSION);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore(FILES);
-    };
-    opening.onsuccess = () => {
-      const opened = opening.result;
-      opened.onversionchange = () => {
-        opened.close();
-        database = undefined;
-      };
-      resolve(opened);
-    };
-    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB could not be opened'));
-  }).catch((error: unknown) => {
-    database = undefined;
-    throw error;
-  });
-  return database;
-}
-
-/** Runs one request in its own transaction and settles once the transaction has committed. */
-async function request<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
-  const db = await openDatabase();
-  return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(FILES, mode);
-    const pending = action(transaction.objectStore(FILES));
-    transaction.oncomplete = () => resolve(pending.result as T);
-    transaction.onerror = () => reject(transaction.error ?? pending.error ?? new Error('IndexedDB request failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
+function request<T>(mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+  return database.request<T>(FILES, mode, action);
 }
 
 export const offlineFileStore = {
@@ -73,6 +44,5 @@ export const offlineFileStore = {
 
 /** Forgets the open database, as a fresh page load would (for tests). */
 export function resetOfflineFileStoreConnection(): void {
-  database?.then((db) => db.close()).catch(() => undefined);
-  database = undefined;
+  database.reset();
 }

@@ -1,3 +1,4 @@
+import { indexedDbDatabase } from '@/platform/indexed-db.web';
 import type { SecureStore } from '@/platform/secure-store-contract';
 
 export type { SecureStore } from '@/platform/secure-store-contract';
@@ -19,7 +20,7 @@ interface SealedEntry {
   data: ArrayBuffer;
 }
 
-let database: Promise<IDBDatabase> | undefined;
+const database = indexedDbDatabase(DATABASE_NAME, DATABASE_VERSION, [KEYS, ENTRIES]);
 let entryKey: Promise<CryptoKey> | undefined;
 
 export const secureStore = {
@@ -87,49 +88,13 @@ async function loadOrCreateEntryKey(): Promise<CryptoKey> {
   }
 }
 
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const opening = indexedDB.open(DATABASE_NAME, DATABASE_VERSION);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore(KEYS);
-      opening.result.createObjectStore(ENTRIES);
-    };
-    opening.onsuccess = () => {
-      const opened = opening.result;
-      // Let a newer version of the app in another tab upgrade the database.
-      opened.onversionchange = () => {
-        opened.close();
-        database = undefined;
-      };
-      resolve(opened);
-    };
-    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB could not be opened'));
-  }).catch((error: unknown) => {
-    database = undefined;
-    throw error;
-  });
-  return database;
-}
-
 /** Runs one request in its own transaction and settles once the transaction has committed. */
-async function request<T>(
-  storeName: string,
-  mode: IDBTransactionMode,
-  action: (store: IDBObjectStore) => IDBRequest,
-): Promise<T> {
-  const db = await openDatabase();
-  return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(storeName, mode);
-    const pending = action(transaction.objectStore(storeName));
-    transaction.oncomplete = () => resolve(pending.result as T);
-    transaction.onerror = () => reject(transaction.error ?? pending.error ?? new Error('IndexedDB request failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
+function request<T>(storeName: string, mode: IDBTransactionMode, action: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+  return database.request<T>(storeName, mode, action);
 }
 
 /** Forgets the open database and the key, as a fresh page load would (for tests). */
 export function resetWebSecureStoreConnection(): void {
-  database?.then((db) => db.close()).catch(() => undefined);
-  database = undefined;
+  database.reset();
   entryKey = undefined;
 }
