@@ -1,6 +1,7 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { signIn } from '../support/app';
+import { category, documentCard, pullDown } from '../support/library';
 import { demoClient, expect, test } from '../support/fixtures';
 
 // The fiscal notes of the demo library, newest first as the backend lists them.
@@ -22,8 +23,7 @@ const offlineBanner = 'Mode hors ligne : certaines actions nécessitent internet
 const searchHint = 'Rechercher un document ou un mot-clé';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const category = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label},`) });
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+const card = documentCard;
 /** The star of one card: the card's frame holds its button and the star beside it. */
 const starOf = (page: Page, title: string, name: 'Ajouter aux favoris' | 'Retirer des favoris'): Locator =>
   page
@@ -45,23 +45,6 @@ async function back(page: Page): Promise<void> {
   await expect(page.getByText('Tableau de bord', { exact: true })).toBeVisible();
 }
 
-/**
- * A finger pulling the list down from near its top, through the browser's own touch pipeline. The journey keeps
- * one session for its touches: a second one, opened and closed later, can undo the browser context's offline mode.
- */
-async function pullDown(cdp: CDPSession, on: Locator): Promise<void> {
-  const box = await on.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = Math.round(box.x + box.width / 2);
-  const y = Math.round(box.y + 20);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 1; step <= 12; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
-    await new Promise((resolve) => setTimeout(resolve, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** A picture of the screen with the pointer parked in the blank top-right corner, so that no card shows a hover. */
 async function picture(page: Page, shot: (step: string) => Promise<void>, step: string): Promise<void> {
   const viewport = page.viewportSize();
@@ -73,6 +56,7 @@ const listRequest = (page: Page) =>
   page.waitForRequest((request) => request.method() === 'GET' && new URL(request.url()).pathname === '/documents');
 
 test('the shell, a category list, favourites, the cached list offline, the filter and a card opening its document', async ({ page, context, shot }, testInfo) => {
+  // One session for the journey's touches: a second one, opened and closed later, can undo the offline mode.
   const touch = await context.newCDPSession(page);
   await signIn(page, demoClient);
   for (const name of ['Accueil', 'Favoris', 'Profil']) await expect(tab(page, name)).toBeVisible();
