@@ -83,7 +83,7 @@ export function SemanticSearchPage() {
 
   return (
     <Screen edges={['left', 'right', 'bottom']} testID="semantic-search-page">
-      <Appbar.Header style={{ backgroundColor: palette.background }} statusBarHeight={undefined}>
+      <Appbar.Header style={{ backgroundColor: palette.background }}>
         {/* Our own arrow, hidden from screen readers like every icon: the button carries the name. */}
         <Appbar.Action
           icon={({ size }) => <AppIcon name="arrow_back_rounded" size={size} color={palette.textPrimary} />}
