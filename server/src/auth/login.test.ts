@@ -58,7 +58,7 @@ describe('POST /auth/login', () => {
     const wrong: number[] = [];
     let unknownBody = '';
     let wrongBody = '';
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 6; i++) {
       const a = await time({ email: `nobody${i}@example.test`, password: 'whatever-1' }, '10.0.0.1');
       const b = await time({ email: clientCredentials.email, password: `wrong-${i}` }, '10.0.0.2');
       assert.equal(a.response.statusCode, 401);
@@ -70,9 +70,10 @@ describe('POST /auth/login', () => {
     }
     assert.equal(unknownBody, wrongBody);
     assert.deepEqual(JSON.parse(unknownBody), { error: 'invalid_credentials', message: 'Unknown e-mail or wrong password.' });
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-    // Both verify one Argon2id hash; a skipped verification would be ten times faster.
-    assert.ok(median(unknown) > median(wrong) * 0.5, `unknown ${median(unknown)} ms vs wrong ${median(wrong)} ms`);
+    // Both verify one Argon2id hash; a skipped verification would be a hundred times faster. The fastest of each
+    // kind is compared: other test files hash at the same time, and a busy moment only ever adds time.
+    const fastest = (xs: number[]) => Math.min(...xs);
+    assert.ok(fastest(unknown) > fastest(wrong) * 0.5, `unknown ${fastest(unknown)} ms vs wrong ${fastest(wrong)} ms`);
   });
 
   const malformed: { name: string; payload: string; type?: string; status: number }[] = [
