@@ -78,7 +78,9 @@ test('the shell, a category list, favourites, the cached list offline, the filte
   await expect(page.getByText('10 docs', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Mise à jour : 02 juin 2025', { exact: true })).toBeVisible();
   await expect(card(page, fiscalNotes[0])).toBeVisible();
-  expect(await cardTitles(page)).toEqual(fiscalNotes.slice(0, (await cardTitles(page)).length));
+  // Read once: the list may mount more cards between two reads.
+  const mounted = await cardTitles(page);
+  expect(mounted).toEqual(fiscalNotes.slice(0, mounted.length));
   await card(page, fiscalNotes[9]).scrollIntoViewIfNeeded();
   await expect(card(page, fiscalNotes[9])).toBeVisible();
   await expect(card(page, juridiqueNote)).toHaveCount(0);
@@ -140,7 +142,7 @@ test('the shell, a category list, favourites, the cached list offline, the filte
   // One word narrows the list to the notes that hold it, in the title or the description.
   await search.fill('  DIVIDENDES ');
   await expect(card(page, 'Régime mère-fille et exonération des dividendes de filiales')).toBeVisible();
-  expect(await cardTitles(page)).toEqual(['Régime mère-fille et exonération des dividendes de filiales']);
+  await expect.poll(() => cardTitles(page)).toEqual(['Régime mère-fille et exonération des dividendes de filiales']);
   await expect(page.getByText('10 docs', { exact: true })).toBeVisible();
   await search.fill('dividendes versés en Islande');
   await expect(page.getByText('Aucun résultat', { exact: true })).toBeVisible();
