@@ -62,6 +62,10 @@ const chosen = [
   ['phone', 'document-summary-01-skeleton-light', 'ai-summary-skeleton-phone-light.png'],
   ['tablet', 'document-summary-02-error-dark', 'ai-summary-error-tablet-dark.png'],
   ['phone', 'document-summary-02-error-light', 'ai-summary-error-phone-light.png'],
+  ['phone', 'offline-reading-01-offline-copy', 'offline-copy-phone-dark.png'],
+  ['tablet', 'offline-reading-02-never-opened-offline', 'offline-never-opened-tablet-dark.png'],
+  ['phone', 'find-in-document-01-find-first', 'find-in-document-phone-dark.png'],
+  ['tablet', 'find-in-document-02-find-folded', 'find-in-document-folded-tablet-dark.png'],
 ];
 
 mkdirSync(docs, { recursive: true });
