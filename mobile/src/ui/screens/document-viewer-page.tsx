@@ -29,6 +29,7 @@ export const documentViewerTexts = {
   retry: 'Réessayer',
   zoomIn: 'Zoom avant',
   zoomOut: 'Zoom arrière',
+  back: 'Retour',
 } as const;
 
 const fabMargin = 16;
@@ -66,6 +67,15 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
       headerStyle: { backgroundColor: palette.background },
       headerTintColor: palette.textPrimary,
       headerShadowVisible: false,
+      // The stack's own back action names itself in English to screen readers; this is the same arrow, in French,
+      // as on the other pushed pages.
+      headerLeft: () => (
+        <IconButton
+          icon={({ size }) => <AppIcon name="arrow_back_rounded" size={size} color={palette.textPrimary} />}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel={documentViewerTexts.back}
+        />
+      ),
       // The header keeps room for one action by itself; the title gives way to the two here.
       headerTitle: ({ children }) => <ViewerTitle title={children} color={palette.textPrimary} />,
       headerRight: () => (
