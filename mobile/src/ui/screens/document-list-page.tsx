@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
-import { Appbar, Button, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { AuthApiException } from '@/data/auth';
@@ -11,6 +11,7 @@ import { DocumentCard } from '@/ui/components/document-card';
 import { filterDocuments, latestPublication } from '@/ui/components/document-filter';
 import { documentTypeLabel, formatDocumentDate } from '@/ui/components/document-labels';
 import { useIsMounted } from '@/ui/components/hooks';
+import { PageHeader } from '@/ui/components/page-header';
 import { Screen } from '@/ui/components/screen';
 import { type IconName } from '@/ui/components/icons';
 import { PullToRefresh } from '@/ui/components/pull-to-refresh';
@@ -180,15 +181,7 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
 
   return (
     <Screen edges={['left', 'right', 'bottom']} testID="document-list-page">
-      <Appbar.Header style={{ backgroundColor: palette.background }}>
-        {/* Our own arrow, hidden from screen readers like every icon: the button carries the name. */}
-        <Appbar.Action
-          icon={({ size }) => <AppIcon name="arrow_back_rounded" size={size} color={palette.textPrimary} />}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Retour"
-        />
-        <Appbar.Content title={style.label} color={palette.textPrimary} />
-      </Appbar.Header>
+      <PageHeader title={style.label} onBack={() => navigation.goBack()} />
       <FlatList
         data={state === null ? filtered : emptyList}
         keyExtractor={keyOf}

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button, IconButton, Surface, useTheme } from 'react-native-paper';
+import { Button, IconButton, Surface, useTheme } from 'react-native-paper';
 
 import { documentOfHit, searchLibrary } from '@/core/document-ai';
 import type { ThemeController } from '@/core/theme-controller';
@@ -11,6 +11,7 @@ import type { SemanticSearchResult } from '@/data/semantic-search-result';
 import { AppIcon } from '@/ui/components/app-icon';
 import { useIsMounted } from '@/ui/components/hooks';
 import { PrimaryButton } from '@/ui/components/primary-button';
+import { PageHeader } from '@/ui/components/page-header';
 import { Screen } from '@/ui/components/screen';
 import { openDocument } from '@/ui/navigation/open-document';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
@@ -83,15 +84,7 @@ export function SemanticSearchPage() {
 
   return (
     <Screen edges={['left', 'right', 'bottom']} testID="semantic-search-page">
-      <Appbar.Header style={{ backgroundColor: palette.background }}>
-        {/* Our own arrow, hidden from screen readers like every icon: the button carries the name. */}
-        <Appbar.Action
-          icon={({ size }) => <AppIcon name="arrow_back_rounded" size={size} color={palette.textPrimary} />}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Retour"
-        />
-        <Appbar.Content title={semanticSearchTexts.title} color={palette.textPrimary} />
-      </Appbar.Header>
+      <PageHeader title={semanticSearchTexts.title} onBack={() => navigation.goBack()} />
       <View style={styles.body}>
         <Text style={[theme.fonts.bodyMedium, { color: palette.textSecondary }]}>{semanticSearchTexts.intro}</Text>
         <QueryField value={query} onChangeText={setQuery} onSearch={performSearch} palette={palette} />
