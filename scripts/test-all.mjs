@@ -109,6 +109,17 @@ if (wanted('server')) {
   const tap = join(results, 'server.tap');
   const ok = run('backend tests (node --test)', 'npm', ['test', '-w', 'server'], { env: { TEST_TAP_FILE: tap } });
   addTap('backend tests', tap, ok);
+  // Once more with every test server on PostgreSQL and its files in a bucket, when a PostgreSQL server is there
+  // (.ci/run starts a private cluster; the S3-compatible servers are started by the tests themselves).
+  if (process.env.TEST_DATABASE_URL) {
+    const sharedTap = join(results, 'server-postgres-s3.tap');
+    const sharedOk = run('backend tests on PostgreSQL + S3 (node --test)', 'npm', ['test', '-w', 'server'], {
+      env: { TEST_TAP_FILE: sharedTap, TEST_ON_POSTGRES: '1', TEST_ON_S3: '1', AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
+    });
+    addTap('backend tests on PostgreSQL + S3', sharedTap, sharedOk);
+  } else {
+    console.log('\nbackend tests on PostgreSQL + S3: skipped, TEST_DATABASE_URL is not set (.ci/run starts a PostgreSQL cluster and sets it)');
+  }
 }
 
 if (wanted('e2e') && existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
