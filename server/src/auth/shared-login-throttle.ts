@@ -6,7 +6,13 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { LoginThrottle, throttleKeys, type Admission, type ThrottleLimits } from './login-throttle.ts';
 
+// Every this many admissions, the hits of every key past all windows go, so that a flood of addresses seen once
+// does not grow the table without bound.
+const SWEEP_EVERY = 200;
+
 export class SharedLoginThrottle {
+  private admissions = 0;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly limits: ThrottleLimits,
@@ -16,6 +22,9 @@ export class SharedLoginThrottle {
   async admit(email: string, address: string): Promise<Admission> {
     const keys = Object.values(throttleKeys(email, address));
     const keepMs = Math.max(this.limits.pair.windowMs, this.limits.address.windowMs, this.limits.account.windowMs);
+    if (++this.admissions % SWEEP_EVERY === 0) {
+      await sql`delete from login_hits where at <= ${this.now() - keepMs}`.execute(this.db).catch(() => {});
+    }
     return this.db.transaction().execute(async (trx) => {
       await sql`select pg_advisory_xact_lock(1, hashtext(${email})), pg_advisory_xact_lock(2, hashtext(${address}))`.execute(trx);
       const now = this.now();
