@@ -22,7 +22,9 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { sql, type Kysely } from 'kysely';
 import type { S3Settings } from '../config.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { badRequest, HttpError } from '../http-errors.ts';
 import { ensurePrivateDir } from '../private-files.ts';
 import { isFileKey, type FileStore, type StoredFile } from './file-store.ts';
@@ -85,6 +87,29 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
     }
   }
 
+  const running = new Map<string, Promise<void>>();
+  /** Runs `work` for `key` after any other running here for it, and under a PostgreSQL advisory lock when shared. */
+  function oneAtATime(key: string, work: () => Promise<void>): Promise<void> {
+    const locked = isPostgres(ctx.db as Kysely<unknown>)
+      ? () =>
+          ctx.db.connection().execute(async (connection) => {
+            await sql`select pg_advisory_lock(hashtext(${`accept:${key}`}))`.execute(connection);
+            try {
+              await work();
+            } finally {
+              await sql`select pg_advisory_unlock(hashtext(${`accept:${key}`}))`.execute(connection);
+            }
+          })
+      : work;
+    const previous = running.get(key) ?? Promise.resolve();
+    const next = previous.catch(() => {}).then(locked);
+    running.set(key, next);
+    void next.catch(() => {}).finally(() => {
+      if (running.get(key) === next) running.delete(key);
+    });
+    return next;
+  }
+
   /** The upload's checks, then its move to where no upload address writes, and its row. */
   async function check(key: string): Promise<void> {
     let head;
@@ -142,13 +167,11 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
       if (!isFileKey(key)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
       const kept = async () => (await ctx.db.selectFrom('files').select('key').where('key', '=', key).executeTakeFirst()) !== undefined;
       if (await kept()) return;
-      try {
-        await check(key);
-      } catch (error) {
-        // A concurrent registration of the same upload (a retry) kept it and removed it from `uploads/` meanwhile.
-        if (await kept()) return;
-        throw error;
-      }
+      // Retries of one registration race: two copies onto one object, one of them losing its source half-way,
+      // can leave none. One check of a key at a time, on every server sharing the database.
+      await oneAtATime(key, async () => {
+        if (!(await kept())) await check(key);
+      });
     },
 
     async put(key, source: Readable): Promise<StoredFile> {
