@@ -109,7 +109,9 @@ describe('PDF work contained in worker threads', () => {
 
   const limits: { name: string; env: NodeJS.ProcessEnv; pdf: () => Buffer; reason: string }[] = [
     { name: 'more memory than a worker has', env: { PDF_MAX_PAGES: '1000000', PDF_WORKER_MEMORY: '48' }, pdf: () => pageTreeBomb(), reason: 'out_of_memory' },
-    { name: 'more time than a reading may take', env: { PDF_MAX_CHARS: '50000000', PDF_TIME_LIMIT: '1' }, pdf: () => longLineBomb(40 * 1024 * 1024), reason: 'timeout' },
+    // Ten million characters on one line take several seconds to read, far past the one-second limit on any machine;
+    // a larger line would first exhaust the worker's memory inside pdf.js, which is not the case tested here.
+    { name: 'more time than a reading may take', env: { PDF_MAX_CHARS: '50000000', PDF_TIME_LIMIT: '1' }, pdf: () => longLineBomb(), reason: 'timeout' },
   ];
   for (const c of limits) {
     it(`records a PDF that needs ${c.name}, and goes on reading the next one`, async () => {
