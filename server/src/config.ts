@@ -67,7 +67,7 @@ export interface Config {
   uploadRateWindowSeconds: number;
   /** Open connections allowed from one address; 0 for no cap (behind a proxy every client shares its address). */
   maxConnectionsPerAddress: number;
-  /** Worker threads reading PDFs and making the built-in summaries. */
+  /** Worker processes reading PDFs and making the built-in summaries. */
   pdfWorkers: number;
   /** Heap of one such worker, in MiB; a file that needs more fails, the server does not. */
   pdfWorkerMemoryMb: number;

@@ -1,6 +1,6 @@
 // Reading a stored document's file into the text index: in the background once a document is registered (and
 // at start for any document a crash left unread), and again whenever its file turns out to have changed. The
-// reading itself runs where the index's work runs (worker threads in the server), within the text limits; a
+// reading itself runs where the index's work runs (worker processes of the server), within the text limits; a
 // file that exceeds them is recorded as such and not read again while it stays the same.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';

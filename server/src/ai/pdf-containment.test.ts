@@ -43,7 +43,7 @@ async function watchHealth<T>(port: number, work: () => Promise<T>): Promise<{ r
   }
 }
 
-describe('PDF work contained in worker threads', () => {
+describe('PDF work contained in worker processes', () => {
   const apps: TestApp[] = [];
   after(async () => {
     for (const t of apps) await t.close();
@@ -108,6 +108,9 @@ describe('PDF work contained in worker threads', () => {
   });
 
   const limits: { name: string; env: NodeJS.ProcessEnv; pdf: () => Buffer; reason: string }[] = [
+    // Forty million characters on one line exhaust a worker inside pdf.js's copy of the page's text, with the default
+    // limits: that worker is lost, the server is not.
+    { name: 'more memory than a worker has, with the default limits', env: {}, pdf: () => longLineBomb(40 * 1024 * 1024), reason: 'out_of_memory' },
     { name: 'more memory than a worker has', env: { PDF_MAX_PAGES: '1000000', PDF_WORKER_MEMORY: '48' }, pdf: () => pageTreeBomb(), reason: 'out_of_memory' },
     // Ten million characters on one line take several seconds to read, far past the one-second limit on any machine;
     // a larger line would first exhaust the worker's memory inside pdf.js, which is not the case tested here.

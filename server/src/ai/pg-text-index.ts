@@ -72,7 +72,7 @@ export class PgTextIndex {
   private readonly running = new Map<string, Promise<unknown>>();
 
   /**
-   * @param work where the PDF reading runs (the server's worker threads, within the text limits); null reads on
+   * @param work where the PDF reading runs (the server's worker processes, within the text limits); null reads on
    *   the calling thread.
    */
   constructor(

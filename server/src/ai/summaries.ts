@@ -36,7 +36,7 @@ export function libraryStats(index: TextIndex): LibraryStats {
   };
 }
 
-/** The built-in summary of a document whose text is stored: the part of the work a worker thread does. */
+/** The built-in summary of a document whose text is stored: the part of the work a worker process does. */
 export function builtInSummary(index: TextIndex, documentId: string, title: string): Summary {
   const text = loadDocumentText(index, documentId);
   return text

@@ -16,7 +16,7 @@ export interface IndexDerived<T> {
 }
 
 /**
- * Where the PDF work runs: worker threads with memory and time limits in the server. Without one (tests of the
+ * Where the PDF work runs: worker processes with memory and time limits in the server. Without one (tests of the
  * pipeline, benchmarks, the worker itself) it runs on the calling thread.
  */
 export interface TextWork {

@@ -1,8 +1,7 @@
-// The inside of a PDF worker thread: the very functions the server would otherwise run on its own thread
-// (reading a file's text, the built-in summary), here where a runaway file can only exhaust this thread's
+// The inside of a PDF worker process: the very functions the server would otherwise run on its own thread
+// (reading a file's text, the built-in summary), here where a runaway file can only exhaust this process's
 // memory or time, never the server's.
 import BetterSqlite3 from 'better-sqlite3';
-import { parentPort } from 'node:worker_threads';
 import { builtInSummary } from './summaries.ts';
 import { TextIndex } from './text-index.ts';
 import { extractText, TextUnavailable, type TextLimits } from './text-limits.ts';
@@ -29,12 +28,15 @@ async function run(task: TextTask): Promise<unknown> {
   return builtInSummary(indexOf(task.databasePath), task.documentId, task.title);
 }
 
-parentPort?.postMessage({ ready: true });
-parentPort?.on('message', (task: TextTask) => {
+const send = (message: TextTaskOutcome | { ready: true }) => process.send?.(message);
+// Without its server there is no one to answer: a worker never outlives it.
+process.on('disconnect', () => process.exit(0));
+send({ ready: true });
+process.on('message', (task: TextTask) => {
   run(task).then(
-    (value) => parentPort?.postMessage({ ok: true, value } satisfies TextTaskOutcome),
+    (value) => send({ ok: true, value }),
     (error: unknown) =>
-      parentPort?.postMessage({
+      send({
         ok: false,
         reason: error instanceof TextUnavailable ? error.reason : 'failed',
         message: error instanceof Error ? error.message : String(error),

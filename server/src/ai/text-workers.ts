@@ -1,7 +1,10 @@
-// A small pool of worker threads for the PDF work (text extraction, built-in summaries), each with a memory
+// A small pool of worker processes for the PDF work (text extraction, built-in summaries), each with a memory
 // limit, and each task with a time limit: a file that exhausts either costs that worker, which is replaced,
 // and its task fails with the reason. The server's own thread keeps answering meanwhile.
-import { Worker } from 'node:worker_threads';
+// Processes rather than threads: a thread that runs out of memory inside the engine's own copying of a message
+// (pdf.js clones every page's text) aborts the whole process it lives in, so a single odd PDF could stop the server.
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Summary } from './summary.ts';
 import type { TextWork } from './text-index.ts';
 import { TextUnavailable, type ExtractedText, type TextLimits } from './text-limits.ts';
@@ -23,7 +26,7 @@ interface Job {
   reject(error: Error): void;
 }
 
-const entry = new URL('./text-worker.ts', import.meta.url).href;
+const entry = fileURLToPath(new URL('./text-worker.ts', import.meta.url));
 
 /** The server stopped while a reading waited or ran: nothing is wrong with the file, nothing is recorded. */
 export class TextWorkStopped extends Error {
@@ -33,9 +36,10 @@ export class TextWorkStopped extends Error {
   }
 }
 
-// The worker's bootstrap: TypeScript is compiled on the fly in the server, so the worker registers it first.
-const tsx = import.meta.resolve('tsx/esm/api');
-const bootstrap = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); });`;
+// TypeScript is compiled on the fly in the server, so each worker loads the same compiler first.
+const tsx = import.meta.resolve('tsx');
+
+type Worker = ChildProcess;
 
 export class TextWorkers implements TextWork {
   private readonly idle: Worker[] = [];
@@ -58,7 +62,18 @@ export class TextWorkers implements TextWork {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new TextWorkStopped());
-    await Promise.all([...this.workers].map((worker) => worker.terminate()));
+    await Promise.all(
+      [...this.workers].map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.exitCode !== null || worker.signalCode !== null) return resolve();
+            // Held until it is gone, or the process could end before the exit is seen.
+            TextWorkers.hold(worker, true);
+            worker.once('exit', () => resolve());
+            worker.kill('SIGKILL');
+          }),
+      ),
+    );
     this.workers.clear();
     this.idle.length = 0;
   }
@@ -80,9 +95,10 @@ export class TextWorkers implements TextWork {
 
   private spawn(): Worker {
     const { memoryMb } = this.options;
-    const worker = new Worker(bootstrap, {
-      eval: true,
-      resourceLimits: { maxOldGenerationSizeMb: memoryMb, maxYoungGenerationSizeMb: Math.min(64, Math.max(8, memoryMb / 8)), stackSizeMb: 4 },
+    const worker = fork(entry, [], {
+      execArgv: ['--import', tsx, `--max-old-space-size=${memoryMb}`, `--max-semi-space-size=${Math.min(32, Math.max(4, Math.round(memoryMb / 16)))}`],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     // A worker that died between tasks is simply forgotten; the next task starts another.
     worker.on('error', () => this.forget(worker));
@@ -92,6 +108,17 @@ export class TextWorkers implements TextWork {
     return worker;
   }
 
+  private static hold(worker: Worker, held: boolean): void {
+    // A busy worker keeps the server's process alive (a seed waiting for its indexing); an idle one does not.
+    if (held) {
+      worker.ref();
+      worker.channel?.ref();
+    } else {
+      worker.unref();
+      worker.channel?.unref();
+    }
+  }
+
   private forget(worker: Worker): void {
     this.workers.delete(worker);
     const at = this.idle.indexOf(worker);
@@ -99,8 +126,7 @@ export class TextWorkers implements TextWork {
   }
 
   private assign(worker: Worker, job: Job): void {
-    // A busy worker keeps the process alive (a seed waiting for its indexing); an idle one does not.
-    worker.ref();
+    TextWorkers.hold(worker, true);
     let done = false;
     const finish = (outcome: { value: unknown } | { error: Error }, lost: boolean) => {
       if (done) return;
@@ -111,9 +137,9 @@ export class TextWorkers implements TextWork {
       worker.off('exit', onExit);
       if (lost) {
         this.forget(worker);
-        void worker.terminate();
+        worker.kill('SIGKILL');
       } else if (!this.closed) {
-        worker.unref();
+        TextWorkers.hold(worker, false);
         this.idle.push(worker);
       }
       if ('error' in outcome) job.reject(this.closed ? new TextWorkStopped() : outcome.error);
@@ -124,15 +150,23 @@ export class TextWorkers implements TextWork {
       if ('ready' in outcome) return;
       finish(outcome.ok ? { value: outcome.value } : { error: new TextUnavailable(outcome.reason as TextUnavailable['reason'], outcome.message) }, false);
     };
-    const onError = (error: Error & { code?: string }) => {
+    const onError = (error: Error) => {
       const cause = !this.ready.has(worker)
         ? new Error(`the PDF reader could not start: ${error.message}`)
-        : error.code === 'ERR_WORKER_OUT_OF_MEMORY'
-          ? new TextUnavailable('out_of_memory', `Reading the PDF took more than ${this.options.memoryMb} MiB of memory.`)
-          : new TextUnavailable('failed', `Reading the PDF failed: ${error.message}`);
+        : new TextUnavailable('failed', `Reading the PDF failed: ${error.message}`);
       finish({ error: cause }, true);
     };
-    const onExit = (code: number) => finish({ error: new TextUnavailable('failed', `The PDF reader stopped (code ${code}).`) }, true);
+    // The engine aborts a process whose heap is exhausted.
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) =>
+      finish(
+        {
+          error:
+            signal === 'SIGABRT' || code === 134
+              ? new TextUnavailable('out_of_memory', `Reading the PDF took more than ${this.options.memoryMb} MiB of memory.`)
+              : new TextUnavailable('failed', `The PDF reader stopped (${signal ?? `code ${code}`}).`),
+        },
+        true,
+      );
     const timer = setTimeout(
       () => finish({ error: new TextUnavailable('timeout', `Reading the PDF took longer than ${this.options.timeLimitMs / 1000} s.`) }, true),
       this.options.timeLimitMs,
@@ -140,6 +174,6 @@ export class TextWorkers implements TextWork {
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
-    worker.postMessage(job.task);
+    worker.send(job.task);
   }
 }
