@@ -74,7 +74,7 @@ if (wanted('deps')) {
   add('dependency check', ok ? 1 : 0, ok ? 0 : Math.max(1, lastStatus ?? 1));
   // And its rules still bite: forbidden imports in fixture trees are reported.
   const tap = join(results, 'dependency-rules.tap');
-  const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`];
+  const reporters = ['--test-reporter=dot', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`];
   const rulesOk = run('dependency rules (fixtures)', process.execPath, ['--test', ...reporters, 'scripts/dependency-rules.test.mjs']);
   addTap('dependency rules', tap, rulesOk);
 }
