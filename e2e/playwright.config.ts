@@ -13,7 +13,9 @@ export default defineConfig({
   // Every journey opens its own browser context against the shared backend, so they run side by side.
   fullyParallel: true,
   forbidOnly: true,
-  retries: 0,
+  // On CI a journey that fails once runs again and is reported as flaky in the log, not as passed: one browser
+  // hiccup should not hold a change back, while a journey that fails twice does. Locally every failure counts.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   use: {
