@@ -28,7 +28,7 @@ import { isPostgres } from '../db/dialect.ts';
 import { badRequest, HttpError } from '../http-errors.ts';
 import { ensurePrivateDir } from '../private-files.ts';
 import { isFileKey, type FileStore, type StoredFile } from './file-store.ts';
-import { pdfMagic, type StoreContext } from './uploads.ts';
+import { pdfMagic, unregisteredFiles, type StoreContext } from './uploads.ts';
 
 const uploadPrefix = 'uploads/';
 const filePrefix = 'files/';
@@ -229,15 +229,7 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
       } while (ContinuationToken);
       // Kept by a registration that died before its document was written.
-      const unregistered = await ctx.db
-        .selectFrom('files')
-        .select('key')
-        .where('created_at', '<', before)
-        .where(({ not, exists, selectFrom }) =>
-          not(exists(selectFrom('documents').select('documents.id').whereRef('documents.file_key', '=', 'files.key'))),
-        )
-        .execute();
-      for (const { key } of unregistered) {
+      for (const key of await unregisteredFiles(ctx, before)) {
         await ctx.db.deleteFrom('files').where('key', '=', key).execute();
         await remove(filePrefix + key);
         removed.push(key);

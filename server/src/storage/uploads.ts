@@ -204,6 +204,19 @@ export function removeStaleUploads(dataDir: string): void {
   for (const name of names) rmSync(join(dir, name), { force: true });
 }
 
+/** The files recorded before `before` that no document holds: uploads whose registration never came. */
+export async function unregisteredFiles(ctx: StoreContext, before: number): Promise<string[]> {
+  const rows = await ctx.db
+    .selectFrom('files')
+    .select('key')
+    .where('created_at', '<', before)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('documents').select('documents.id').whereRef('documents.file_key', '=', 'files.key'))),
+    )
+    .execute();
+  return rows.map((row) => row.key);
+}
+
 /**
  * Files nobody will register: uploaded (or linked into place by a process that died before its row was written)
  * longer ago than an upload address lives, and still without a document. A publish that crashed half-way leaves
@@ -212,16 +225,8 @@ export function removeStaleUploads(dataDir: string): void {
 export async function removeAbandonedFiles(ctx: StoreContext, now = Date.now()): Promise<string[]> {
   const { dataDir, uploadUrlTtlSeconds } = ctx.config;
   const before = now - uploadUrlTtlSeconds * 1000;
-  const unregistered = await ctx.db
-    .selectFrom('files')
-    .select('key')
-    .where('created_at', '<', before)
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('documents').select('documents.id').whereRef('documents.file_key', '=', 'files.key'))),
-    )
-    .execute();
   const removed: string[] = [];
-  for (const { key } of unregistered) {
+  for (const key of await unregisteredFiles(ctx, before)) {
     await ctx.db.deleteFrom('files').where('key', '=', key).execute();
     if (isFileKey(key)) await rm(filePathForKey(dataDir, key), { force: true });
     removed.push(key);
