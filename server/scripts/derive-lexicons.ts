@@ -1,7 +1,7 @@
 // Derives the two word tables the search bridges wording with, from open resources that Debian packages:
 //
-//   apt-get install mythes-fr dict-freedict-eng-fra dict-freedict-fra-eng
-//   npx tsx scripts/derive-lexicons.ts            (in server/)
+//   apt-get install mythes-fr dict-freedict-eng-fra dict-freedict-fra-eng apertium-eng-spa apertium-fr-es lttoolbox-dev
+//   npx tsx scripts/derive-lexicons.ts            (in server/; APERTIUM_DIR names another /usr/share/apertium)
 //
 // The tables are shipped in lexicons/ with their licences, so the server needs neither package to run; this
 // script only says how they were made, and remakes them when a new edition of a source comes out.
@@ -12,8 +12,14 @@
 //   "employeur" both list "maître", "directeur", "chef"), the closest first. Single words only.
 // - english-french.tsv: English words and phrases with their French translations, from both directions of the
 //   bilingual dictionaries (an English word met as the translation of a French headword counts too).
+// - english-french-pivot.tsv: English words with French translations reached through Spanish, from the
+//   machine-translation dictionaries of the English–Spanish and Spanish–French pairs (their everyday and their
+//   economy editions). These were written for business and administrative text, so they hold the senses the
+//   general dictionaries miss or put last ("dismissal" → "despido" → "licenciement", "payroll" → "nómina" →
+//   "feuille de paie"); a French word both tables give is the surest sense of an English one.
 // - everyday-fr.txt: the French words the thesaurus gives many synonyms across several senses ("dépense",
 //   "couverture", "exécution"): everyday words, which name no subject on their own.
+import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
@@ -110,6 +116,98 @@ function englishFrench(): Map<string, Set<string>> {
   return table;
 }
 
+const APERTIUM = process.env.APERTIUM_DIR ?? '/usr/share/apertium';
+// Parts of speech that name what a text is about.
+const CONTENT_TAGS = new Set(['n', 'adj', 'vblex']);
+
+/**
+ * The entries of a compiled bilingual dictionary as (source lemma, its part of speech, target lemma), read from
+ * the letter transducer that `lt-print` prints: the largest of its sections is the dictionary proper (the others
+ * are patterns for numbers and names), each path spells the source lemma, then its tags, while the target
+ * lemma is spelt beside it, ending where the target's own tags start.
+ */
+function transducerEntries(file: string): { source: string; tag: string; target: string }[] {
+  const text = execFileSync('lt-print', [join(APERTIUM, file)], { maxBuffer: 1 << 30 }).toString('utf8');
+  const sections = text.split('\n--\n');
+  const largest = sections.reduce((a, b) => (b.length > a.length ? b : a), '');
+  const arcs = new Map<number, [number, string, string][]>();
+  for (const line of largest.split('\n')) {
+    const [from, to, input, output] = line.split('\t');
+    if (output === undefined) continue;
+    const symbol = (s: string | undefined) => (s === 'ε' || s === undefined ? '' : s);
+    let list = arcs.get(Number(from));
+    if (!list) arcs.set(Number(from), (list = []));
+    list.push([Number(to), symbol(input), symbol(output)]);
+  }
+  const entries: { source: string; tag: string; target: string }[] = [];
+  const finish = (state: number, source: string, tag: string, target: string, depth: number): void => {
+    if (target.includes('<') || depth > 40) {
+      entries.push({ source, tag, target: target.replace(/<.*$/u, '') });
+      return;
+    }
+    for (const [to, , output] of arcs.get(state) ?? []) finish(to, source, tag, target + output, depth + 1);
+  };
+  const onPath = new Set<number>([0]);
+  const spell = (state: number, source: string, target: string, depth: number): void => {
+    if (depth > 60) return;
+    for (const [to, input, output] of arcs.get(state) ?? []) {
+      if (input.startsWith('<')) finish(to, source, input.slice(1, -1), target + output, 0);
+      else if (!onPath.has(to)) {
+        onPath.add(to);
+        spell(to, source + input, target + output, depth + 1);
+        onPath.delete(to);
+      }
+    }
+  };
+  spell(0, '', '', 0);
+  return entries.filter((e) => CONTENT_TAGS.has(e.tag) && e.target !== '');
+}
+
+/** Translations of lemmas by a compiled bilingual dictionary, through `lt-proc` (unknown lemmas give none). */
+function translateLemmas(file: string, lemmas: readonly { lemma: string; tag: string }[]): Map<string, string[]> {
+  const input = lemmas.map((l) => `^${l.lemma}<${l.tag}>$`).join('\n') + '\n';
+  const output = execFileSync('lt-proc', ['-b', join(APERTIUM, file)], { input, maxBuffer: 1 << 30 }).toString('utf8');
+  const translated = new Map<string, string[]>();
+  for (const line of output.split('\n')) {
+    const [source, ...targets] = line.replace(/^\^|\$$/gu, '').split('/');
+    if (!source) continue;
+    const found = targets.filter((t) => !t.startsWith('@')).map((t) => t.replace(/<.*$/u, '').replace(/#/gu, ''));
+    if (found.length > 0) translated.set(source, found);
+  }
+  return translated;
+}
+
+function englishFrenchPivot(): Map<string, Set<string>> {
+  const englishSpanish = transducerEntries('apertium-eng-spa/eng-spa.autobil.bin');
+  const clean = (lemma: string) => lemma.replace(/#/gu, '').trim();
+  // Spanish lemma and part of speech → French lemmas: each French–Spanish entry read backwards, and each Spanish
+  // lemma of the English side put through the Spanish–French dictionaries.
+  const french = new Map<string, Set<string>>();
+  const file = (spanish: string, tag: string, word: string) => {
+    const key = `${clean(spanish)}<${tag}>`;
+    let set = french.get(key);
+    if (!set) french.set(key, (set = new Set()));
+    set.add(clean(word).toLowerCase());
+  };
+  for (const name of ['apertium-fr-es/fr-es.autobil.bin', 'apertium-fr-es/eco-fr-es.autobil.bin'])
+    for (const { source, tag, target } of transducerEntries(name)) file(target, tag, source);
+  const spanish = [...new Map(englishSpanish.map((e) => [`${clean(e.target)}<${e.tag}>`, { lemma: clean(e.target), tag: e.tag }])).values()];
+  for (const name of ['apertium-fr-es/es-fr.autobil.bin', 'apertium-fr-es/eco-es-fr.autobil.bin'])
+    for (const [key, words] of translateLemmas(name, spanish)) for (const word of words) file(key.replace(/<.*$/u, ''), key.slice(key.indexOf('<') + 1, -1), word);
+  const table = new Map<string, Set<string>>();
+  for (const { source, tag, target } of englishSpanish) {
+    const english = clean(source).toLowerCase();
+    if (!/^[a-z][a-z' -]*$/u.test(english) || english.split(' ').length > 3) continue;
+    for (const word of french.get(`${clean(target)}<${tag}>`) ?? []) {
+      if (!/^[\p{Ll}' -]+$/u.test(word) || word.split(/\s+/u).length > 3) continue;
+      let set = table.get(english);
+      if (!set) table.set(english, (set = new Set()));
+      set.add(word);
+    }
+  }
+  return table;
+}
+
 const synonyms = thesaurus();
 writeFileSync(
   join(out, 'synonyms-fr.tsv'),
@@ -121,4 +219,10 @@ writeFileSync(
   join(out, 'english-french.tsv'),
   [...english].sort(([a], [b]) => a.localeCompare(b, 'en')).map(([w, s]) => `${w}\t${[...s].join('|')}`).join('\n') + '\n',
 );
+const pivot = englishFrenchPivot();
+writeFileSync(
+  join(out, 'english-french-pivot.tsv'),
+  [...pivot].sort(([a], [b]) => a.localeCompare(b, 'en')).map(([w, s]) => `${w}\t${[...s].join('|')}`).join('\n') + '\n',
+);
+console.log(`${pivot.size} English words reached through Spanish`);
 console.log(`${synonyms.size} French words with close synonyms, ${everyday.length} everyday words, ${english.size} English words and phrases`);

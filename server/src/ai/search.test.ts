@@ -70,6 +70,8 @@ describe('search: wording bridged', () => {
       ['patron', 'employeur', 'dismissal'],
       ['lease', 'bail', 'lease'],
       ['invoice', 'facture', 'invoicing'],
+      // Only the business dictionaries reached through Spanish know this one.
+      ['dismissal', 'licenciement', 'dismissal'],
     ];
     for (const [query, own, documentId] of cases) {
       assert.equal(top(query)?.documentId, documentId, query);
@@ -82,6 +84,10 @@ describe('search: wording bridged', () => {
     assert.ok(translationsOf('invoices').has(analyze('facture').join(' ')), 'plural English words are looked up singular');
     assert.ok(synonymsOf('patrons').has(analyze('employeur').join(' ')), 'plural French words are looked up singular');
     assert.equal(synonymsOf('zorglub').size, 0);
+    // Senses are weighed by how many of the two dictionaries give them.
+    const tax = translationsOf('tax');
+    assert.equal(tax.get(analyze('impôt').join(' ')), 1, 'both dictionaries give "impôt"');
+    assert.equal(tax.get(analyze('taxe').join(' ')), 0.5, 'one gives "taxe"');
   });
 
   it('adds nothing the library does not hold', () => {

@@ -46,6 +46,8 @@ export interface SearchTuning {
    */
   translationCredit: number;
   synonymCredit: number;
+  /** How far below the surest, commonest sense of an English word its other senses are credited (share). */
+  senseSpread: number;
 }
 
 export const defaultTuning: SearchTuning = {
@@ -57,6 +59,7 @@ export const defaultTuning: SearchTuning = {
   idfPower: 0.5,
   translationCredit: 0.8,
   synonymCredit: 0.4,
+  senseSpread: 0.5,
 };
 
 export interface SearchOptions {
@@ -106,8 +109,16 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
     }
     // A word French does not have is read as English, and so is every word of a query mostly in English
     // ("court" in "court ruling"); translations of one word only (a phrase would need its own match).
-    if (englishQuery || !frenchWord(token))
-      for (const t of translationsOf(token.folded)) if (!t.includes(' ')) add(t, tuning.translationCredit);
+    if (englishQuery || !frenchWord(token)) {
+      // Among the senses the library holds, the surer (given by both dictionaries) and the commoner in the
+      // library come first: "court" is far likelier "tribunal" than "cour" in a firm's notes.
+      const senses = [...translationsOf(token.folded)].filter(([t]) => !t.includes(' ') && vocabulary.passagesWith(t) > 0);
+      const commonest = Math.max(1, ...senses.map(([t]) => vocabulary.passagesWith(t)));
+      for (const [t, agreement] of senses) {
+        const frequency = Math.log1p(vocabulary.passagesWith(t)) / Math.log1p(commonest);
+        add(t, tuning.translationCredit * (1 - tuning.senseSpread * (2 - agreement - frequency) / 2));
+      }
+    }
     for (const t of synonymsOf(token.folded)) if (!t.includes(' ')) add(t, tuning.synonymCredit);
     // A word the library lacks stays in the query: it weighs as the rarest word, and no passage earns it.
     const df = known > 0 ? known : Math.max(0, ...variants.map((v) => vocabulary.passagesWith(v.term)));

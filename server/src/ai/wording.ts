@@ -82,11 +82,18 @@ class WordTable {
   }
 }
 
-let tables: { synonyms: WordTable; english: WordTable } | undefined;
+let tables: { synonyms: WordTable; english: WordTable[] } | undefined;
 
-/** French word (as the thesaurus writes it: singular, masculine, infinitive) → synonyms; English → French. */
-function loadTables(): { synonyms: WordTable; english: WordTable } {
-  tables ??= { synonyms: new WordTable('synonyms-fr.tsv', true), english: new WordTable('english-french.tsv', false) };
+/**
+ * French word (as the thesaurus writes it: singular, masculine, infinitive) → synonyms; English → French, from
+ * two independent sources: general bilingual dictionaries, and dictionaries written for translating business
+ * and administrative text, reached through Spanish.
+ */
+function loadTables(): { synonyms: WordTable; english: WordTable[] } {
+  tables ??= {
+    synonyms: new WordTable('synonyms-fr.tsv', true),
+    english: [new WordTable('english-french.tsv', false), new WordTable('english-french-pivot.tsv', false)],
+  };
   return tables;
 }
 
@@ -130,8 +137,7 @@ export function isKnownFrench(folded: string): boolean {
 }
 
 // The dictionaries list the singular: "lawyers" is looked up as "lawyer", "companies" as "company".
-function englishEntry(english: string): Set<string> | undefined {
-  const table = loadTables().english;
+function englishEntry(table: WordTable, english: string): Set<string> | undefined {
   return (
     table.terms(english) ??
     (english.endsWith('ies') ? table.terms(`${english.slice(0, -3)}y`) : undefined) ??
@@ -139,12 +145,20 @@ function englishEntry(english: string): Set<string> | undefined {
   );
 }
 
-/** Index terms of the French translations of a folded English word or phrase ("real estate"). */
-export function translationsOf(english: string): ReadonlySet<string> {
-  return englishEntry(english) ?? new Set();
+/**
+ * Index terms of the French translations of a folded English word or phrase ("real estate"), each with the
+ * share of the dictionaries that give it: a sense both give ("dismissal" → "licenciement") is surer than one
+ * only a general dictionary lists ("vat" → "baquet").
+ */
+export function translationsOf(english: string): ReadonlyMap<string, number> {
+  const { english: dictionaries } = loadTables();
+  const found = new Map<string, number>();
+  for (const table of dictionaries)
+    for (const term of englishEntry(table, english) ?? []) found.set(term, (found.get(term) ?? 0) + 1 / dictionaries.length);
+  return found;
 }
 
 /** Whether a folded word or phrase is one the English tables know. */
 export function isKnownEnglish(english: string): boolean {
-  return englishEntry(english) !== undefined;
+  return loadTables().english.some((table) => englishEntry(table, english) !== undefined);
 }
