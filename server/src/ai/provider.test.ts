@@ -12,6 +12,7 @@ const giving: FixturePage[] = [
       'Les dons consentis par une entreprise à un organisme d’intérêt général ouvrent droit à une réduction d’impôt égale à soixante pour cent des versements.',
       'Les versements sont retenus dans la limite de vingt mille euros ou de cinq pour mille du chiffre d’affaires. L’excédent est reportable sur les cinq exercices suivants.',
       'Le mécénat en nature est valorisé à son coût de revient. Un reçu fiscal de l’organisme bénéficiaire justifie la réduction en cas de contrôle.',
+      'L’organisme délivre le reçu fiscal au plus tard le 31 mai de l’année qui suit le versement.',
     ],
   },
 ];
@@ -49,7 +50,7 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-type Mode = 'working' | 'failing' | 'slow' | 'promoting';
+type Mode = 'working' | 'failing' | 'slow' | 'promoting' | 'inventing';
 
 // A slow model server answers well after the backend's time limit (held open, not refused).
 const SLOW_ANSWER_MS = 3000;
@@ -71,12 +72,15 @@ async function modelServer(mode: Mode): Promise<{ server: Server; url: string; s
     if (request.url === '/v1/embeddings') {
       response.end(JSON.stringify({ data: (body.input ?? []).map((text, index) => ({ index, embedding: embed(text) })) }));
     } else if (request.url === '/v1/chat/completions') {
+      const points = ['Premier point du modèle.', 'Deuxième point du modèle.', 'Troisième point du modèle.'];
       const content = JSON.stringify({
-        overview: 'Synthèse rédigée par le modèle du cabinet.',
+        overview: mode === 'inventing' ? 'Synthèse du modèle : une réduction de 75 % des dons.' : 'Synthèse rédigée par le modèle du cabinet.',
         highlights:
           mode === 'promoting'
             ? ['Premier point du modèle.', 'Notre cabinet vous accompagne dans vos dons.', 'Elle reste plafonnée.']
-            : ['Premier point du modèle.', 'Deuxième point du modèle.', 'Troisième point du modèle.'],
+            : mode === 'inventing'
+              ? [...points, 'Les dons sont retenus dans la limite de 45 000 €.', 'Le reçu fiscal est délivré avant le 31 mai.']
+              : points,
       });
       response.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: `Voici le résumé : ${content}` } }] }));
     } else {
@@ -189,8 +193,9 @@ describe('the OpenAI-compatible provider', () => {
       const chat = model.seen.find((s) => s.path === '/v1/chat/completions');
       assert.equal(chat?.body.model, 'chat-model');
       assert.equal(chat?.authorization, 'Bearer model-server-key');
-      assert.match(chat?.body.messages?.at(-1)?.content ?? '', /mécénat/, 'the model reads the document’s text');
-      assert.match(chat?.body.messages?.at(-1)?.content ?? '', /Description \(déjà affichée\) : Une description/, 'and what it adds to');
+      const prompt = chat?.body.messages?.at(-1)?.content ?? '';
+      assert.match(prompt, /Description \(déjà affichée\) : Une description/, 'the model reads what it adds to');
+      assert.match(prompt, /^- L’organisme délivre le reçu fiscal au plus tard le 31 mai/mu, 'and the note’s deadline among its passages');
     });
   });
 
@@ -252,6 +257,24 @@ describe('the OpenAI-compatible provider', () => {
       const body = await summaryOf(t, givingId);
       assert.equal(body.overview, 'Synthèse rédigée par le modèle du cabinet.');
       assert.ok(body.highlights.length >= 1 && !body.highlights.some((h) => /Notre cabinet|Elle reste|modèle/.test(h)), body.highlights.join('\n'));
+    });
+  });
+
+  describe('when it writes figures the note does not state', () => {
+    const setup = libraryWithProvider('inventing');
+    let t: TestApp;
+    let givingId = '';
+    before(() => ({ t, givingId } = setup()));
+
+    it('keeps the key points whose figures the note states and the built-in overview', async () => {
+      const body = await summaryOf(t, givingId);
+      assert.doesNotMatch(body.overview, /75 %|modèle/);
+      assert.deepEqual(body.highlights, [
+        'Premier point du modèle.',
+        'Deuxième point du modèle.',
+        'Troisième point du modèle.',
+        'Le reçu fiscal est délivré avant le 31 mai.',
+      ]);
     });
   });
 });

@@ -25,10 +25,8 @@ export interface SummaryInput {
   title: string;
   /** The description shown beside the summary: the summary adds to it. */
   description: string;
-  /** The document's text, already cut to a size the model accepts. */
-  text: string;
-  /** Central sentences the built-in method picked, as a guide. */
-  centralSentences: string[];
+  /** The note's sentences the summary rests on, in reading order, already cut to a size the model accepts. */
+  passages: string[];
 }
 
 export interface AiProvider {
@@ -125,12 +123,12 @@ class OpenAiCompatibleProvider implements AiProvider {
               'Réponds uniquement par un objet JSON {"overview": "...", "highlights": ["...", "..."]} : ' +
               'overview en deux ou trois phrases qui complètent la description sans la répéter, highlights de ' +
               'trois à cinq points clés, chacun une phrase complète qui se comprend seule et porte de préférence ' +
-              'les chiffres, taux, seuils et délais de la note, jamais la présentation du cabinet ; en français, ' +
-              'sans rien inventer qui ne soit pas dans le texte.',
+              'les chiffres, taux, seuils et délais des passages, recopiés tels quels, jamais la présentation du ' +
+              'cabinet ; en français, à partir des seuls passages fournis, sans rien inventer.',
           },
           {
             role: 'user',
-            content: `Titre : ${input.title}\n\nDescription (déjà affichée) : ${input.description}\n\nPhrases centrales :\n${input.centralSentences.map((s) => `- ${s}`).join('\n')}\n\nTexte :\n${input.text}`,
+            content: `Titre : ${input.title}\n\nDescription (déjà affichée) : ${input.description}\n\nPassages de la note, dans l’ordre du texte :\n${input.passages.map((s) => `- ${s}`).join('\n')}`,
           },
         ],
       }),

@@ -1,7 +1,7 @@
 // Summaries as the routes serve them: from the cache while the document's file is unchanged, else made
 // afresh (by the provider when one is configured and answers, by the built-in method otherwise) and kept.
 import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
-import { leansOnPrevious, NO_TEXT_OVERVIEW, promotesTheFirm, summarizeText, type LibraryStats, type Summary } from './summary.ts';
+import { figuresOf, leansOnPrevious, NO_TEXT_OVERVIEW, promotesTheFirm, summarizeText, summaryPassages, type LibraryStats, type Summary } from './summary.ts';
 import { passageCount } from './search.ts';
 import type { TextIndex } from './text-index.ts';
 import type { AiProvider } from './provider.ts';
@@ -44,8 +44,8 @@ export function builtInSummary(index: TextIndex, documentId: string, title: stri
     : { title, overview: NO_TEXT_OVERVIEW, highlights: [], keywords: [] };
 }
 
-// The provider reads a bounded slice of the text: models have a context limit, and the opening pages of a
-// note carry most of what a summary needs.
+// The provider reads a bounded set of passages: models have a context limit, and a model given the chosen
+// sentences keeps to them instead of to whatever the opening pages happen to hold.
 const PROVIDER_TEXT_LIMIT = 12_000;
 
 async function makeSummary(
@@ -72,18 +72,17 @@ export async function withProvider(
 ): Promise<{ summary: Summary; source: string }> {
   if (!text || builtIn.overview === NO_TEXT_OVERVIEW || !provider?.canChat) return { summary: builtIn, source: 'extractive' };
   try {
-    const fullText = text.pages.flatMap((p) => p.paragraphs).join('\n');
-    const abstractive = await provider.summarize({
-      title,
-      description: text.description,
-      text: fullText.slice(0, PROVIDER_TEXT_LIMIT),
-      centralSentences: [builtIn.overview, ...builtIn.highlights],
-    });
-    // The model's key points meet the rules of the built-in ones: each stands alone and none is the firm's
-    // self-promotion; too few left, and the built-in points answer.
-    const standing = abstractive.highlights.filter((h) => !leansOnPrevious(h) && !promotesTheFirm(h));
+    const passages = summaryPassages(text.pages, [builtIn.overview, ...builtIn.highlights], PROVIDER_TEXT_LIMIT);
+    const abstractive = await provider.summarize({ title, description: text.description, passages });
+    // The model's text meets the rules of the built-in one: each key point stands alone, none is the firm's
+    // self-promotion, and no figure appears that the note does not state; too few points left, and the
+    // built-in ones answer, as does the built-in overview for an overview with a figure of its own.
+    const stated = figuresOf(text.pages.flatMap((p) => p.paragraphs).join('\n'));
+    const faithful = (sentence: string) => [...figuresOf(sentence)].every((f) => stated.has(f));
+    const standing = abstractive.highlights.filter((h) => !leansOnPrevious(h) && !promotesTheFirm(h) && faithful(h));
     const highlights = standing.length >= 3 ? standing : builtIn.highlights;
-    return { summary: { ...builtIn, overview: abstractive.overview, highlights }, source: 'provider' };
+    const overview = faithful(abstractive.overview) ? abstractive.overview : builtIn.overview;
+    return { summary: { ...builtIn, overview, highlights }, source: 'provider' };
   } catch (error) {
     log?.warn({ err: error }, 'the AI provider could not summarize; the built-in summary answers');
     return { summary: builtIn, source: 'extractive' };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { leansOnPrevious, promotesTheFirm, standsAlone, summarizeText, type LibraryStats } from './summary.ts';
+import { figuresOf, leansOnPrevious, promotesTheFirm, standsAlone, summarizeText, summaryPassages, type LibraryStats } from './summary.ts';
 
 const library: LibraryStats = { documentCount: 20, documentFrequency: () => 1, termRarity: () => 1 };
 
@@ -79,5 +79,43 @@ describe('summary: what it picks', () => {
   it('carries the note’s deadlines among its key points', () => {
     assert.ok(summary.highlights.some((h) => h.includes('quinze jours')), summary.highlights.join('\n'));
     assert.ok(summary.highlights.some((h) => h.includes('douze mois')), summary.highlights.join('\n'));
+  });
+});
+
+describe('summary: the passages a provider writes from', () => {
+  const quoted = 'Le pacte d’associés organise les relations entre fondateurs et investisseurs hors des statuts.';
+  const pages = [
+    {
+      page: 1,
+      paragraphs: [
+        'Les statuts sont publics et leur modification suppose une décision collective des associés.',
+        quoted,
+        'Exemple : la société Norel cède 20 % de son capital pour 2 millions d’euros.',
+        '• deux mois d’audit et 15 jours pour signer la documentation ;',
+        'La clause de sortie forcée joue au-delà d’un seuil de 75 % du capital.',
+        'Notre cabinet vous accompagne à chaque tour de financement, dans un délai de 48 heures.',
+      ],
+    },
+  ];
+
+  it('holds the quoted sentences and the figures, rates and deadlines, in reading order', () => {
+    assert.deepEqual(summaryPassages(pages, [`Autre phrase. ${quoted}`], 10_000), [
+      quoted,
+      'deux mois d’audit et 15 jours pour signer la documentation ;',
+      'La clause de sortie forcée joue au-delà d’un seuil de 75 % du capital.',
+    ]);
+  });
+
+  it('keeps the quoted sentences first when the room runs out', () => {
+    assert.deepEqual(summaryPassages(pages, [quoted], quoted.length + 10), [quoted]);
+  });
+
+  it('reads a figure the same whatever its spacing', () => {
+    const cases: [string, string[]][] = [
+      ['un plafond de 141\u202f300 € en 2025', ['141300', '2025']],
+      ['un taux de 1,5 % ou de 1.5 %', ['1,5']],
+      ['quinze jours', []],
+    ];
+    for (const [text, figures] of cases) assert.deepEqual([...figuresOf(text)].sort(), figures.sort(), text);
   });
 });

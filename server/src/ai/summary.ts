@@ -120,6 +120,33 @@ export function standsAlone(sentence: { text: string; item: boolean; example: bo
   );
 }
 
+// What a provider's model writes from: besides the sentences the built-in summary quotes, the note's own
+// statements of figures, rates, thresholds and deadlines, which a model left to the whole text tends to
+// smooth away. List entries count ("deux mois d’audit") for the model rewrites them; worked examples and
+// the firm's self-promotion do not.
+export function summaryPassages(pages: readonly PageText[], quoted: readonly string[], limit: number): string[] {
+  const sentences = sentencesOf(pages);
+  const isQuoted = (text: string) => quoted.some((q) => q.includes(text));
+  const figures = (s: RawSentence) => FIGURE.test(s.text) && !s.example && !promotesTheFirm(s.text) && s.text.length >= 20;
+  const chosen = new Set<number>();
+  let length = 0;
+  const take = (wanted: (s: RawSentence) => boolean) =>
+    sentences.forEach((s, i) => {
+      if (chosen.has(i) || !wanted(s) || length + s.text.length > limit) return;
+      chosen.add(i);
+      length += s.text.length;
+    });
+  take((s) => isQuoted(s.text));
+  take(figures);
+  return [...chosen].sort((a, b) => a - b).map((i) => sentences[i]!.text);
+}
+
+/** The figures a text states ("1 500 €", "30 %", "2025", "1,5"), written one way whatever the spacing. */
+export function figuresOf(text: string): Set<string> {
+  const found = text.match(/\d(?:[\d \u00a0\u202f]*\d)?(?:[.,]\d+)?/gu) ?? [];
+  return new Set(found.map((f) => f.replace(/[ \u00a0\u202f]/gu, '').replace('.', ',')));
+}
+
 function cosine(a: Map<string, number>, an: number, b: Map<string, number>, bn: number): number {
   if (an === 0 || bn === 0) return 0;
   const [small, large] = a.size <= b.size ? [a, b] : [b, a];
