@@ -6,7 +6,7 @@
 // The demo library is laid out as PDFs exactly as the seed does it and read through the same indexing code
 // as any stored document. The shared corpus (notes, queries with their relevant documents, expert keywords)
 // is found beside the repository (../shared/corpus) unless SHARED_CORPUS_DIR says otherwise.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,6 +20,7 @@ import { up as createTextFailures } from '../src/db/migrations/0004-ai-text-fail
 import { Kysely, SqliteDialect } from 'kysely';
 import { searchLibrary, rankingSql, analyzeQuery, matchExpression, defaultTuning, passageCount } from '../src/ai/search.ts';
 import { documentSummary } from '../src/ai/summaries.ts';
+import { keywordFigures } from './summary-keywords.ts';
 import { vocabularyOf } from '../src/ai/vocabulary.ts';
 import { TextIndex } from '../src/ai/text-index.ts';
 import { saveDocumentText } from '../src/ai/text-store.ts';
@@ -180,26 +181,6 @@ function printGoals(sets: SetFigures[], keywordRecallPercent: number | undefined
     console.log(`  ${verdict(latencyRatio <= 1.5)} search p50 over 100,000 passages: ${fmt(latencyRatio, 2)} × the FTS5 query it wraps ≤ 1.5`);
 }
 
-// How a summary keyword meets an expert keyword, compared by the index's own analysis (elisions, accents,
-// stop words, plural and verb forms folded away): "whole" when the summary keyword holds every content term of
-// the expert one; "core" also when the summary keyword is made only of the expert keyword's terms and holds at
-// least half of them ("contribution patronale" for "contribution patronale de 30 %"), but not when it adds a
-// term of its own ("crédit d'impôt recherche" does not meet "crédit d'impôt innovation").
-function keywordRecall(expected: string[], produced: string[]): { whole: number; core: number } {
-  const producedTerms = produced.map((k) => [...new Set(analyze(k))]);
-  let whole = 0;
-  let core = 0;
-  for (const keyword of expected) {
-    const terms = new Set(analyze(keyword));
-    if (terms.size === 0) continue;
-    const holdsAll = producedTerms.some((p) => [...terms].every((t) => p.includes(t)));
-    const holdsCore = producedTerms.some((p) => p.length > 0 && p.every((t) => terms.has(t)) && p.length * 2 >= terms.size);
-    if (holdsAll) whole++;
-    if (holdsAll || holdsCore) core++;
-  }
-  return { whole, core };
-}
-
 async function quality(notes: CorpusNote[]) {
   const { library, indexMs, paths } = await demoLibrary(notes);
   const { sqlite } = library;
@@ -212,32 +193,8 @@ async function quality(notes: CorpusNote[]) {
 
   const sets = searchQuality(library);
 
-  console.log('\nSummary keywords against the expert lists (summaries/*.json)');
-  let expectedTotal = 0;
-  let wholeTotal = 0;
-  let coreTotal = 0;
-  for (const file of readdirSync(join(corpusDir, 'summaries')).filter((f) => f.endsWith('.json')).sort()) {
-    const id = file.slice(0, 2);
-    const expert = JSON.parse(readFileSync(join(corpusDir, 'summaries', file), 'utf8')) as { keywords: string[] };
-    const note = notes.find((n) => n.name.startsWith(id));
-    const path = paths.get(id);
-    if (!note || !path) continue;
-    const summary = await documentSummary(library, { documentId: id, title: note.title, description: note.description, filePath: path });
-    const { whole, core } = keywordRecall(expert.keywords, summary.keywords);
-    expectedTotal += expert.keywords.length;
-    wholeTotal += whole;
-    coreTotal += core;
-    console.log(`  ${id}: ${core}/${expert.keywords.length} (${whole} whole)   [${summary.keywords.join(' | ')}]`);
-    if (process.env.VERBOSE === '1') {
-      console.log(`      overview: ${summary.overview}`);
-      for (const h of summary.highlights) console.log(`      - ${h}`);
-    }
-  }
-  console.log(
-    `  keyword recall: ${fmt((100 * coreTotal) / expectedTotal, 1)} % (whole or core match), ` +
-      `${fmt((100 * wholeTotal) / expectedTotal, 1)} % whole (a summary keyword holds every content term of the expert's)`,
-  );
-  return { library, sets, keywordRecallPercent: (100 * coreTotal) / expectedTotal };
+  const keywordRecallPercent = await keywordFigures(library, notes, paths);
+  return { library, sets, keywordRecallPercent };
 }
 
 /** A reproducible pseudo-random sequence, so that two runs measure the same synthetic library. */

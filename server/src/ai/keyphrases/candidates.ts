@@ -31,6 +31,9 @@ export interface Candidate {
   expands?: string;
 }
 
+const INTRODUCED =
+  /^(?:\s*,\s*(?:prévue?s?|codifiée?s?|définie?s?|visée?s?|régie?s?)\s+(?:à|aux|par)\s+(?:l[’']\s*)?(?:articles?|loi)\b|\s*\((?!\s*(?:articles?|art\.|loi|décret|ordonnance|directive|règlement)\b)\s*\p{Ll}[^()\d]{3,}\))/u;
+
 function kindOf(first: Word, span: readonly Word[]): Kind {
   if (isAcronym(first) && span.length <= 2 && span.slice(1).every(isNumber)) return 'acronym';
   // "Code civil", "société Optalis": a name, which says who or what, rarely what the note is about.
@@ -82,6 +85,9 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
       // What follows the phrase, as far as the patterns below can look: never the whole rest of a long sentence.
       const after = text.slice(last.end, last.end + 80);
       if (c && unit.opensItem && opening && /^\s*[,:;(]/u.test(after)) c.zones.add('defined');
+      // A term given its legal basis or its members right after it is one the text introduces: "un rescrit,
+      // prévu à l’article L. 80 B", "les salariés protégés (élus du personnel, délégués syndicaux)".
+      if (c && INTRODUCED.test(after)) c.zones.add('defined');
       // "crédit d’impôt recherche (CIR)": the acronym is another name for the phrase before it.
       const definition = /^\s*\(\s*(\p{Lu}[\p{Lu}\d]+)\s*\)/u.exec(after);
       const acronym = definition?.[1];

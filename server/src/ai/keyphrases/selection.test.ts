@@ -47,4 +47,40 @@ describe('extractKeywords', () => {
     assert.ok(!keywords.includes('dépenses'), `an everyday word alone: ${JSON.stringify(keywords)}`);
     assert.ok(!keywords.includes('séquestre'), `a word most notes hold: ${JSON.stringify(keywords)}`);
   });
+
+  describe('in a note with more terms than a summary shows', () => {
+    const paragraphs = [
+      'La rupture amiable du contrat suppose une convention de séparation. La convention de séparation fixe l’indemnité de départ.',
+      'L’indemnité de départ est versée au salarié. Le délai de rétractation court quinze jours. Le délai de rétractation protège les parties.',
+      'La DREETS homologue la convention.',
+      'La TVA sur la rupture est nulle. La TVA ne frappe pas l’indemnité. Un ensemble d’éléments compose le dossier. Un ensemble d’éléments est transmis.',
+      '• l’obligation de sortie forcée, qui contraint les minoritaires à céder ;',
+      'La sortie forcée suppose un prix plancher. Le prix plancher est fixé par expert.',
+      'Les salariés protégés (élus du personnel, délégués syndicaux) relèvent de l’inspecteur du travail.',
+      'La garantie d’éviction, prévue à l’article 1626 du Code civil, protège l’acquéreur.',
+      'La prime exceptionnelle (article 12 du Code civil) reste libre. La prime annuelle (30 % du salaire) est due.',
+    ];
+    // "TVA" stands in most notes of this library; every other term in this one alone.
+    const rarities: KeywordLibrary = {
+      documentCount: 40,
+      phraseRarity: (terms) => (terms.join(' ') === 'tva' ? Math.log(41 / 30) : Math.log(41)),
+      termRarity: () => 2,
+    };
+    const keywords = extractKeywords({ title: '', description: '', pages: [{ page: 1, paragraphs }] }, rarities).map((k) => k.form);
+
+    it('keeps a term met once when the text introduces it by its legal basis or its members', () => {
+      for (const term of ['garantie d’éviction', 'salariés protégés']) assert.ok(keywords.includes(term), `${term} missing from ${JSON.stringify(keywords)}`);
+      for (const term of ['prime exceptionnelle', 'prime annuelle'])
+        assert.ok(!keywords.includes(term), `a reference or a figure introduces nothing: ${JSON.stringify(keywords)}`);
+    });
+
+    it('prefers the shorter of two nested phrases when the text uses it alone as often', () => {
+      assert.ok(keywords.includes('sortie forcée') && !keywords.includes('obligation de sortie forcée'), JSON.stringify(keywords));
+    });
+
+    it('leaves out a phrase of broad nouns alone and an acronym most notes hold', () => {
+      for (const term of ['ensemble d’éléments', 'TVA']) assert.ok(!keywords.includes(term), `${term} in ${JSON.stringify(keywords)}`);
+      assert.ok(keywords.includes('DREETS'), JSON.stringify(keywords));
+    });
+  });
 });

@@ -4,7 +4,7 @@
 import { foldDiacritics } from '../french-analyzer.ts';
 import type { PageText } from '../pdf-text.ts';
 import { collectCandidates, preferredForm, type Candidate, type Kind } from './candidates.ts';
-import { evidenceKey, GENERIC } from './lexicon.ts';
+import { DETERMINERS, evidenceKey, GENERIC, PREPOSITIONS } from './lexicon.ts';
 import { isEverydayWord } from '../wording.ts';
 import { unitsOf } from './text-units.ts';
 
@@ -70,11 +70,14 @@ export function extractKeywords(
   // acronym), a list item defines it, or it is a legal reference the opening or a heading gives as the
   // basis of the whole note.
   // A broad noun says nothing alone, nor with a definite complement ("catégorie de l’entreprise", "début de
-  // la prestation"); with a bare one it can make a term ("conditions générales de vente", "fin de contrat").
+  // la prestation"); with a bare one it can make a term ("conditions générales de vente", "fin de contrat"),
+  // unless that one is broad too ("ensemble d’éléments").
   const broad = (c: Candidate) => {
     const form = foldDiacritics(preferredForm(c));
     const head = evidenceKey(form.split(' ')[0] ?? '');
-    return GENERIC.has(head) && (c.terms.length === 1 || /^\S+ (?:de la |de l['’]|du |des )/u.test(form));
+    const words = form.split(/[\s'’-]+/u).filter((w) => w.length > 2 && !PREPOSITIONS.has(w) && !DETERMINERS.has(w));
+    const allBroad = words.length > 1 && words.every((w) => GENERIC.has(evidenceKey(w)));
+    return GENERIC.has(head) && (c.terms.length === 1 || allBroad || /^\S+ (?:de la |de l['’]|du |des )/u.test(form));
   };
   // Nor does a word of everyday French ("dépenses", "couverture"), however often the note uses it.
   const everyday = (c: Candidate) => c.kind === 'phrase' && c.terms.length === 1 && isEverydayWord(preferredForm(c));
@@ -82,8 +85,8 @@ export function extractKeywords(
   const eligible = admissible.filter(
     (c) => c.occurrences.length >= 2 || c.kind === 'acronym' || c.zones.has('defined') || (c.kind === 'reference' && placed(c)),
   );
-  const repeated = eligible.filter((c) => c.occurrences.length >= 2 || c.kind === 'reference');
-  // Each repeated term filed under every shorter run of its terms, so that finding the terms holding a
+  const repeated = eligible.filter((c) => c.occurrences.length >= 2 || c.kind === 'reference' || c.zones.has('defined'));
+  // Each repeated or introduced term filed under every shorter run of its terms, so that finding the terms holding a
   // candidate costs no scan of them all.
   const holders = new Map<string, Candidate[]>();
   for (const l of repeated)
@@ -101,9 +104,10 @@ export function extractKeywords(
     (c.zones.has('title') ? 0.5 : 0) +
     (c.zones.has('description') ? 0.25 : 0) +
     (c.zones.has('heading') ? 0.25 : 0) +
-    (c.zones.has('defined') ? 0.5 : 0) +
+    (c.zones.has('defined') ? 0.2 : 0) +
     (c.zones.has('lead') ? 0.2 : 0);
-  const kindWeight: Record<Kind, number> = { phrase: 1, acronym: 1.5, reference: 1.2, name: 0.5 };
+  // An acronym stands for a name of several words ("DREETS", "BODACC") and weighs as a phrase of three.
+  const kindWeight: Record<Kind, number> = { phrase: 1, acronym: 2.25, reference: 1.2, name: 0.5 };
   const uses = new Map<Candidate, number>();
   const usageOf = (c: Candidate) => {
     let use = uses.get(c);
@@ -126,34 +130,39 @@ export function extractKeywords(
       .sort((a, b) => b.rough - a.rough)
       .slice(0, 80)
       .map((e) => ({ c: e.c, rarity: library.phraseRarity(e.c.terms) }))
-      .filter((e) => e.c.terms.length > 1 || e.c.kind !== 'phrase' || e.rarity >= loneWordRarity)
+      // A lone acronym is held to the lone words' rule: "TVA" in a tax library names no one note's subject.
+      .filter((e) => e.c.terms.length > 1 || (e.c.kind !== 'phrase' && e.c.kind !== 'acronym') || e.rarity >= loneWordRarity)
       .map((e) => ({ c: e.c, score: shape(e.c) * e.rarity }))
       .sort((a, b) => b.score - a.score || a.c.firstSeen - b.c.firstSeen);
 
   const chosen: { c: Candidate; score: number }[] = [];
   const nested = (a: Candidate, b: Candidate) => a.key === b.key || within(a.terms, b.terms) || within(b.terms, a.terms);
-  const choose = (entry: { c: Candidate; score: number }) => {
+  // A full list still takes the better of two nested terms.
+  const choose = (entry: { c: Candidate; score: number }, limit: number) => {
     if (entry.c.expands && chosen.some((k) => k.c.key === entry.c.expands)) return;
     // One legal reference says where the rules stand; a second one only if the text cites it again.
     if (entry.c.kind === 'reference' && chosen.some((k) => k.c.kind === 'reference') && entry.c.occurrences.length < 2) return;
-    // One of two nested terms is enough: the longer one, unless the text uses the shorter one on its own
-    // far more ("prévoyance" throughout a note, "garanties de prévoyance" twice).
+    // One of two nested terms is enough: the longer one, unless the text uses the shorter one on its own as
+    // much, for a phrase ("sortie forcée" beside one "obligation de sortie forcée"), or twice as much, for a
+    // lone word ("prévoyance" throughout a note, "garanties de prévoyance" twice).
     const clash = chosen.findIndex((k) => nested(k.c, entry.c));
     const held = chosen[clash];
     if (!held) {
-      chosen.push(entry);
+      if (chosen.length < limit) chosen.push(entry);
       return;
     }
     const [short, long] = held.c.terms.length < entry.c.terms.length ? [held.c, entry.c] : [entry.c, held.c];
-    const winner = usageOf(short) >= 2 * usageOf(long) ? short : long;
+    // A reference or a numbered name stays whole ("NIS 2", not "NIS"; the article, not its code).
+    const shortMayWin = short.kind !== 'name' && long.kind !== 'reference' && long.kind !== 'acronym';
+    const winner = shortMayWin && usageOf(short) >= (short.terms.length > 1 ? 1 : 2) * usageOf(long) ? short : long;
     if (winner === entry.c && chosen.every((k, i) => i === clash || !nested(k.c, entry.c)))
       chosen[clash] = { c: entry.c, score: held.score };
   };
-  for (const entry of ranked(eligible)) if (chosen.length < 8) choose(entry);
+  for (const entry of ranked(eligible)) choose(entry, 8);
   // A short text repeats little: its single phrases make up the five terms a summary shows.
   if (chosen.length < 5) {
     const taken = new Set(eligible);
-    for (const entry of ranked(admissible.filter((c) => !taken.has(c)))) if (chosen.length < 5) choose(entry);
+    for (const entry of ranked(admissible.filter((c) => !taken.has(c)))) choose(entry, 5);
   }
   const top = chosen[0]?.score ?? 0;
   // Five to eight: below five, weaker terms still make the count; past five, only those near the best.
