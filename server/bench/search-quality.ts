@@ -29,7 +29,8 @@ import { extractPdfText } from '../src/ai/pdf-text.ts';
 
 const only = process.argv[2];
 const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
-// KEEP=1 leaves the databases behind for a closer look, VERBOSE=1 prints the weak queries and the summaries.
+// KEEP=1 leaves the databases behind for a closer look, VERBOSE=1 prints the weak queries (of the sets tuned on)
+// and the summaries.
 if (process.env.KEEP) console.log(`databases kept in ${work}`);
 else process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 
@@ -141,8 +142,10 @@ function searchQuality(library: TextIndex): SetFigures[] {
   console.log('\nSearch quality, nDCG@5 (gains 3, 2, 1 for the documents listed first, second, after) and MRR');
   console.log(`  ${'set / kind of query'.padEnd(34)} ${'n'.padStart(3)}   ${'this backend'.padStart(12)} ${'plain FTS5'.padStart(11)} ${'stemmed FTS5'.padStart(13)}   lead over stemmed`);
   for (const { name, queries } of querySets()) {
-    if (verbose) console.log(`    weak queries of ${name}:`);
-    const ours = evaluate(queries, systems.ours, verbose);
+    // The test half's weak queries are never listed: whoever tunes the search must not see what it fails on.
+    const listWeak = verbose && !name.endsWith('test');
+    if (listWeak) console.log(`    weak queries of ${name}:`);
+    const ours = evaluate(queries, systems.ours, listWeak);
     const plain = evaluate(queries, systems.plain);
     const stemmed = evaluate(queries, systems.stemmed);
     const line = (label: string, ids: string[]) => {

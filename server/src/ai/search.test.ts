@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { up as createAiTables } from '../db/migrations/0002-ai-text-index.ts';
-import { searchLibrary } from './search.ts';
+import { defaultTuning, rankCandidates, searchLibrary, type Candidate, type PreparedQuery } from './search.ts';
 import { TextIndex } from './text-index.ts';
 import { saveDocumentText } from './text-store.ts';
 import { isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
@@ -26,6 +26,9 @@ const notes: Record<string, string[]> = {
   invoicing: [
     'Chaque facture porte le numéro SIREN du client. La société conserve une copie de chaque facture émise.',
     'La facture électronique devient obligatoire. La société choisit une plateforme agréée pour émettre ses factures.',
+  ],
+  audit: [
+    'Le contrôle fiscal commence par un avis envoyé au siège. L’administration mène le contrôle dans les locaux de la société.',
   ],
 };
 for (let i = 0; i < 8; i++)
@@ -94,6 +97,42 @@ describe('search: wording bridged', () => {
     // "patron" has several synonyms in the thesaurus; only those in the library are searched.
     const hits = searchLibrary(index, 'patron');
     assert.ok(hits.every((h) => h.documentId === 'dismissal'), hits.map((h) => h.documentId).join(','));
+  });
+});
+
+describe('search: spelling and word families', () => {
+  it('corrects slips of typing, not words a dictionary knows, and reaches a word of the same family', () => {
+    const cases: [query: string, documentId: string | undefined][] = [
+      ['factrue', 'invoicing'], // a slip: the nearest spelling
+      ['fracture', undefined], // a French word one letter from "facture": no correction, nothing found
+      ['contrôleur', 'audit'], // a word the notes do not use, of the family of one they do ("contrôle")
+    ];
+    for (const [query, documentId] of cases) assert.equal(top(query)?.documentId, documentId, query);
+  });
+});
+
+describe('search: feedback from the best passages', () => {
+  // Five documents hold the query's one word equally; the first three also share the words of a subject,
+  // which one of the last two holds too.
+  const candidates: Candidate[] = [
+    ...['a', 'b', 'c'].map((d, i) => ({ id: i, documentId: d, rank: -5, title: '', description: '', body: 'bail loyer revis triennal' })),
+    { id: 3, documentId: 'unrelated', rank: -2, title: '', description: '', body: 'bail assembl compt approuv' },
+    { id: 4, documentId: 'related', rank: -2, title: '', description: '', body: 'bail loyer revis triennal' },
+  ];
+  const prepared = (feedbackBoost: number): PreparedQuery => ({
+    groups: [{ word: 'bail', variants: [{ term: 'bail', credit: 1 }], weight: 1, passages: 5 }],
+    tuning: { ...defaultTuning, feedbackBoost },
+    total: 100,
+    searchable: true,
+    passagesWith: (term) => (term === 'bail' ? 5 : 4),
+  });
+  const order = (boost: number) => rankCandidates(prepared(boost), candidates).map((h) => h.candidate.documentId);
+  const scores = (boost: number) => new Map(rankCandidates(prepared(boost), candidates).map((h) => [h.candidate.documentId, h.score]));
+
+  it('lifts a passage that shares the vocabulary of the best ones above one that only holds the word', () => {
+    assert.equal(scores(0).get('related'), scores(0).get('unrelated'), 'the query alone cannot tell them apart');
+    assert.ok(order(defaultTuning.feedbackBoost).indexOf('related') < order(defaultTuning.feedbackBoost).indexOf('unrelated'));
+    assert.equal(scores(defaultTuning.feedbackBoost).get('unrelated'), scores(0).get('unrelated'), 'no pull without the shared words');
   });
 });
 

@@ -46,6 +46,12 @@ export interface SearchTuning {
    */
   translationCredit: number;
   synonymCredit: number;
+  /** Pseudo-relevance feedback: the first documents read, the terms taken from them, their pull on the score. */
+  feedbackDocuments: number;
+  feedbackTerms: number;
+  feedbackBoost: number;
+  /** Credit of a term of the same family as the word typed ("contrôle" for "contrôleur"). */
+  familyCredit: number;
   /** How far below the surest, commonest sense of an English word its other senses are credited (share). */
   senseSpread: number;
 }
@@ -60,6 +66,10 @@ export const defaultTuning: SearchTuning = {
   translationCredit: 0.8,
   synonymCredit: 0.4,
   senseSpread: 0.5,
+  familyCredit: 0.6,
+  feedbackDocuments: 3,
+  feedbackTerms: 20,
+  feedbackBoost: 0.2,
 };
 
 export interface SearchOptions {
@@ -74,6 +84,21 @@ export interface SearchOptions {
 
 function idf(total: number, df: number): number {
   return Math.log(1 + (total - df + 0.5) / (df + 0.5));
+}
+
+// A shared beginning says "same family" only when it is long, and most of the word: "contrôl" of
+// "contrôleur", not "con" of "contrat".
+const FAMILY_MIN_LENGTH = 5;
+const FAMILY_MIN_SHARE = 0.7;
+
+/** The longest beginning of a term that the library holds as a term of its own, when it is long enough. */
+function derivationalNeighbour(term: string, vocabulary: Vocabulary): string | undefined {
+  const shortest = Math.max(FAMILY_MIN_LENGTH, Math.ceil(term.length * FAMILY_MIN_SHARE));
+  for (let length = term.length - 1; length >= shortest; length--) {
+    const prefix = term.slice(0, length);
+    if (vocabulary.passagesWith(prefix) > 0) return prefix;
+  }
+  return undefined;
 }
 
 /** The query as groups of index terms: the words typed, or their nearest known spellings. */
@@ -103,7 +128,13 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
         const term = stemFolded(unElided);
         if (vocabulary.passagesWith(term) > 0) variants.push({ term, credit: tuning.fuzzyCredit[0] });
       }
-      if (variants.length === 0)
+      // A word a dictionary knows is no slip of typing: "appartements" is not a misspelt "apport", nor
+      // "remote" a misspelt "remonte". It may still be of the family of a word the notes use ("contrôleur" of
+      // "contrôle", "négociateur" of "négociation"): the longest beginning of it the library holds as a term.
+      if (variants.length === 0 && (isKnownFrench(token.folded) || isKnownEnglish(token.folded))) {
+        const family = derivationalNeighbour(token.term, vocabulary);
+        if (family) variants.push({ term: family, credit: tuning.familyCredit });
+      } else if (variants.length === 0)
         for (const near of vocabulary.nearest(token.term))
           variants.push({ term: near.term, credit: tuning.fuzzyCredit[near.distance - 1] ?? 0.4 });
     }
@@ -188,13 +219,21 @@ export interface PreparedQuery {
   tuning: SearchTuning;
   total: number;
   searchable: boolean;
+  /** Passages holding an index term. */
+  passagesWith: (term: string) => number;
 }
 
 export function prepareQuery(query: string, vocabulary: Vocabulary, passages: number, options: SearchOptions = {}): PreparedQuery {
   const tuning = { ...defaultTuning, ...options.tuning };
   const total = Math.max(1, passages);
   const groups = analyzeQuery(query, vocabulary, total, tuning);
-  return { groups, tuning, total, searchable: groups.some((g) => g.variants.length > 0) };
+  return {
+    groups,
+    tuning,
+    total,
+    searchable: groups.some((g) => g.variants.length > 0),
+    passagesWith: (term) => vocabulary.passagesWith(term),
+  };
 }
 
 /** A passage the full-text engine found, with its analyzed columns; `rank` is lower for better (bm25's sign). */
@@ -266,15 +305,20 @@ export function rankCandidates(
     });
   }
   const [a, b, c, d] = tuning.mix;
-  for (const entry of scored) {
+  const first = scored.map((entry) => {
     const doc = byDocument.get(entry.candidate.documentId);
-    if (!doc) continue;
-    let score = a * entry.passageCoverage + b * weigh(doc.credit) + c * entry.headingCoverage + d * entry.strength;
+    let score = a * entry.passageCoverage + b * weigh(doc?.credit ?? []) + c * entry.headingCoverage + d * entry.strength;
     score *= entry.confidence;
     if (entry.semantic !== undefined) score = 0.5 * score + 0.5 * Math.max(0, entry.semantic);
-    score = Math.min(1, Math.max(0, score));
+    return Math.min(1, Math.max(0, score));
+  });
+  const feedback = feedbackTerms(prepared, scored.map((e) => e.candidate), first);
+  scored.forEach((entry, i) => {
+    const doc = byDocument.get(entry.candidate.documentId);
+    if (!doc) return;
+    const score = Math.min(1, (first[i] ?? 0) * (1 + tuning.feedbackBoost * feedback(entry.candidate)));
     if (!doc.best || score > doc.best.score) doc.best = { candidate: entry.candidate, score };
-  }
+  });
 
   const best = [...byDocument.values()]
     .flatMap((d) => (d.best ? [d.best] : []))
@@ -282,6 +326,49 @@ export function rankCandidates(
     .slice(0, limit);
   return best;
 }
+
+/**
+ * Pseudo-relevance feedback within the candidates: the terms that the best passages of the first round share,
+ * beyond the query's own, say what the client is about in the notes' words ("partir à l'amiable" finds
+ * passages on "rupture conventionnelle", which go on about "homologation" and "indemnité"); a candidate that
+ * holds them is likelier on the subject. Returns the share of that vocabulary a candidate holds, in [0, 1]. It
+ * only multiplies the score the query's own words earned: a passage that matches none of them stays at nothing.
+ */
+function feedbackTerms(
+  prepared: PreparedQuery,
+  candidates: readonly Candidate[],
+  scores: readonly number[],
+): (candidate: Candidate) => number {
+  const { tuning, total, passagesWith, groups } = prepared;
+  const own = new Set(groups.flatMap((g) => g.variants.map((v) => v.term)));
+  // The best passage of each of the first few documents.
+  const bestOf = new Map<string, { candidate: Candidate; score: number }>();
+  candidates.forEach((candidate, i) => {
+    const score = scores[i] ?? 0;
+    const seen = bestOf.get(candidate.documentId);
+    if (!seen || score > seen.score) bestOf.set(candidate.documentId, { candidate, score });
+  });
+  const top = [...bestOf.values()].sort((x, y) => y.score - x.score).slice(0, tuning.feedbackDocuments);
+  if (top.length < tuning.feedbackDocuments) return () => 0;
+  const weight = new Map<string, number>();
+  for (const { candidate } of top)
+    for (const term of new Set(`${candidate.body}`.split(' '))) {
+      const df = passagesWith(term);
+      // A term of one passage says nothing shared, and a term of a tenth of the library nothing particular.
+      if (term.length < 3 || own.has(term) || /^\p{N}/u.test(term) || df < 2 || df > total * FEEDBACK_MAX_SHARE) continue;
+      weight.set(term, (weight.get(term) ?? 0) + idf(total, df));
+    }
+  const chosen = [...weight].filter(([, w]) => w > 0).sort((x, y) => y[1] - x[1]).slice(0, tuning.feedbackTerms);
+  const sum = chosen.reduce((acc, [, w]) => acc + w, 0);
+  if (sum === 0) return () => 0;
+  return (candidate) => {
+    const padded = ` ${candidate.title} ${candidate.description} ${candidate.body} `;
+    return chosen.reduce((acc, [term, w]) => acc + (padded.includes(` ${term} `) ? w : 0), 0) / sum;
+  };
+}
+
+// Feedback terms held by more than this share of the passages are left out: they name no subject.
+const FEEDBACK_MAX_SHARE = 0.1;
 
 /** Which query word each index term stands for: the snippet marks them. */
 export function snippetGroups(groups: readonly QueryGroup[]): Map<string, number> {
