@@ -15,11 +15,17 @@ import { registerPlatformIntegrations } from '@/platform/platform-integrations';
 // The root view belongs to the screens; here it only shows that it sits inside the scope.
 jest.mock('@/ui/navigation/root-navigator', () => ({
   DorvaneApp: function DorvaneApp() {
-    const { createElement } = jest.requireActual<typeof import('react')>('react');
+    const { createElement, Fragment } = jest.requireActual<typeof import('react')>('react');
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     const scope = jest.requireActual<typeof import('@/core/theme-controller-scope')>('@/core/theme-controller-scope');
+    const { AfterStartUp } = jest.requireActual<typeof import('@/ui/navigation/start-up-gate')>('@/ui/navigation/start-up-gate');
     const controller = scope.useThemeController();
-    return createElement(Text, null, `racine: ${controller.documents.length} documents, hors ligne ${controller.isOffline}`);
+    return createElement(
+      Fragment,
+      null,
+      createElement(Text, null, `racine: ${controller.documents.length} documents, hors ligne ${controller.isOffline}`),
+      createElement(AfterStartUp, null, createElement(Text, null, 'écran suivant')),
+    );
   },
 }));
 
@@ -47,12 +53,12 @@ beforeEach(async () => {
   server.requests.length = 0;
 });
 
-function startApp(current: ConnectivityResult) {
+function startApp(current: ConnectivityResult, options?: { paintFirst?: boolean }) {
   resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl, connectivityMonitor: () => monitor(current) });
   let Root: ComponentType | undefined;
   const ready = start((component) => {
     Root = component;
-  });
+  }, options);
   if (Root === undefined) throw new Error('no root registered');
   return { Root, ready };
 }
@@ -78,6 +84,29 @@ describe('start', () => {
       await ready;
     });
     expect(screen.getByText('racine: 2 documents, hors ligne false')).toBeTruthy();
+    expect(await ready).toBe(getThemeController());
+  });
+
+  it('in a browser draws the first screen at once and the screens after it once the stored session has its documents', async () => {
+    await SessionStorage.save(new AuthSession('tok', new AuthUser({ id: 'u' })), true);
+    let answer: (value: ScriptedAnswer) => void = () => undefined;
+    server.answer(() => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+
+    const { Root, ready } = startApp(['wifi'], { paintFirst: true });
+    render(<Root />);
+    expect(screen.getByText(/racine: 0 documents/)).toBeTruthy();
+    await act(async () => {
+      while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(screen.queryByText('écran suivant')).toBeNull();
+
+    answer(json(200, [{ id: 'a' }, { id: 'b' }]));
+    await act(async () => {
+      await ready;
+    });
+    expect(screen.getByText(/racine: 2 documents/)).toBeTruthy();
+    expect(screen.getByText('écran suivant')).toBeTruthy();
+    // One controller from the first frame on: the scope was never given another.
     expect(await ready).toBe(getThemeController());
   });
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { getConnectivityService, getThemeController } from '@/core/instances';
 import type { ThemeController } from '@/core/theme-controller';
@@ -7,6 +7,7 @@ import { ThemeControllerScope } from '@/core/theme-controller-scope';
 import { SessionStorage } from '@/data/session-storage';
 import { registerPlatformIntegrations } from '@/platform/platform-integrations';
 import { DorvaneApp } from '@/ui/navigation/root-navigator';
+import { StartUpGate } from '@/ui/navigation/start-up-gate';
 
 /**
  * The start-up sequence, each step finished before the next begins. React Native's platform binding is up before
@@ -27,10 +28,15 @@ export async function runStartUp(): Promise<ThemeController> {
 
 /**
  * Starts the app. The root component is registered at once (the platform asks for it as soon as the bundle has
- * run) and shows a plain dark view until the start-up sequence is over; then it attaches the root view inside the
- * controller's scope.
+ * run). On a device the native splash screen stays up while a plain view of its colour waits for the start-up
+ * sequence, then the root view is attached inside the controller's scope. In a browser nothing covers the wait, so
+ * with `paintFirst` the root view is attached at once: the first slide is the same at every start (the dark
+ * appearance, no screen that shows the session), and the screens after it wait for the sequence (StartUpGate).
  */
-export function start(register: (component: ComponentType) => void): Promise<ThemeController> {
+export function start(
+  register: (component: ComponentType) => void,
+  { paintFirst = Platform.OS === 'web' }: { paintFirst?: boolean } = {},
+): Promise<ThemeController> {
   registerPlatformIntegrations();
   const ready = runStartUp().catch((error: unknown) => {
     // A start-up step that fails must not leave the app on a blank screen: the views report what does not work.
@@ -43,20 +49,24 @@ export function start(register: (component: ComponentType) => void): Promise<The
   });
 
   function DorvaneRoot() {
-    const [controller, setController] = useState<ThemeController | null>(attached);
+    const [started, setStarted] = useState(attached);
     useEffect(() => {
       let mounted = true;
       void ready.then((value) => {
-        if (mounted) setController(value);
+        if (mounted) setStarted(value);
       });
       return () => {
         mounted = false;
       };
     }, []);
+    // The sequence yields the controller that it made for the run, so the scope holds the same one throughout.
+    const controller = started ?? (paintFirst ? getThemeController() : null);
     if (controller === null) return <View style={styles.starting} />;
     return (
       <ThemeControllerScope controller={controller}>
-        <DorvaneApp />
+        <StartUpGate started={started !== null}>
+          <DorvaneApp />
+        </StartUpGate>
       </ThemeControllerScope>
     );
   }

@@ -1,7 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { usePalette } from '@/ui/theme/app-palette';
+import { BlankPage } from '@/ui/navigation/start-up-gate';
 
 // Each screen after the sign-in is a chunk of its own, fetched the first time it opens (the viewer's chunk then
 // fetches pdf.js only when a document is drawn): the first screen loads none of them.
@@ -23,18 +22,12 @@ function lazyScreen<P extends object>(load: Loader<P>): { Screen: ComponentType<
   const Lazy = lazy(fetchScreen);
   function Screen(props: P) {
     return (
-      <Suspense fallback={<Blank />}>
+      <Suspense fallback={<BlankPage />}>
         <Lazy {...props} />
       </Suspense>
     );
   }
   return { Screen, preload: () => void fetchScreen().catch(() => undefined) };
-}
-
-/** The page's colour while a screen's chunk arrives, so that nothing flashes. */
-function Blank() {
-  const palette = usePalette();
-  return <View style={[styles.blank, { backgroundColor: palette.background }]} />;
 }
 
 const mainShell = lazyScreen(() => import('@/ui/screens/main-shell').then((module) => module.MainShell));
@@ -55,7 +48,3 @@ export const SemanticSearchPage = semanticSearch.Screen;
 export function preloadSignedInScreens(): void {
   mainShell.preload();
 }
-
-const styles = StyleSheet.create({
-  blank: { flex: 1 },
-});

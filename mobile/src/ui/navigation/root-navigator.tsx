@@ -12,6 +12,7 @@ import {
 } from '@/ui/navigation/later-screens';
 import { MainTabBar } from '@/ui/navigation/main-tab-bar';
 import type { RootStackParamList } from '@/ui/navigation/routes';
+import { AfterStartUp } from '@/ui/navigation/start-up-gate';
 import { LoginPage } from '@/ui/screens/login-page';
 import { OnboardingFlow } from '@/ui/screens/onboarding-flow';
 import { AppFrame, appTitle } from '@/ui/theme/app-frame';
@@ -44,12 +45,20 @@ export function RootNavigator({ initialRouteName = 'Onboarding' }: { initialRout
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
       <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-      <Stack.Screen name="Login" component={LoginPage} listeners={{ focus: preloadSignedInScreens }} />
+      <Stack.Screen name="Login" component={LoginScreen} listeners={{ focus: preloadSignedInScreens }} />
       <Stack.Screen name="MainShell" component={MainShellScreen} />
       <Stack.Screen name="DocumentList" component={DocumentListPage} />
       <Stack.Screen name="DocumentViewer" component={DocumentViewerPage} />
       <Stack.Screen name="SemanticSearch" component={SemanticSearchPage} />
     </Stack.Navigator>
+  );
+}
+
+function LoginScreen() {
+  return (
+    <AfterStartUp>
+      <LoginPage />
+    </AfterStartUp>
   );
 }
 
