@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { figuresOf, leansOnPrevious, promotesTheFirm, standsAlone, summarizeText, summaryPassages, type LibraryStats } from './summary.ts';
+import { figuresOf, leansOnPrevious, promotesTheFirm, standsAlone, statesFigure, summarizeText, summaryPassages, type LibraryStats } from './summary.ts';
 
 const library: LibraryStats = { documentCount: 20, documentFrequency: () => 1, termRarity: () => 1 };
 
@@ -16,6 +16,17 @@ describe('summary: sentences that may stand alone as key points', () => {
       ['Le taux du crédit est de 30 % jusqu’à 100 millions d’euros de dépenses.', false],
       ['Les créanciers disposent de dix jours pour former opposition au paiement du prix.', false],
       ['Ensemble, les associés fixent la rémunération du président.', false],
+      // Inside the sentence: a connective, a demonstrative, a pronoun standing for what came before.
+      ['Le contrat doit en outre respecter les planchers de remboursement fixés par décret.', true],
+      ['Le choix d’une plateforme agréée est donc une étape incontournable pour l’entreprise.', true],
+      ['Le statut de jeune entreprise innovante, qui suppose un effort de recherche, offre par ailleurs des allègements.', true],
+      ['Le non-respect de cette obligation expose l’employeur au versement d’un capital.', true],
+      ['À cette obligation s’ajoutent des garanties de prévoyance couvrant le décès.', true],
+      ['La contribution patronale en frais de santé est, elle, soumise à la CSG.', true],
+      ['Nous conseillons d’en revoir le contenu à chaque tour de financement.', true],
+      // The same words joining two clauses of one sentence, or opening a relative clause.
+      ['Le vendeur déclare le prix ainsi que les stocks dès lors que la vente est conclue.', false],
+      ['Le bail prévoit ce que le locataire doit payer, alors que les statuts restent muets.', false],
     ];
     for (const [text, leans] of cases) assert.equal(leansOnPrevious(text), leans, text);
   });
@@ -26,9 +37,22 @@ describe('summary: sentences that may stand alone as key points', () => {
       ['Nos équipes peuvent vous aider à construire une architecture statutaire.', true],
       ['Notre équipe fiscale se tient à votre disposition pour un diagnostic.', true],
       ['Le cabinet d’expertise comptable certifie les comptes annuels de la société.', false],
+      ['Dans les audits que nous avons menés, un tiers des fiches présentaient un numéro erroné.', true],
       ['Le vendeur doit déposer une déclaration de cessation dans les soixante jours.', false],
     ];
     for (const [text, promotes] of cases) assert.equal(promotesTheFirm(text), promotes, text);
+  });
+
+  it('tells a sentence stating a figure, a rate, a threshold or a deadline', () => {
+    const cases: [string, boolean][] = [
+      ['Le taux est de 30 % jusqu’à 100 millions d’euros.', true],
+      ['Un délai de rétractation court à compter du lendemain de la signature.', true],
+      ['Les créanciers disposent de dix jours pour former opposition.', true],
+      ['Il faut compter dix-huit à vingt-quatre mois d’activité.', true],
+      ['Le pacte organise les relations entre les associés.', false],
+      ['Deux associés signent le pacte.', false],
+    ];
+    for (const [text, states] of cases) assert.equal(statesFigure(text), states, text);
   });
 
   it('keeps whole statements, not list entries, worked examples or fragments', () => {

@@ -45,10 +45,18 @@ const CONNECTIVE =
 const POINTS_BACK =
   /^(?:il|elle|ils|elles|ce|cet|cette|ces|celui|celle|ceux|celles|cela|ceci|ça|son|sa|ses|leur|leurs|celui-ci|celle-ci|ceux-ci|celles-ci|l[ea]s? mêmes?|l[ea] dernière?|ces derniers|ces dernières|l[’']un|l[’']une|les uns|les unes|la première|le premier|le second|la seconde|y|en)\b/iu;
 // The firm speaking of itself: what it offers is not a point of the note.
+// Its account of its own work ("les audits que nous avons menés") is the same.
 const PROMOTION =
-  /\b(?:(?:notre|nos) (?:cabinet|équipes?|experts?|spécialistes)|nous (?:accompagnons|intervenons|restons|nous tenons|pouvons vous)|(?:à|reste à) votre (?:disposition|écoute)|n[’']hésitez pas|contactez-nous)\b/iu;
+  /\b(?:(?:notre|nos) (?:cabinet|équipes?|experts?|spécialistes|clients|missions|audits)|nous (?:accompagnons|intervenons|restons|nous tenons|pouvons vous)|(?:que )?nous avons (?:mené|menés|menées|accompagné|réalisé|réalisés|conduit|conduits|traité|traités|constaté|observé)|(?:à|reste à) votre (?:disposition|écoute)|n[’']hésitez pas|contactez-nous)\b/iu;
 // Figures, rates, thresholds and deadlines: what a client comes to a note for.
-const FIGURE = /\d\s?(?:%|€|k€|m€|euros?|millions?|jours?|mois|ans|années|semaines|heures|salariés)\b|\b(?:au plus tard|à compter d|dans (?:un|le) délai|avant le|seuil|plafond|taux|délai)\b/iu;
+// Durations spelled out count as much as written in figures ("quinze jours calendaires", "dix-huit mois").
+const FIGURE =
+  /\d\s?(?:%|€|k€|m€|euros?|millions?|jours?|mois|ans|années|semaines|heures|salariés)\b|\b(?:au plus tard|à compter d|dans (?:un|le) délai|avant le|seuil|plafond|taux|délai)\b|\b(?:deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|treize|quatorze|quinze|seize|vingt|trente|quarante|cinquante|soixante|cent)(?:-\p{L}+)*\s+(?:jours?|mois|ans|années|semaines|heures)\b/iu;
+
+/** Whether a sentence states a figure, a rate, a threshold or a deadline. */
+export function statesFigure(text: string): boolean {
+  return FIGURE.test(text);
+}
 
 // Likeness to the title and description above which a sentence says nothing new.
 const REPEATS_DESCRIPTION = 0.6;
@@ -56,7 +64,15 @@ const FIGURE_BONUS = 0.1;
 
 /** Whether a sentence needs the one before it to be understood. */
 export function leansOnPrevious(text: string): boolean {
-  return CONNECTIVE.test(text) || POINTS_BACK.test(text) || INNER_CONNECTIVE.test(text);
+  return (
+    CONNECTIVE.test(text) ||
+    POINTS_BACK.test(text) ||
+    INNER_CONNECTIVE.test(text) ||
+    DEMONSTRATIVE.test(text) ||
+    OPENING_DEMONSTRATIVE.test(text) ||
+    CONTRASTED_PRONOUN.test(text) ||
+    PRONOUN_OBJECT.test(text)
+  );
 }
 
 /** Whether a sentence is the firm promoting its services. */
@@ -64,9 +80,20 @@ export function promotesTheFirm(text: string): boolean {
   return PROMOTION.test(text);
 }
 
-// A contrast or a consequence stated a few words in ("L’acquéreur reste néanmoins protégé…") also answers
-// the sentence before.
-const INNER_CONNECTIVE = /^(?:\S+\s+){1,4}(?:néanmoins|toutefois|cependant|pourtant|en revanche|dès lors)\b/iu;
+// A contrast, an addition or a consequence stated inside the sentence ("L’acquéreur reste néanmoins
+// protégé…", "Le contrat doit en outre…", "Le choix d’un prestataire est donc…") also answers the sentence
+// before; "ainsi que", "alors que" and "dès lors que" join two clauses of the same sentence instead.
+const INNER_CONNECTIVE =
+  /\s(?:néanmoins|toutefois|cependant|pourtant|en revanche|par ailleurs|en outre|donc|ainsi(?! que\b| qu[’'])|alors(?! que\b| qu[’'])|dès lors(?! que\b| qu[’']))\b/iu;
+// A demonstrative points at what came before ("Le non-respect de cette obligation…", "Le taux de ce crédit…"),
+// unless "ce" opens a relative clause ("ce qui", "ce que", "ce dont").
+const DEMONSTRATIVE = /(?:^|[\s(])(?:cet|cette|ces|ce(?!\s+(?:qui|que|qu[’']|dont)\b))\s+\p{L}/iu;
+// The same after an opening preposition: "À cette obligation s’ajoutent…", "Pour ces sociétés…".
+const OPENING_DEMONSTRATIVE = /^(?:à|a|pour|dans|de|par|sur|avec|sans|selon|outre)\s+(?:cet|cette|ces|ce)\b/iu;
+// A pronoun set against a subject named before ("La contribution est, elle, soumise…").
+const CONTRASTED_PRONOUN = /,\s*(?:elle|lui|elles|eux)\s*,/iu;
+// An object pronoun before an infinitive stands for something named before ("d’en revoir le contenu", "d’y renoncer").
+const PRONOUN_OBJECT = /\bd[’'](?:en|y)\s/iu;
 
 interface RawSentence {
   text: string;
@@ -127,7 +154,7 @@ export function standsAlone(sentence: { text: string; item: boolean; example: bo
 export function summaryPassages(pages: readonly PageText[], quoted: readonly string[], limit: number): string[] {
   const sentences = sentencesOf(pages);
   const isQuoted = (text: string) => quoted.some((q) => q.includes(text));
-  const figures = (s: RawSentence) => FIGURE.test(s.text) && !s.example && !promotesTheFirm(s.text) && s.text.length >= 20;
+  const figures = (s: RawSentence) => statesFigure(s.text) && !s.example && !promotesTheFirm(s.text) && s.text.length >= 20;
   const chosen = new Set<number>();
   let length = 0;
   const take = (wanted: (s: RawSentence) => boolean) =>
@@ -259,7 +286,7 @@ export function summarizeText(
   for (const s of pool) {
     let carried = 0;
     for (const t of s.vector.keys()) if (keywordTerms.has(t)) carried++;
-    const figure = FIGURE.test(s.text) ? FIGURE_BONUS : 0;
+    const figure = statesFigure(s.text) ? FIGURE_BONUS : 0;
     centrality.set(s, (centrality.get(s) ?? 0) + 0.05 * Math.min(carried, 4) + figure);
   }
   const highlightCount = Math.max(0, Math.min(5, pool.length - overviewSentences.length));
