@@ -77,16 +77,26 @@ test('after a swipe to the last slide one tap signs in; swiped back, the tap mov
   expect(await screen.findByTestId('login-page')).toBeOnTheScreen();
 });
 
-test('the indicator animates its bars over 300 ms when the slide changes', async () => {
-  renderScreen('Onboarding');
-  swipeTo(1);
-  await settle(100);
-  const [first, second] = barWidths();
-  expect(first).toBeGreaterThan(12);
-  expect(first).toBeLessThan(32);
-  expect(second).toBeGreaterThan(12);
-  await settle(300);
-  expect(barWidths()).toEqual([12, 32, 12]);
+test('the indicator animates its bars linearly over 300 ms when the slide changes', async () => {
+  // The animation reads the time from Date.now at each frame; the test holds that clock (the timers stay real), so
+  // that a busy machine cannot run the 300 ms out before the look in the middle.
+  let now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+  try {
+    renderScreen('Onboarding');
+    swipeTo(1);
+    now += 100;
+    await settle(30);
+    const [first, second, third] = barWidths();
+    expect(first).toBeCloseTo(32 - 20 / 3, 1);
+    expect(second).toBeCloseTo(12 + 20 / 3, 1);
+    expect(third).toBe(12);
+    now += 200;
+    await settle(30);
+    expect(barWidths()).toEqual([12, 32, 12]);
+  } finally {
+    clock.mockRestore();
+  }
 });
 
 describe('the layout', () => {
