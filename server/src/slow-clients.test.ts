@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { request as httpRequest } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fakePdf, pathAndQuery, startTestApp, type TestApp } from './testing/test-app.ts';
 import { folderOnly } from './testing/test-postgres.ts';
 
@@ -143,11 +142,19 @@ describe('slow and greedy clients, over real connections', () => {
 
   it('caps the connections of one address, and still answers other addresses at once', async () => {
     const held = await Promise.all(Array.from({ length: 12 }, () => open('127.0.0.3')));
-    for (const { socket } of held) socket.write('POST /auth/login HTTP/1.1\r\nhost: x\r\ncontent-length: 10\r\n\r\n{');
-    await sleep(200);
-    const alive = held.filter(({ socket }) => !socket.destroyed).length;
-    assert.equal(alive, 8);
-    assert.ok((await health()) < 500);
-    for (const { socket } of held) socket.destroy();
+    for (const { socket } of held) socket.write('POST /auth/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 10\r\n\r\n{');
+    const ends = held.map(({ closed, received }) => closed.then(() => ({ at: Date.now(), answer: received() })));
+    await health();
+    const answeredAt = Date.now();
+    // Told apart by what they received, not by when the client noticed: past the cap a connection is closed
+    // unanswered as it arrives; within it, the request is read and cut with a 408 once its body is late.
+    const closed = await Promise.all(ends);
+    const refused = closed.filter(({ answer }) => answer === '');
+    const served = closed.filter(({ answer }) => /^HTTP\/1\.1 408/.test(answer));
+    assert.equal(refused.length, 4);
+    assert.equal(served.length, 8);
+    const firstCut = Math.min(...served.map(({ at }) => at));
+    assert.ok(Math.max(...refused.map(({ at }) => at)) <= firstCut, 'the connections past the cap were refused before any other was cut');
+    assert.ok(answeredAt <= firstCut, 'the other address was answered while the eight connections were held');
   });
 });
