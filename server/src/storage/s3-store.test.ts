@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { GetObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { textPdf } from '../ai/test-fixtures.ts';
 import { startTestS3, type TestS3 } from '../testing/s3-server.ts';
 import { documentBody, fakePdf, startTestApp, type TestApp } from '../testing/test-app.ts';
-import { s3Client } from './s3-store.ts';
+import { fastReadSigner, s3Client } from './s3-store.ts';
 
 const maxUploadBytes = 64 * 1024;
 
@@ -129,4 +130,34 @@ describe('files in an S3-compatible bucket', () => {
     assert.deepEqual(await objects('uploads/'), []);
     assert.equal((await objects('files/')).length, await t.count('files'), 'registered files stay');
   });
+});
+
+describe('read addresses signed without the client', () => {
+  const stores = [
+    { name: 'a test server, bucket in the path', endpoint: 'http://127.0.0.1:4569', forcePathStyle: true, bucket: 'docs' },
+    { name: 'AWS itself, bucket in the host name', endpoint: undefined, forcePathStyle: false, bucket: 'cabinet-documents' },
+    { name: 'a provider behind a base path, with a session token', endpoint: 'https://store.example.test/s3', forcePathStyle: true, bucket: 'docs', sessionToken: 'jeton/de+session=' },
+  ];
+  for (const store of stores) {
+    it(`match the client's own to the byte: ${store.name}`, async () => {
+      const client = s3Client({
+        region: 'eu-west-3',
+        endpoint: store.endpoint,
+        forcePathStyle: store.forcePathStyle,
+        bucket: store.bucket,
+        credentials: { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'secret', ...(store.sessionToken ? { sessionToken: store.sessionToken } : {}) },
+      });
+      const sign = fastReadSigner(client, store.bucket, 3600);
+      const keys = Array.from({ length: 4 }, (_, i) => `files/${'0123456789abcdef'.repeat(2)}-note-${i}.pdf`);
+      const signedAt = Date.UTC(2026, 11, 20, 11, 15);
+      // All at once, as a list signs them: the first teaches the form, the others are signed without the client.
+      const fast = await Promise.all(keys.map((key) => sign(key, signedAt)));
+      const later = await sign(keys[0]!, signedAt + 60_000);
+      const viaClient = (Key: string, at: number) =>
+        getSignedUrl(client, new GetObjectCommand({ Bucket: store.bucket, Key }), { expiresIn: 3600, signingDate: new Date(at) });
+      assert.deepEqual(fast, await Promise.all(keys.map((key) => viaClient(key, signedAt))));
+      assert.equal(later, await viaClient(keys[0]!, signedAt + 60_000));
+      client.destroy();
+    });
+  }
 });
