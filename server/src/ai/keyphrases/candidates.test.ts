@@ -35,6 +35,12 @@ describe('candidatePhrases', () => {
       rejected: ['TVA établie en France', 'activez'],
     },
     {
+      // An adjective agrees with its noun.
+      text: 'La société par actions simplifiée fixe ses règles. Les frais engagés sont remboursés.',
+      expected: ['société', 'actions', 'frais engagés'],
+      rejected: ['actions simplifiée'],
+    },
+    {
       // Quotes and list items introduce terms: the quoted borrowing, the adjective with its noun.
       text: 'La valorisation avant l’opération, dite « pré-money », détermine la dilution. Une intégration « horizontale » est possible.\n1. la sortie conjointe, qui permet aux minoritaires de céder leurs titres ;',
       expected: ['pré-money', 'dilution', 'intégration horizontale', 'sortie conjointe'],

@@ -14,6 +14,8 @@ describe('what a word is by itself', () => {
     { word: 'notamment', number: false, acronym: false, content: false },
     { word: 'millions', number: false, acronym: false, content: false },
     { word: 'homologation', number: false, acronym: false, content: true },
+    { word: 'III', number: false, acronym: false, content: true },
+    { word: 'deuxième', number: false, acronym: false, content: false },
   ];
   for (const { word, number, acronym, content } of cases)
     it(`reads "${word}"`, () => {

@@ -36,7 +36,8 @@ export const BOUNDARY = new Set(
   (
     'apres avant selon lors depuis pendant sous vers chez contre entre egalement notamment encore deja toujours ' +
     'souvent surtout seulement bien mieux moins peu trop autre autres chaque plusieurs certain certains certaine ' +
-    'certaines premier premiere premiers premieres dernier derniere dernieres derniers meme memes tel telle tels ' +
+    'certaines premier premiere premiers premieres deuxieme deuxiemes troisieme troisiemes second seconde seconds ' +
+    'secondes dernier derniere dernieres derniers meme memes tel telle tels ' +
     'telles afin ici cas lorsque puis dont non oui principal principale principaux principales nouveau nouvel ' +
     'nouvelle nouveaux nouvelles avoir faire fait etre relatif relative relatifs relatives essentiel essentielle ' +
     'essentiels essentielles important importante importants importantes particulier particuliere general generale ' +
@@ -57,7 +58,8 @@ export const GENERIC = new Set(
     'role lieu suite volet champ nature pratique chose choses personne personnes terme termes egard reste ' +
     'difficulte mission autorites travaux lendemain veille contexte exemplaire categorie debut sens vigueur temps ' +
     'cours compte base forme sein cote lundi mardi mercredi jeudi vendredi samedi dimanche janvier fevrier mars ' +
-    'avril mai juin juillet aout septembre octobre novembre decembre solution'
+    'avril mai juin juillet aout septembre octobre novembre decembre solution choix mise oeuvre existence absence ' +
+    'respect'
   )
     .split(' ')
     .map((w) => evidenceKey(w)),
@@ -96,7 +98,9 @@ export function evidenceKey(folded: string): string {
 }
 
 export const isNumber = (w: Word) => /^\p{N}/u.test(w.folded) || CARDINALS.has(w.folded) || w.folded.split('-').every((p) => CARDINALS.has(p));
-export const isAcronym = (w: Word) => /^\p{Lu}[\p{Lu}\d]+$/u.test(w.surface) && (w.surface.match(/\p{Lu}/gu) ?? []).length >= 2 && w.surface.length <= 8;
+// A Roman numeral ("titre III", "phase II") numbers a part; it is no acronym.
+export const isAcronym = (w: Word) =>
+  /^\p{Lu}[\p{Lu}\d]+$/u.test(w.surface) && (w.surface.match(/\p{Lu}/gu) ?? []).length >= 2 && w.surface.length <= 8 && !/^[IVXLC]+$/u.test(w.surface);
 export const isCapitalised = (w: Word) => !w.initial && /^\p{Lu}\p{Ll}/u.test(w.surface);
 // "faut-il", "a-t-il", "peut-on": a verb with its subject after it.
 export const isInverted = (w: Word) => /-(?:t-)?(?:il|ils|elle|elles|on|je|nous|vous)$/u.test(w.folded);

@@ -46,8 +46,10 @@ export function phraseSpans(unit: Unit, evidence: WordEvidence): Span[] {
       const next = words[k];
       if (!here || !next || !adjacent(text, here, next)) break;
       if (contentWord(next)) {
-        // A modifier: an adjective, a participle, a noun in apposition ("crédit d’impôt recherche").
+        // A modifier: an adjective, a participle, a noun in apposition ("crédit d’impôt recherche"), agreeing
+        // with its noun: in "société par actions simplifiée" the participle goes with "société", not "actions".
         if (evidence.isVerbal(next)) break;
+        if (/[^s][sx]$/u.test(here.folded) && here.folded.length > 3 && /ée?$/u.test(next.lower)) break;
         to = k;
       } else if (isNumber(next)) {
         // A year after its month ("septembre 2026"), a number after an acronym ("NIS 2").

@@ -54,6 +54,7 @@ describe('extractKeywords', () => {
       'L’indemnité de départ est versée au salarié. Le délai de rétractation court quinze jours. Le délai de rétractation protège les parties.',
       'La DREETS homologue la convention.',
       'La TVA sur la rupture est nulle. La TVA ne frappe pas l’indemnité. Un ensemble d’éléments compose le dossier. Un ensemble d’éléments est transmis.',
+      'La mise en œuvre est suivie par le comité. La mise en œuvre dure un an.',
       '• l’obligation de sortie forcée, qui contraint les minoritaires à céder ;',
       'La sortie forcée suppose un prix plancher. Le prix plancher est fixé par expert.',
       'Les salariés protégés (élus du personnel, délégués syndicaux) relèvent de l’inspecteur du travail.',
@@ -79,7 +80,7 @@ describe('extractKeywords', () => {
     });
 
     it('leaves out a phrase of broad nouns alone and an acronym most notes hold', () => {
-      for (const term of ['ensemble d’éléments', 'TVA']) assert.ok(!keywords.includes(term), `${term} in ${JSON.stringify(keywords)}`);
+      for (const term of ['ensemble d’éléments', 'mise en œuvre', 'TVA']) assert.ok(!keywords.includes(term), `${term} in ${JSON.stringify(keywords)}`);
       assert.ok(keywords.includes('DREETS'), JSON.stringify(keywords));
     });
   });
