@@ -27,6 +27,8 @@ export interface Candidate {
   firstSeen: number;
   /** Occurrences written with a capital in mid-sentence, as names are. */
   named: number;
+  /** Occurrences of a reference cited in parentheses, in support of a detail ("… (article 1199 du Code civil)"). */
+  asides: number;
   /** The key of the phrase this acronym was introduced for ("crédit d’impôt recherche (CIR)"). */
   expands?: string;
 }
@@ -53,7 +55,7 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
     const key = terms.join(' ');
     let c = candidates.get(key);
     if (!c) {
-      c = { key, terms, kind: kind === 'name' ? 'phrase' : kind, words, occurrences: [], forms: new Map(), zones: new Set(), firstSeen: unit.index, named: 0 };
+      c = { key, terms, kind: kind === 'name' ? 'phrase' : kind, words, occurrences: [], forms: new Map(), zones: new Set(), firstSeen: unit.index, named: 0, asides: 0 };
       candidates.set(key, c);
     }
     // A reference stays a reference; a phrase the text mostly spells as a name ("Code civil") is a name.
@@ -116,7 +118,8 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
       const to = Math.max(0, lastWordEndingBy(words, reference.end));
       const terms = words.slice(from, to + 1).flatMap((w) => w.terms);
       // A reference weighs as a two-word term, however many numbers and letters it takes to write.
-      add(unit, 'reference', terms, reference.text.replace(/\s+/g, ' '), from, to, 2);
+      const c = add(unit, 'reference', terms, reference.text.replace(/\s+/g, ' '), from, to, 2);
+      if (c && /\(\s*$/u.test(text.slice(Math.max(0, reference.start - 3), reference.start))) c.asides++;
     }
   }
   for (const c of candidates.values()) if (c.kind === 'phrase' && c.named * 2 >= c.occurrences.length) c.kind = 'name';

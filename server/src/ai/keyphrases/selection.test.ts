@@ -50,7 +50,7 @@ describe('extractKeywords', () => {
 
   describe('in a note with more terms than a summary shows', () => {
     const paragraphs = [
-      'La rupture amiable du contrat suppose une convention de séparation. La convention de séparation fixe l’indemnité de départ.',
+      'La rupture amiable du contrat suppose une convention de séparation (article L. 1237-11 du Code du travail). La convention de séparation fixe l’indemnité de départ.',
       'L’indemnité de départ est versée au salarié. Le délai de rétractation court quinze jours. Le délai de rétractation protège les parties.',
       'La DREETS homologue la convention.',
       'La TVA sur la rupture est nulle. La TVA ne frappe pas l’indemnité. Un ensemble d’éléments compose le dossier. Un ensemble d’éléments est transmis.',
@@ -59,6 +59,7 @@ describe('extractKeywords', () => {
       'La sortie forcée suppose un prix plancher. Le prix plancher est fixé par expert.',
       'Les salariés protégés (élus du personnel, délégués syndicaux) relèvent de l’inspecteur du travail.',
       'La garantie d’éviction, prévue à l’article 1626 du Code civil, protège l’acquéreur.',
+      '• les clauses dites « good leaver » et « bad leaver », qui fixent le prix de rachat ;',
       'La prime exceptionnelle (article 12 du Code civil) reste libre. La prime annuelle (30 % du salaire) est due.',
     ];
     // "TVA" stands in most notes of this library; every other term in this one alone.
@@ -77,6 +78,14 @@ describe('extractKeywords', () => {
 
     it('prefers the shorter of two nested phrases when the text uses it alone as often', () => {
       assert.ok(keywords.includes('sortie forcée') && !keywords.includes('obligation de sortie forcée'), JSON.stringify(keywords));
+    });
+
+    it('makes one entry of two sides of a notion introduced together', () => {
+      assert.ok(keywords.includes('good leaver / bad leaver'), JSON.stringify(keywords));
+    });
+
+    it('leaves out a reference cited once in parentheses, in support of a detail', () => {
+      assert.ok(!keywords.some((k) => k.includes('1237-11')), JSON.stringify(keywords));
     });
 
     it('leaves out a phrase of broad nouns alone and an acronym most notes hold', () => {

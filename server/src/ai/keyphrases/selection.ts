@@ -68,7 +68,7 @@ export function extractKeywords(
   const placed = (c: Candidate) => c.zones.has('title') || c.zones.has('description') || c.zones.has('heading') || c.zones.has('lead');
   // A term comes back: what occurs once is a chance run of words, unless its form makes it a term (an
   // acronym), a list item defines it, or it is a legal reference the opening or a heading gives as the
-  // basis of the whole note.
+  // basis of the whole note, in its running text: a reference in parentheses supports a detail.
   // A broad noun says nothing alone, nor with a definite complement ("catégorie de l’entreprise", "début de
   // la prestation"); with a bare one it can make a term ("conditions générales de vente", "fin de contrat"),
   // unless that one is broad too ("ensemble d’éléments").
@@ -83,7 +83,7 @@ export function extractKeywords(
   const everyday = (c: Candidate) => c.kind === 'phrase' && c.terms.length === 1 && isEverydayWord(preferredForm(c));
   const admissible = candidates.filter((c) => !c.expands && (c.kind === 'name' || (!broad(c) && !everyday(c))));
   const eligible = admissible.filter(
-    (c) => c.occurrences.length >= 2 || c.kind === 'acronym' || c.zones.has('defined') || (c.kind === 'reference' && placed(c)),
+    (c) => c.occurrences.length >= 2 || c.kind === 'acronym' || c.zones.has('defined') || (c.kind === 'reference' && placed(c) && c.asides < c.occurrences.length),
   );
   const repeated = eligible.filter((c) => c.occurrences.length >= 2 || c.kind === 'reference' || c.zones.has('defined'));
   // Each repeated or introduced term filed under every shorter run of its terms, so that finding the terms holding a
@@ -135,11 +135,31 @@ export function extractKeywords(
       .map((e) => ({ c: e.c, score: shape(e.c) * e.rarity }))
       .sort((a, b) => b.score - a.score || a.c.firstSeen - b.c.firstSeen);
 
-  const chosen: { c: Candidate; score: number }[] = [];
+  // Two terms the text introduces together, joined by "et" or "ou" and differing in one word alone, are the
+  // two sides of one notion ("les clauses dites « good leaver » et « bad leaver »"): they make one entry.
+  const coordinated = (a: Candidate, b: Candidate) => {
+    if (a.terms.length < 2 || a.terms.length !== b.terms.length || a.kind !== 'phrase' || b.kind !== 'phrase') return false;
+    if (!a.zones.has('defined') || !b.zones.has('defined')) return false;
+    if (a.terms.filter((t, i) => t !== b.terms[i]).length !== 1) return false;
+    return a.occurrences.some((x) =>
+      b.occurrences.some((y) => {
+        if (x.unit !== y.unit) return false;
+        const [first, second] = x.from < y.from ? [x, y] : [y, x];
+        const between = units[x.unit]?.words[first.to + 1]?.lower;
+        return second.from === first.to + 2 && (between === 'et' || between === 'ou');
+      }),
+    );
+  };
+  const chosen: { c: Candidate; score: number; pair?: Candidate }[] = [];
   const nested = (a: Candidate, b: Candidate) => a.key === b.key || within(a.terms, b.terms) || within(b.terms, a.terms);
   // A full list still takes the better of two nested terms.
   const choose = (entry: { c: Candidate; score: number }, limit: number) => {
     if (entry.c.expands && chosen.some((k) => k.c.key === entry.c.expands)) return;
+    const partner = chosen.find((k) => !k.pair && coordinated(k.c, entry.c));
+    if (partner) {
+      partner.pair = entry.c;
+      return;
+    }
     // One legal reference says where the rules stand; a second one only if the text cites it again.
     if (entry.c.kind === 'reference' && chosen.some((k) => k.c.kind === 'reference') && entry.c.occurrences.length < 2) return;
     // One of two nested terms is enough: the longer one, unless the text uses the shorter one on its own as
@@ -166,5 +186,11 @@ export function extractKeywords(
   }
   const top = chosen[0]?.score ?? 0;
   // Five to eight: below five, weaker terms still make the count; past five, only those near the best.
-  return chosen.filter((k, i) => i < 5 || k.score >= top * 0.35).map(({ c }) => ({ form: preferredForm(c), terms: c.terms }));
+  return chosen
+    .filter((k, i) => i < 5 || k.score >= top * 0.35)
+    .map(({ c, pair }) =>
+      pair
+        ? { form: `${preferredForm(c)} / ${preferredForm(pair)}`, terms: [...new Set([...c.terms, ...pair.terms])] }
+        : { form: preferredForm(c), terms: c.terms },
+    );
 }
