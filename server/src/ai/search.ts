@@ -61,7 +61,7 @@ export const defaultTuning: SearchTuning = {
   descriptionWeight: 2,
   candidates: 100,
   fuzzyCredit: [0.7, 0.5],
-  mix: [0.4, 0.3, 0.15, 0.15],
+  mix: [0.35, 0.25, 0.15, 0.25],
   idfPower: 0.5,
   translationCredit: 0.8,
   synonymCredit: 0.4,
