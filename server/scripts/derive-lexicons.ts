@@ -12,7 +12,7 @@
 //   "employeur" both list "maître", "directeur", "chef"), the closest first. Single words only.
 // - english-french.tsv: English words and phrases with their French translations, from both directions of the
 //   bilingual dictionaries (an English word met as the translation of a French headword counts too).
-// - english-french-pivot.tsv: English words with French translations reached through Spanish, from the
+// - english-french-via-spanish.tsv: English words with French translations reached through Spanish, from the
 //   machine-translation dictionaries of the English–Spanish and Spanish–French pairs (their everyday and their
 //   economy editions). These were written for business and administrative text, so they hold the senses the
 //   general dictionaries miss or put last ("dismissal" → "despido" → "licenciement", "payroll" → "nómina" →
@@ -221,7 +221,7 @@ writeFileSync(
 );
 const pivot = englishFrenchPivot();
 writeFileSync(
-  join(out, 'english-french-pivot.tsv'),
+  join(out, 'english-french-via-spanish.tsv'),
   [...pivot].sort(([a], [b]) => a.localeCompare(b, 'en')).map(([w, s]) => `${w}\t${[...s].join('|')}`).join('\n') + '\n',
 );
 console.log(`${pivot.size} English words reached through Spanish`);

@@ -27,6 +27,9 @@ const notes: Record<string, string[]> = {
     'Chaque facture porte le numéro SIREN du client. La société conserve une copie de chaque facture émise.',
     'La facture électronique devient obligatoire. La société choisit une plateforme agréée pour émettre ses factures.',
   ],
+  payslip: [
+    'La feuille de paie mentionne le salaire brut et les cotisations. Le service du personnel remet la feuille de paie chaque mois.',
+  ],
   audit: [
     'Le contrôle fiscal commence par un avis envoyé au siège. L’administration mène le contrôle dans les locaux de la société.',
   ],
@@ -75,6 +78,8 @@ describe('search: wording bridged', () => {
       ['invoice', 'facture', 'invoicing'],
       // Only the business dictionaries reached through Spanish know this one.
       ['dismissal', 'licenciement', 'dismissal'],
+      ['invoicing', 'facture', 'invoicing'], // an inflected English word, looked up as "invoice"
+      ['payroll', 'feuille de paie', 'payslip'], // a translation that is a phrase, matched side by side
     ];
     for (const [query, own, documentId] of cases) {
       assert.equal(top(query)?.documentId, documentId, query);

@@ -139,11 +139,12 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
           variants.push({ term: near.term, credit: tuning.fuzzyCredit[near.distance - 1] ?? 0.4 });
     }
     // A word French does not have is read as English, and so is every word of a query mostly in English
-    // ("court" in "court ruling"); translations of one word only (a phrase would need its own match).
+    // ("court" in "court ruling"). A translation may be a phrase ("payroll" → "feuille de paie"): the full-text
+    // engine and the second look then match its terms side by side.
     if (englishQuery || !frenchWord(token)) {
       // Among the senses the library holds, the surer (given by both dictionaries) and the commoner in the
       // library come first: "court" is far likelier "tribunal" than "cour" in a firm's notes.
-      const senses = [...translationsOf(token.folded)].filter(([t]) => !t.includes(' ') && vocabulary.passagesWith(t) > 0);
+      const senses = [...translationsOf(token.folded)].filter(([t]) => vocabulary.passagesWith(t) > 0);
       const commonest = Math.max(1, ...senses.map(([t]) => vocabulary.passagesWith(t)));
       for (const [t, agreement] of senses) {
         const frequency = Math.log1p(vocabulary.passagesWith(t)) / Math.log1p(commonest);

@@ -65,8 +65,13 @@ export class Vocabulary {
     }
   }
 
+  /**
+   * Passages holding a term; for a phrase of terms ("feuill pai"), at most as many as hold its rarest term (an
+   * estimate from above: whether they stand side by side is for the full-text engine's phrase match to say).
+   */
   passagesWith(term: string): number {
-    return this.counts.get(term) ?? 0;
+    if (!term.includes(' ')) return this.counts.get(term) ?? 0;
+    return Math.min(...term.split(' ').map((t) => this.counts.get(t) ?? 0));
   }
 
   /** Known terms near an unknown one, nearest then most common first. */

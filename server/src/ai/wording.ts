@@ -92,7 +92,7 @@ let tables: { synonyms: WordTable; english: WordTable[] } | undefined;
 function loadTables(): { synonyms: WordTable; english: WordTable[] } {
   tables ??= {
     synonyms: new WordTable('synonyms-fr.tsv', true),
-    english: [new WordTable('english-french.tsv', false), new WordTable('english-french-pivot.tsv', false)],
+    english: [new WordTable('english-french.tsv', false), new WordTable('english-french-via-spanish.tsv', false)],
   };
   return tables;
 }
@@ -136,13 +136,29 @@ export function isKnownFrench(folded: string): boolean {
   return frenchEntry(folded) !== undefined;
 }
 
-// The dictionaries list the singular: "lawyers" is looked up as "lawyer", "companies" as "company".
+// The dictionaries list the singular and the infinitive: "lawyers" is looked up as "lawyer", "companies" as
+// "company", "invoicing" as "invoice", "audited" as "audit", "taxes" as "tax".
+const ENGLISH_INFLECTIONS: [RegExp, string][] = [
+  [/ies$/u, 'y'],
+  [/(?:ch|sh|ss|x)es$/u, '$&'],
+  [/s$/u, ''],
+  [/ing$/u, 'e'],
+  [/ing$/u, ''],
+  [/ed$/u, 'e'],
+  [/ed$/u, ''],
+];
+
 function englishEntry(table: WordTable, english: string): Set<string> | undefined {
-  return (
-    table.terms(english) ??
-    (english.endsWith('ies') ? table.terms(`${english.slice(0, -3)}y`) : undefined) ??
-    (english.endsWith('s') ? table.terms(english.slice(0, -1)) : undefined)
-  );
+  const own = table.terms(english);
+  if (own || english.includes(' ')) return own;
+  for (const [ending, replacement] of ENGLISH_INFLECTIONS) {
+    if (!ending.test(english) || english.length < 5) continue;
+    const base = replacement === '$&' ? english.slice(0, -2) : english.replace(ending, replacement);
+    if (base.length < 4) continue;
+    const found = table.terms(base);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 /**
