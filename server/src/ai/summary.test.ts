@@ -24,9 +24,19 @@ describe('summary: sentences that may stand alone as key points', () => {
       ['À cette obligation s’ajoutent des garanties de prévoyance couvrant le décès.', true],
       ['La contribution patronale en frais de santé est, elle, soumise à la CSG.', true],
       ['Nous conseillons d’en revoir le contenu à chaque tour de financement.', true],
+      ['Le régime admet aussi l’intégration horizontale entre sociétés sœurs.', true],
+      ['De nouvelles demandes peuvent ensuite être formées tous les trois ans.', true],
+      ['D’autres licences obligent à diffuser le code source du logiciel.', true],
+      ['Un dispositif mal encadré peut en effet être privé d’effet.', true],
+      ['Le droit à la déconnexion prend ici une importance particulière.', true],
+      ['Un accord d’entreprise peut en aménager le contenu et la périodicité.', true],
+      ['Transposée en France par l’ordonnance de 2023, elle impose un rapport de durabilité.', true],
       // The same words joining two clauses of one sentence, or opening a relative clause.
       ['Le vendeur déclare le prix ainsi que les stocks dès lors que la vente est conclue.', false],
       ['Le bail prévoit ce que le locataire doit payer, alors que les statuts restent muets.', false],
+      ['En 2025, l’administration peut contrôler les exercices 2022 à 2024.', false],
+      ['Le salarié peut aussi bien démissionner que négocier son départ.', false],
+      ['Lorsque le salarié démissionne, il perd son droit aux allocations de chômage.', false],
     ];
     for (const [text, leans] of cases) assert.equal(leansOnPrevious(text), leans, text);
   });
@@ -38,6 +48,9 @@ describe('summary: sentences that may stand alone as key points', () => {
       ['Notre équipe fiscale se tient à votre disposition pour un diagnostic.', true],
       ['Le cabinet d’expertise comptable certifie les comptes annuels de la société.', false],
       ['Dans les audits que nous avons menés, un tiers des fiches présentaient un numéro erroné.', true],
+      ['Notre note sur le choix d’une structure de détention compare ses effets.', true],
+      ['Pour une transmission, nous vous invitons à consulter le plan dédié.', true],
+      ['Les questions de fortune immobilière sont traitées dans des notes dédiées.', true],
       ['Le vendeur doit déposer une déclaration de cessation dans les soixante jours.', false],
     ];
     for (const [text, promotes] of cases) assert.equal(promotesTheFirm(text), promotes, text);
@@ -63,6 +76,8 @@ describe('summary: sentences that may stand alone as key points', () => {
       [{ text: statement, item: false, example: true }, false],
       [{ text: 'les dépenses de personnel afférentes aux chercheurs et techniciens de recherche.', item: false, example: false }, false],
       [{ text: 'Un délai de rétractation de quinze jours calendaires', item: false, example: false }, false],
+      [{ text: '(article 2297 du Code civil), et la banque doit informer chaque année la caution.', item: false, example: false }, false],
+      [{ text: '(Sous réserve des accords de branche) Le forfait annuel compte au plus 218 jours.', item: false, example: false }, true],
     ];
     for (const [sentence, stands] of cases) assert.equal(standsAlone(sentence), stands, sentence.text);
   });
@@ -83,6 +98,7 @@ describe('summary: what it picks', () => {
         'Exemple : une salariée de la société fictive Sorel, douze ans d’ancienneté, perçoit une indemnité de 26 000 €.',
         'Le salarié peut contester la convention devant le conseil de prud’hommes pendant douze mois après l’homologation.',
         'Notre cabinet accompagne les employeurs dans la négociation et la rédaction de la convention de séparation.',
+        'Une salariée de quarante ans relève, par exemple, de l’indemnité légale de licenciement prévue par le code du travail.',
         '• La signature de la convention sur le téléservice dédié, qui fixe le montant de l’indemnité spécifique.',
       ],
     },
@@ -96,7 +112,7 @@ describe('summary: what it picks', () => {
   });
 
   it('quotes no leaning sentence, worked example, list entry or promotion', () => {
-    for (const excluded of ['Elle ne peut être imposée', 'Exemple :', 'fictive', 'Notre cabinet', 'téléservice'])
+    for (const excluded of ['Elle ne peut être imposée', 'Exemple :', 'fictive', 'Notre cabinet', 'téléservice', 'par exemple'])
       assert.ok(!quoted.includes(excluded), `${excluded} in\n${quoted}`);
   });
 

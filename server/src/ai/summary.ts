@@ -39,15 +39,16 @@ interface Sentence {
 }
 
 // A sentence that opens on a connective or on a word pointing back ("Toutefois, …", "Elles transiteront…",
-// "Cette règle…", "Son jugement…", "La même loi…") needs the sentence before it: it is never quoted alone.
+// "Cette règle…", "Son jugement…", "La même loi…", "D’autres…", "En découle…") needs the sentence before it:
+// it is never quoted alone. "En" before a date or a noun ("En 2025, …", "En cas de…") points nowhere.
 const CONNECTIVE =
   /^(?:pourtant|toutefois|cependant|néanmoins|en revanche|par ailleurs|de plus|en outre|ainsi|donc|enfin|d[’']ailleurs|au contraire|dès lors|à l[’']inverse|or|mais|et|aussi|encore|également|de même|en effet|à défaut|sinon|pour autant|c[’']est pourquoi|dans ce cas|dans ces cas|dans ce dernier cas|à cet égard|à ce titre|en pratique|cela dit)\b/iu;
 const POINTS_BACK =
-  /^(?:il|elle|ils|elles|ce|cet|cette|ces|celui|celle|ceux|celles|cela|ceci|ça|son|sa|ses|leur|leurs|celui-ci|celle-ci|ceux-ci|celles-ci|l[ea]s? mêmes?|l[ea] dernière?|ces derniers|ces dernières|l[’']un|l[’']une|les uns|les unes|la première|le premier|le second|la seconde|y|en)\b/iu;
+  /^(?:il|elle|ils|elles|ce|cet|cette|ces|celui|celle|ceux|celles|cela|ceci|ça|son|sa|ses|leur|leurs|celui-ci|celle-ci|ceux-ci|celles-ci|l[ea]s? mêmes?|l[ea] dernière?|ces derniers|ces dernières|l[’']un|l[’']une|les uns|les unes|la première|le premier|le second|la seconde|d[’']autres|y|en(?=\s+(?:est|sont|va|découlent?|résultent?|dépendent?)\b))\b/iu;
 // The firm speaking of itself: what it offers is not a point of the note.
-// Its account of its own work ("les audits que nous avons menés") is the same.
+// Its account of its own work ("les audits que nous avons menés") and its pointers to its other notes are the same.
 const PROMOTION =
-  /\b(?:(?:notre|nos) (?:cabinet|équipes?|experts?|spécialistes|clients|missions|audits)|nous (?:accompagnons|intervenons|restons|nous tenons|pouvons vous)|(?:que )?nous avons (?:mené|menés|menées|accompagné|réalisé|réalisés|conduit|conduits|traité|traités|constaté|observé)|(?:à|reste à) votre (?:disposition|écoute)|n[’']hésitez pas|contactez-nous)\b/iu;
+  /\b(?:(?:notre|nos) (?:cabinet|équipes?|experts?|spécialistes|clients|missions|audits)|nous (?:accompagnons|intervenons|restons|nous tenons|pouvons vous|vous invitons)|(?:notre|nos) notes?\b|\bnotes? (?:dédiées?|distinctes?)\b|(?:que )?nous avons (?:mené|menés|menées|accompagné|réalisé|réalisés|conduit|conduits|traité|traités|constaté|observé)|(?:à|reste à) votre (?:disposition|écoute)|n[’']hésitez pas|contactez-nous)\b/iu;
 // Figures, rates, thresholds and deadlines: what a client comes to a note for.
 // Durations spelled out count as much as written in figures ("quinze jours calendaires", "dix-huit mois").
 const FIGURE =
@@ -71,7 +72,8 @@ export function leansOnPrevious(text: string): boolean {
     DEMONSTRATIVE.test(text) ||
     OPENING_DEMONSTRATIVE.test(text) ||
     CONTRASTED_PRONOUN.test(text) ||
-    PRONOUN_OBJECT.test(text)
+    PRONOUN_OBJECT.test(text) ||
+    PARTICIPLE_THEN_PRONOUN.test(text)
   );
 }
 
@@ -80,11 +82,12 @@ export function promotesTheFirm(text: string): boolean {
   return PROMOTION.test(text);
 }
 
-// A contrast, an addition or a consequence stated inside the sentence ("L’acquéreur reste néanmoins
-// protégé…", "Le contrat doit en outre…", "Le choix d’un prestataire est donc…") also answers the sentence
-// before; "ainsi que", "alors que" and "dès lors que" join two clauses of the same sentence instead.
+// A contrast, an addition, a sequel or a consequence stated inside the sentence ("L’acquéreur reste
+// néanmoins protégé…", "Le contrat doit en outre…", "Le régime admet aussi…", "Le choix d’un prestataire est
+// donc…") also answers the sentence before; "ainsi que", "alors que", "aussi bien", "dès lors que" join two
+// clauses of the same sentence instead.
 const INNER_CONNECTIVE =
-  /\s(?:néanmoins|toutefois|cependant|pourtant|en revanche|par ailleurs|en outre|donc|ainsi(?! que\b| qu[’'])|alors(?! que\b| qu[’'])|dès lors(?! que\b| qu[’']))\b/iu;
+  /\s(?:néanmoins|toutefois|cependant|pourtant|en revanche|par ailleurs|en outre|en effet|donc|ensuite|ici|également|aussi(?! bien\b| longtemps\b| que\b| qu[’'])|ainsi(?! que\b| qu[’'])|alors(?! que\b| qu[’'])|dès lors(?! que\b| qu[’']))\b/iu;
 // A demonstrative points at what came before ("Le non-respect de cette obligation…", "Le taux de ce crédit…"),
 // unless "ce" opens a relative clause ("ce qui", "ce que", "ce dont").
 const DEMONSTRATIVE = /(?:^|[\s(])(?:cet|cette|ces|ce(?!\s+(?:qui|que|qu[’']|dont)\b))\s+\p{L}/iu;
@@ -92,8 +95,12 @@ const DEMONSTRATIVE = /(?:^|[\s(])(?:cet|cette|ces|ce(?!\s+(?:qui|que|qu[’']|d
 const OPENING_DEMONSTRATIVE = /^(?:à|a|pour|dans|de|par|sur|avec|sans|selon|outre)\s+(?:cet|cette|ces|ce)\b/iu;
 // A pronoun set against a subject named before ("La contribution est, elle, soumise…").
 const CONTRASTED_PRONOUN = /,\s*(?:elle|lui|elles|eux)\s*,/iu;
-// An object pronoun before an infinitive stands for something named before ("d’en revoir le contenu", "d’y renoncer").
-const PRONOUN_OBJECT = /\bd[’'](?:en|y)\s/iu;
+// An object pronoun before an infinitive stands for something named before ("d’en revoir le contenu", "d’y
+// renoncer", "peut en aménager la durée").
+const PRONOUN_OBJECT = /(?:\bd[’']|\b(?:peut|peuvent|doit|doivent|pourra|devra)\s+)(?:en|y)\s+\p{L}+(?:er|ir|re|oir)\b/iu;
+// A subject pronoun after an opening participle clause names what came before ("Transposée en France en
+// 2023, elle impose…").
+const PARTICIPLE_THEN_PRONOUN = /^\p{Lu}\p{Ll}+(?:ée?s?|ie?s?|[^q]ue?s?)\s[^,]*,\s*(?:il|elle|ils|elles)\b/u;
 
 interface RawSentence {
   text: string;
@@ -106,6 +113,10 @@ interface RawSentence {
 
 const EXAMPLE_OPENING = /^(?:(?:par|un|une)\s+)?exemples?\b/iu;
 const MADE_UP = /\bfictive?s?\b/iu;
+// A sentence whose main clause gives a case ("Une prestation sur un entrepôt relève, par exemple, de…", "…est
+// un exemple classique") illustrates a rule; an example tucked at its end ("…, par exemple à la suite de
+// menaces") leaves the rule whole.
+const GIVES_EXAMPLE = /^[^,]*,\s*par exemple\s*,|\best un exemple\b|\bexemple classique\b/iu;
 
 function sentencesOf(pages: readonly PageText[]): RawSentence[] {
   const out: RawSentence[] = [];
@@ -120,7 +131,7 @@ function sentencesOf(pages: readonly PageText[]): RawSentence[] {
       }
       const item = isListItem(p);
       const example = exampleSection || EXAMPLE_OPENING.test(p) || MADE_UP.test(p);
-      for (const s of splitSentences(withoutListMark(p))) out.push({ text: s, paragraph, item, example });
+      for (const s of splitSentences(withoutListMark(p))) out.push({ text: s, paragraph, item, example: example || GIVES_EXAMPLE.test(s) });
     }
   return out;
 }
@@ -129,7 +140,8 @@ function sentencesOf(pages: readonly PageText[]): RawSentence[] {
 /** A sentence fit to be quoted alone: a whole statement, neither a fragment of a list nor a wall of figures. */
 function quotable(text: string): boolean {
   if (text.length < 50 || text.length > 420) return false;
-  if (!/^[\p{Lu}«"(]/u.test(text) || !/[.!?…]["»”)]?$/u.test(text)) return false;
+  // A parenthesis opens a sentence only on a capital: "(article 2297 du Code civil), et…" is a sentence's tail.
+  if (!/^(?:[\p{Lu}«"]|\(\s*\p{Lu})/u.test(text) || !/[.!?…]["»”)]?$/u.test(text)) return false;
   // A worked example illustrates a point; it is not one.
   if (/^(?:par\s+)?exemples?\b/iu.test(text)) return false;
   const letters = (text.match(/\p{L}/gu) ?? []).length;
@@ -239,8 +251,9 @@ export function summarizeText(
   heading.norm = norm(heading.vector);
   const fresh = sentences.filter((s) => cosine(s.vector, s.norm, heading.vector, heading.norm) < REPEATS_DESCRIPTION);
   const standing = fresh.filter(standsAlone);
-  const quotables = fresh.filter((s) => quotable(s.text));
-  const pool = standing.length >= 3 ? standing : quotables.length > 0 ? quotables : sentences;
+  // Too few whole statements: quotable sentences make up the count, never the firm's promotion.
+  const quotables = fresh.filter((s) => quotable(s.text) && !promotesTheFirm(s.text));
+  const pool = standing.length >= 3 ? standing : quotables.length > 0 ? quotables : sentences.filter((s) => !promotesTheFirm(s.text));
 
   // Centrality: likeness to the centroid, with the usual lead bonus of notes that open on their subject,
   // less for a sentence that leans on the one before it, when too few others stand alone.
