@@ -9,6 +9,7 @@ describe('summary: sentences that may stand alone as key points', () => {
     const cases: [string, boolean][] = [
       ['Elles transiteront par des plateformes agréées par l’administration fiscale.', true],
       ['Toutefois, le délai de reprise est porté à six ans en cas d’activité occulte.', true],
+      ['Par exception, le déplafonnement est possible en cas de modification des facteurs locaux.', true],
       ['Cette règle connaît des exceptions importantes pour les immeubles.', true],
       ['Son jugement d’ouverture produit des effets puissants sur les créanciers.', true],
       ['La même loi a supprimé le régime de faveur des jeunes docteurs.', true],
@@ -62,6 +63,8 @@ describe('summary: sentences that may stand alone as key points', () => {
       ['Un délai de rétractation court à compter du lendemain de la signature.', true],
       ['Les créanciers disposent de dix jours pour former opposition.', true],
       ['Il faut compter dix-huit à vingt-quatre mois d’activité.', true],
+      ['Une amende de 15 € est due par facture manquante.', true],
+      ['L’indemnité supporte une contribution patronale de 30 %, qui a remplacé le forfait social.', true],
       ['Le pacte organise les relations entre les associés.', false],
       ['Deux associés signent le pacte.', false],
     ];

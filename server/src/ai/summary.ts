@@ -42,7 +42,7 @@ interface Sentence {
 // "Cette règle…", "Son jugement…", "La même loi…", "D’autres…", "En découle…") needs the sentence before it:
 // it is never quoted alone. "En" before a date or a noun ("En 2025, …", "En cas de…") points nowhere.
 const CONNECTIVE =
-  /^(?:pourtant|toutefois|cependant|néanmoins|en revanche|par ailleurs|de plus|en outre|ainsi|donc|enfin|d[’']ailleurs|au contraire|dès lors|à l[’']inverse|or|mais|et|aussi|encore|également|de même|en effet|à défaut|sinon|pour autant|c[’']est pourquoi|dans ce cas|dans ces cas|dans ce dernier cas|à cet égard|à ce titre|en pratique|cela dit)\b/iu;
+  /^(?:pourtant|toutefois|cependant|néanmoins|en revanche|par ailleurs|de plus|en outre|ainsi|donc|enfin|d[’']ailleurs|au contraire|dès lors|à l[’']inverse|or|mais|et|aussi|encore|également|de même|en effet|à défaut|sinon|pour autant|c[’']est pourquoi|dans ce cas|dans ces cas|dans ce dernier cas|à cet égard|à ce titre|en pratique|cela dit|par exception|à titre d[’']exception)\b/iu;
 const POINTS_BACK =
   /^(?:il|elle|ils|elles|ce|cet|cette|ces|celui|celle|ceux|celles|cela|ceci|ça|son|sa|ses|leur|leurs|celui-ci|celle-ci|ceux-ci|celles-ci|l[ea]s? mêmes?|l[ea] dernière?|ces derniers|ces dernières|l[’']un|l[’']une|les uns|les unes|la première|le premier|le second|la seconde|d[’']autres|y|en(?=\s+(?:est|sont|va|découlent?|résultent?|dépendent?)\b))\b/iu;
 // The firm speaking of itself: what it offers is not a point of the note.
@@ -52,7 +52,7 @@ const PROMOTION =
 // Figures, rates, thresholds and deadlines: what a client comes to a note for.
 // Durations spelled out count as much as written in figures ("quinze jours calendaires", "dix-huit mois").
 const FIGURE =
-  /\d\s?(?:%|€|k€|m€|euros?|millions?|jours?|mois|ans|années|semaines|heures|salariés)\b|\b(?:au plus tard|à compter d|dans (?:un|le) délai|avant le|seuil|plafond|taux|délai)\b|\b(?:deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|treize|quatorze|quinze|seize|vingt|trente|quarante|cinquante|soixante|cent)(?:-\p{L}+)*\s+(?:jours?|mois|ans|années|semaines|heures)\b/iu;
+  /\d\s?(?:%|€|k€|m€|(?:euros?|millions?|jours?|mois|ans|années|semaines|heures|salariés)\b)|\b(?:au plus tard|à compter d|dans (?:un|le) délai|avant le|seuil|plafond|taux|délai)\b|\b(?:deux|trois|quatre|cinq|six|sept|huit|neuf|dix|onze|douze|treize|quatorze|quinze|seize|vingt|trente|quarante|cinquante|soixante|cent)(?:-\p{L}+)*\s+(?:jours?|mois|ans|années|semaines|heures)\b/iu;
 
 /** Whether a sentence states a figure, a rate, a threshold or a deadline. */
 export function statesFigure(text: string): boolean {
@@ -131,7 +131,7 @@ function sentencesOf(pages: readonly PageText[]): RawSentence[] {
       }
       const item = isListItem(p);
       const example = exampleSection || EXAMPLE_OPENING.test(p) || MADE_UP.test(p);
-      for (const s of splitSentences(withoutListMark(p))) out.push({ text: s, paragraph, item, example: example || GIVES_EXAMPLE.test(s) });
+      for (const s of splitSentences(withoutListMark(p))) out.push({ text: s, paragraph, item, example: example || EXAMPLE_OPENING.test(s) || GIVES_EXAMPLE.test(s) });
     }
   return out;
 }
