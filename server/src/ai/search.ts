@@ -196,11 +196,26 @@ export function rankingSql(tuning: SearchTuning): string {
     from ai_passage_index where ai_passage_index match ? order by rank limit ${tuning.candidates}`;
 }
 
-/** The credit each query word earns in a text of space-separated terms (padded with a space each side). */
-function credits(groups: readonly QueryGroup[], padded: string): number[] {
+/** A text of space-separated terms, asked whether it holds a term or a phrase of terms. */
+class Terms {
+  private readonly set: Set<string>;
+  private readonly padded: string;
+  constructor(text: string) {
+    this.set = new Set(text.split(' '));
+    this.padded = ` ${text} `;
+  }
+  holds(term: string): boolean {
+    // A phrase must stand side by side; a single term is looked up in the set (a second look scores a hundred
+    // passages against every variant of every word of a long question).
+    return term.includes(' ') ? this.padded.includes(` ${term} `) : this.set.has(term);
+  }
+}
+
+/** The credit each query word earns in a text. */
+function credits(groups: readonly QueryGroup[], text: Terms): number[] {
   return groups.map((g) => {
     let best = 0;
-    for (const v of g.variants) if (v.credit > best && padded.includes(` ${v.term} `)) best = v.credit;
+    for (const v of g.variants) if (v.credit > best && text.holds(v.term)) best = v.credit;
     return best;
   });
 }
@@ -283,6 +298,7 @@ export function rankCandidates(
   const byDocument = new Map<string, { credit: number[]; best: { candidate: Candidate; score: number } | null }>();
   const scored: {
     candidate: Candidate;
+    texts: [heading: Terms, body: Terms];
     confidence: number;
     passageCoverage: number;
     headingCoverage: number;
@@ -290,14 +306,16 @@ export function rankCandidates(
     semantic: number | undefined;
   }[] = [];
   for (const candidate of candidates) {
-    const heading = credits(groups, ` ${candidate.title} ${candidate.description} `);
-    const body = credits(groups, ` ${candidate.body} `);
+    const texts: [Terms, Terms] = [new Terms(`${candidate.title} ${candidate.description}`), new Terms(candidate.body)];
+    const heading = credits(groups, texts[0]);
+    const body = credits(groups, texts[1]);
     const own = heading.map((c, i) => Math.max(c, body[i] ?? 0));
     let doc = byDocument.get(candidate.documentId);
     if (!doc) byDocument.set(candidate.documentId, (doc = { credit: own.slice(), best: null }));
     else own.forEach((c, i) => (doc!.credit[i] = Math.max(doc!.credit[i] ?? 0, c)));
     scored.push({
       candidate,
+      texts,
       confidence: Math.min(1, information(own) / confident),
       passageCoverage: weigh(own),
       headingCoverage: weigh(heading),
@@ -317,7 +335,8 @@ export function rankCandidates(
   scored.forEach((entry, i) => {
     const doc = byDocument.get(entry.candidate.documentId);
     if (!doc) return;
-    const score = Math.min(1, (first[i] ?? 0) * (1 + tuning.feedbackBoost * feedback(entry.candidate)));
+    const before = first[i] ?? 0;
+    const score = before === 0 ? 0 : Math.min(1, before * (1 + tuning.feedbackBoost * feedback(entry.texts)));
     if (!doc.best || score > doc.best.score) doc.best = { candidate: entry.candidate, score };
   });
 
@@ -339,7 +358,7 @@ function feedbackTerms(
   prepared: PreparedQuery,
   candidates: readonly Candidate[],
   scores: readonly number[],
-): (candidate: Candidate) => number {
+): (texts: readonly Terms[]) => number {
   const { tuning, total, passagesWith, groups } = prepared;
   const own = new Set(groups.flatMap((g) => g.variants.map((v) => v.term)));
   // The best passage of each of the first few documents.
@@ -362,10 +381,7 @@ function feedbackTerms(
   const chosen = [...weight].filter(([, w]) => w > 0).sort((x, y) => y[1] - x[1]).slice(0, tuning.feedbackTerms);
   const sum = chosen.reduce((acc, [, w]) => acc + w, 0);
   if (sum === 0) return () => 0;
-  return (candidate) => {
-    const padded = ` ${candidate.title} ${candidate.description} ${candidate.body} `;
-    return chosen.reduce((acc, [term, w]) => acc + (padded.includes(` ${term} `) ? w : 0), 0) / sum;
-  };
+  return (texts) => chosen.reduce((acc, [term, w]) => acc + (texts.some((t) => t.holds(term)) ? w : 0), 0) / sum;
 }
 
 // Feedback terms held by more than this share of the passages are left out: they name no subject.
