@@ -155,7 +155,8 @@ export class PgTextIndex {
     const extra = semantic.extraPassages ?? [];
     if (!prepared.searchable && extra.length === 0) return [];
     const terms = [...new Set(prepared.groups.flatMap((g) => g.variants.map((v) => v.term)))];
-    const tsquery = terms.map(lexeme).join(' | ');
+    // A phrase of terms (a translation such as "feuille de paie") is matched as its terms side by side.
+    const tsquery = terms.map((t) => (t.includes(' ') ? `(${t.split(' ').map(lexeme).join(' <-> ')})` : lexeme(t))).join(' | ');
     type Row = { id: number; document_id: string; title_terms: string; description_terms: string; body_terms: string; rank: number };
     const { rows } = prepared.searchable
       ? await sql<Row>`
