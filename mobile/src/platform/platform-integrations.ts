@@ -14,27 +14,34 @@ function requireFunction(module: Record<string, unknown>, name: string): void {
   if (typeof module[name] !== 'function') throw new Error(`${name} is not available`);
 }
 
-export const platformIntegrations: readonly PlatformIntegration[] = [
-  {
-    name: 'file chooser (expo-document-picker)',
-    register: () => requireFunction(require('expo-document-picker'), 'getDocumentAsync'),
+const keyValueStore: PlatformIntegration = {
+  name: 'key-value store (@react-native-async-storage/async-storage)',
+  register: () => {
+    const module = require('@react-native-async-storage/async-storage');
+    requireFunction(module.default ?? module, 'getItem');
   },
-  {
-    name: 'image chooser (expo-image-picker)',
-    register: () => requireFunction(require('expo-image-picker'), 'launchImageLibraryAsync'),
-  },
-  {
-    name: 'key-value store (@react-native-async-storage/async-storage)',
-    register: () => {
-      const module = require('@react-native-async-storage/async-storage');
-      requireFunction(module.default ?? module, 'getItem');
-    },
-  },
-  {
-    name: 'web-address opener (expo-linking)',
-    register: () => requireFunction(require('expo-linking'), 'openURL'),
-  },
-];
+};
+
+export const platformIntegrations: readonly PlatformIntegration[] =
+  // In a browser the choosers and the opener are plain scripts that cannot be missing: they come with the screens
+  // that use them rather than in the first screen's bundle (the bundler drops this branch there).
+  process.env.EXPO_OS === 'web'
+    ? [keyValueStore]
+    : [
+        {
+          name: 'file chooser (expo-document-picker)',
+          register: () => requireFunction(require('expo-document-picker'), 'getDocumentAsync'),
+        },
+        {
+          name: 'image chooser (expo-image-picker)',
+          register: () => requireFunction(require('expo-image-picker'), 'launchImageLibraryAsync'),
+        },
+        keyValueStore,
+        {
+          name: 'web-address opener (expo-linking)',
+          register: () => requireFunction(require('expo-linking'), 'openURL'),
+        },
+      ];
 
 /** Registers every integration; a failure writes one console line and does not stop the others. */
 export function registerPlatformIntegrations(integrations: readonly PlatformIntegration[] = platformIntegrations): void {

@@ -1,50 +1,73 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { BlankPage } from '@/ui/navigation/start-up-gate';
 
-// Each screen after the sign-in is a chunk of its own, fetched the first time it opens (the viewer's chunk then
-// fetches pdf.js only when a document is drawn): the first screen loads none of them.
-type Loader<P> = () => Promise<ComponentType<P>>;
+// The screens after the sign-in, with the hosts of the sheet and message bar that they use, are one chunk, fetched
+// while the sign-in page is shown or when one of them first opens; the viewer fetches pdf.js, a chunk of its own,
+// when it draws a document. One chunk for them all, because the bundler moves whatever two lazily loaded chunks
+// share into a chunk that the first screen loads as well.
+type SignedInScreens = typeof import('@/ui/navigation/signed-in-screens');
 
-function lazyScreen<P extends object>(load: Loader<P>): { Screen: ComponentType<P>; preload: () => void } {
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const fetchScreen = () => {
-    loading ??= load().then(
-      (component) => ({ default: component }),
-      (error: unknown) => {
-        // A chunk that failed to arrive (the network dropped) is asked for again at the next opening.
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  const Lazy = lazy(fetchScreen);
-  function Screen(props: P) {
-    return (
-      <Suspense fallback={<BlankPage />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return { Screen, preload: () => void fetchScreen().catch(() => undefined) };
+let loaded: SignedInScreens | null = null;
+let loading: Promise<SignedInScreens> | undefined;
+const listeners = new Set<() => void>();
+
+function fetchScreens(): Promise<SignedInScreens> {
+  loading ??= import('@/ui/navigation/signed-in-screens').then(
+    (screens) => {
+      loaded = screens;
+      listeners.forEach((listener) => listener());
+      return screens;
+    },
+    (error: unknown) => {
+      // A chunk that failed to arrive (the network dropped) is asked for again at the next opening.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
 }
 
-const mainShell = lazyScreen(() => import('@/ui/screens/main-shell').then((module) => module.MainShell));
-const documentList = lazyScreen(() => import('@/ui/screens/document-list-page').then((module) => module.DocumentListPage));
-const documentViewer = lazyScreen(() =>
-  import('@/ui/screens/document-viewer-page').then((module) => module.DocumentViewerPage),
-);
-const semanticSearch = lazyScreen(() =>
-  import('@/ui/screens/semantic-search-page').then((module) => module.SemanticSearchPage),
-);
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
 
-export const MainShell = mainShell.Screen;
-export const DocumentListPage = documentList.Screen;
-export const DocumentViewerPage = documentViewer.Screen;
-export const SemanticSearchPage = semanticSearch.Screen;
+/** The chunk once it is there, null before; asks for it when it is not. */
+function useSignedInScreens(): SignedInScreens | null {
+  const screens = useSyncExternalStore(subscribe, () => loaded);
+  useEffect(() => {
+    if (screens === null) void fetchScreens().catch(() => undefined);
+  }, [screens]);
+  return screens;
+}
+
+function lazyScreen<P extends object>(pick: (screens: SignedInScreens) => ComponentType<P>): ComponentType<P> {
+  return function LazyScreen(props: P) {
+    const screens = useSignedInScreens();
+    if (screens === null) return <BlankPage />;
+    const Screen = pick(screens);
+    return <Screen {...props} />;
+  };
+}
+
+export const MainShell = lazyScreen((screens) => screens.MainShell);
+export const DocumentListPage = lazyScreen((screens) => screens.DocumentListPage);
+export const DocumentViewerPage = lazyScreen((screens) => screens.DocumentViewerPage);
+export const SemanticSearchPage = lazyScreen((screens) => screens.SemanticSearchPage);
+
+/**
+ * The sheet's and the message bar's hosts, placed once above the screens as soon as the chunk is there: a screen of
+ * the chunk is shown only then, so that a sheet it opens always finds its host.
+ */
+export function KitHosts() {
+  const screens = useSyncExternalStore(subscribe, () => loaded);
+  return screens === null ? null : <screens.KitHosts />;
+}
 
 /** Fetched while the user types their password, so that the shell opens at once after the sign-in. */
 export function preloadSignedInScreens(): void {
-  mainShell.preload();
+  void fetchScreens().catch(() => undefined);
 }

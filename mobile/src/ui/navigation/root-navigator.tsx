@@ -1,11 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { LogBox } from 'react-native';
 
-import { KitHosts } from '@/ui/components/kit-hosts';
 import { NoiseBackground } from '@/ui/components/noise-background';
 import {
   DocumentListPage,
   DocumentViewerPage,
+  KitHosts,
   MainShell,
   preloadSignedInScreens,
   SemanticSearchPage,
