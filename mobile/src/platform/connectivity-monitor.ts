@@ -1,16 +1,8 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-/** The kinds of connection a device can have; "none" means no connection at all. */
-export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+import type { ConnectionKind, ConnectivityMonitor } from '@/platform/connectivity-monitor-contract';
 
-/** One connectivity result: the active connection kinds (older monitors report a single kind). */
-export type ConnectivityResult = readonly ConnectionKind[] | ConnectionKind;
-
-export interface ConnectivityMonitor {
-  checkConnectivity(): Promise<ConnectivityResult>;
-  /** Calls the listener with one result per change; yields the function that stops listening. */
-  onConnectivityChanged(listener: (result: ConnectivityResult) => void): () => void;
-}
+export type { ConnectionKind, ConnectivityMonitor, ConnectivityResult } from '@/platform/connectivity-monitor-contract';
 
 /**
  * Maps a NetInfo state onto connection kinds. Only the link counts: `isInternetReachable` is left out on purpose,
