@@ -1,5 +1,6 @@
 // The bundler's settings: Expo's own, with the web build taking the icon fonts and glyph tables cut down to the
-// glyphs the app shows (written by scripts/icon-subsets.mjs before each web export), when they are there.
+// glyphs the app shows (written by scripts/icon-subsets.mjs before each web export), when they are there, and one
+// copy of the colour library where the component toolkit would bring an older one of its own.
 const { existsSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -16,8 +17,16 @@ function subsetOf(filePath) {
   return existsSync(subset) ? subset : null;
 }
 
+// The toolkit asks for color 3, the navigation library for color 4: the calls the toolkit makes (alpha, fade, mix,
+// lighten, darken, isLight, rgb, hex, string) behave alike in both, so the bundle keeps the newer one only.
+const toolkitDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const sharedColor = require.resolve('color', { paths: [__dirname] });
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'color' && context.originModulePath.includes(toolkitDir)) {
+    return { type: 'sourceFile', filePath: sharedColor };
+  }
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform !== 'web') return resolution;
   if (resolution.type === 'sourceFile') {

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { TouchableRipple, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { getConnectivityService } from '@/core/instances';
@@ -178,16 +178,7 @@ export function LoginPage() {
                 {loginTexts.remember}
               </Text>
             </View>
-            <Button
-              mode="text"
-              compact
-              labelStyle={styles.forgottenLabel}
-              onPress={() => undefined}
-              accessibilityLabel={loginTexts.forgotten}
-              testID="login-forgotten"
-            >
-              {loginTexts.forgotten}
-            </Button>
+            <TextButton label={loginTexts.forgotten} onPress={() => undefined} testID="login-forgotten" />
           </View>
           <View style={styles.gap24} />
           <PrimaryButton
@@ -212,6 +203,35 @@ export function LoginPage() {
         </View>
       </ScrollView>
     </Screen>
+  );
+}
+
+/**
+ * The toolkit's compact text button (its label style and colour, a rounded ripple), drawn here with the ripple alone:
+ * the toolkit's own button brings its surface, icon and busy spinner into the first screen's bundle.
+ */
+function TextButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple
+      borderless
+      onPress={onPress}
+      rippleColor={withOpacity(theme.colors.primary, 0.12)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.textButton}
+      testID={testID}
+    >
+      <View style={styles.textButtonContent}>
+        <Text
+          selectable={false}
+          numberOfLines={1}
+          style={[theme.fonts.labelLarge, styles.textButtonLabel, { color: theme.colors.primary }]}
+        >
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
   );
 }
 
@@ -276,7 +296,9 @@ const styles = StyleSheet.create({
   rememberText: { flex: 1 },
   rememberTextReflow: { flexBasis: 'auto' },
   // The row is narrow on a phone: the text button gives up its side margins so the box's label fits.
-  forgottenLabel: { marginHorizontal: 2 },
+  textButton: { borderRadius: 20 },
+  textButtonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  textButtonLabel: { textAlign: 'center', marginVertical: 9, marginHorizontal: 2 },
   // Rounded like the box it holds, so that the keyboard's focus ring follows its corners.
   checkboxTouch: { width: 18, height: 18, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   checkbox: { width: 18, height: 18, borderRadius: 6, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
