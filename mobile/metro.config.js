@@ -1,6 +1,7 @@
 // The bundler's settings: Expo's own, with the web build taking the icon fonts and glyph tables cut down to the
-// glyphs the app shows (written by scripts/icon-subsets.mjs before each web export), when they are there, and one
-// copy of the colour library where the component toolkit would bring an older one of its own.
+// glyphs the app shows (written by scripts/icon-subsets.mjs before each web export), when they are there, and the
+// toolkit's icons drawn by our own component; and one copy of the colour library where the component toolkit would
+// bring an older one of its own.
 const { existsSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -17,6 +18,10 @@ function subsetOf(filePath) {
   return existsSync(subset) ? subset : null;
 }
 
+// In a browser the toolkit's icon module draws from the icon font by a rule of our own (src/ui/components).
+const toolkitIcon = /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]components[\\/]MaterialCommunityIcon\.js$/;
+const webToolkitIcon = path.join(__dirname, 'src', 'ui', 'components', 'toolkit-icon.web.tsx');
+
 // The toolkit asks for color 3, the navigation library for color 4: the calls the toolkit makes (alpha, fade, mix,
 // lighten, darken, isLight, rgb, hex, string) behave alike in both, so the bundle keeps the newer one only.
 const toolkitDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
@@ -29,6 +34,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform !== 'web') return resolution;
+  if (resolution.type === 'sourceFile' && toolkitIcon.test(resolution.filePath)) {
+    return { type: 'sourceFile', filePath: webToolkitIcon };
+  }
   if (resolution.type === 'sourceFile') {
     const subset = subsetOf(resolution.filePath);
     return subset ? { type: 'sourceFile', filePath: subset } : resolution;

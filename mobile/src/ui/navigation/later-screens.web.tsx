@@ -2,18 +2,18 @@ import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 import { BlankPage } from '@/ui/navigation/start-up-gate';
 
-// The screens after the sign-in, with the hosts of the sheet and message bar that they use, are one chunk, fetched
-// while the sign-in page is shown or when one of them first opens; the viewer fetches pdf.js, a chunk of its own,
-// when it draws a document. One chunk for them all, because the bundler moves whatever two lazily loaded chunks
-// share into a chunk that the first screen loads as well.
-type SignedInScreens = typeof import('@/ui/navigation/signed-in-screens');
+// The screens after the first one (the sign-in page and everything behind it), with the hosts of the sheet and
+// message bar that they use, are one chunk, fetched as soon as the user leaves the first slide or when one of them
+// first opens; the viewer fetches pdf.js, a chunk of its own, when it draws a document. One chunk for them all,
+// because the bundler moves whatever two lazily loaded chunks share into a chunk that the first screen loads too.
+type LaterScreens = typeof import('@/ui/navigation/later-screens-chunk');
 
-let loaded: SignedInScreens | null = null;
-let loading: Promise<SignedInScreens> | undefined;
+let loaded: LaterScreens | null = null;
+let loading: Promise<LaterScreens> | undefined;
 const listeners = new Set<() => void>();
 
-function fetchScreens(): Promise<SignedInScreens> {
-  loading ??= import('@/ui/navigation/signed-in-screens').then(
+function fetchScreens(): Promise<LaterScreens> {
+  loading ??= import('@/ui/navigation/later-screens-chunk').then(
     (screens) => {
       loaded = screens;
       listeners.forEach((listener) => listener());
@@ -36,7 +36,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** The chunk once it is there, null before; asks for it when it is not. */
-function useSignedInScreens(): SignedInScreens | null {
+function useLaterScreens(): LaterScreens | null {
   const screens = useSyncExternalStore(subscribe, () => loaded);
   useEffect(() => {
     if (screens === null) void fetchScreens().catch(() => undefined);
@@ -44,15 +44,16 @@ function useSignedInScreens(): SignedInScreens | null {
   return screens;
 }
 
-function lazyScreen<P extends object>(pick: (screens: SignedInScreens) => ComponentType<P>): ComponentType<P> {
+function lazyScreen<P extends object>(pick: (screens: LaterScreens) => ComponentType<P>): ComponentType<P> {
   return function LazyScreen(props: P) {
-    const screens = useSignedInScreens();
+    const screens = useLaterScreens();
     if (screens === null) return <BlankPage />;
     const Screen = pick(screens);
     return <Screen {...props} />;
   };
 }
 
+export const LoginPage = lazyScreen((screens) => screens.LoginPage);
 export const MainShell = lazyScreen((screens) => screens.MainShell);
 export const DocumentListPage = lazyScreen((screens) => screens.DocumentListPage);
 export const DocumentViewerPage = lazyScreen((screens) => screens.DocumentViewerPage);
@@ -68,6 +69,6 @@ export function KitHosts() {
 }
 
 /** Fetched while the user types their password, so that the shell opens at once after the sign-in. */
-export function preloadSignedInScreens(): void {
+export function preloadLaterScreens(): void {
   void fetchScreens().catch(() => undefined);
 }

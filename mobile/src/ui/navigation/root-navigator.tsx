@@ -6,14 +6,14 @@ import {
   DocumentListPage,
   DocumentViewerPage,
   KitHosts,
+  LoginPage,
   MainShell,
-  preloadSignedInScreens,
+  preloadLaterScreens,
   SemanticSearchPage,
 } from '@/ui/navigation/later-screens';
 import { MainTabBar } from '@/ui/navigation/main-tab-bar';
 import type { RootStackParamList } from '@/ui/navigation/routes';
 import { AfterStartUp } from '@/ui/navigation/start-up-gate';
-import { LoginPage } from '@/ui/screens/login-page';
 import { OnboardingFlow } from '@/ui/screens/onboarding-flow';
 import { AppFrame, appTitle } from '@/ui/theme/app-frame';
 
@@ -45,7 +45,7 @@ export function RootNavigator({ initialRouteName = 'Onboarding' }: { initialRout
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
       <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} listeners={{ focus: preloadSignedInScreens }} />
+      <Stack.Screen name="Login" component={LoginScreen} listeners={{ focus: preloadLaterScreens }} />
       <Stack.Screen name="MainShell" component={MainShellScreen} />
       <Stack.Screen name="DocumentList" component={DocumentListPage} />
       <Stack.Screen name="DocumentViewer" component={DocumentViewerPage} />
@@ -69,7 +69,7 @@ function MainShellScreen() {
 function OnboardingScreen() {
   return (
     <NoiseBackground>
-      <OnboardingFlow />
+      <OnboardingFlow onPageChanged={preloadLaterScreens} />
     </NoiseBackground>
   );
 }

@@ -56,12 +56,19 @@ export const onboardingSlides: readonly OnboardingContent[] = [
   },
 ];
 
-/** The three introductory slides; the last one's button leads to the sign-in page. */
-export function OnboardingFlow() {
+/**
+ * The three introductory slides; the last one's button leads to the sign-in page. `onPageChanged` hears each slide
+ * shown after the first (the root fetches the next screens then).
+ */
+export function OnboardingFlow({ onPageChanged }: { onPageChanged?: (page: number) => void }) {
   const navigation = useNavigation<RootStackNavigation>();
   const palette = usePalette();
   const pager = useRef<PagedViewHandle>(null);
   const [currentPage, setCurrentPage] = useState(0);
+  const showPage = (page: number) => {
+    setCurrentPage(page);
+    onPageChanged?.(page);
+  };
   const pictures = usePicturesWanted(currentPage);
 
   const onNext = () => {
@@ -75,7 +82,7 @@ export function OnboardingFlow() {
 
   return (
     <Screen backgroundColor="transparent" testID="onboarding-flow">
-      <PagedView ref={pager} onPageChanged={setCurrentPage} testID="onboarding-pager">
+      <PagedView ref={pager} onPageChanged={showPage} testID="onboarding-pager">
         {onboardingSlides.map((content, index) => (
           <OnboardingSlide key={content.imagePath} content={content} index={index} showPicture={index <= pictures} />
         ))}
