@@ -3,3 +3,4 @@ declare module '*.ttf' {
   const source: string | number | { uri?: string };
   export default source;
 }
+

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import { Defs, LinearGradient, Path, Rect, Stop, Svg } from '@/ui/components/vector-drawing';
 
 import { usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { alphaBlend, withOpacity } from '@/ui/theme/colors';

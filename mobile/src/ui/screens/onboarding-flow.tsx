@@ -2,20 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
-import Svg, {
-  ClipPath,
-  Defs,
-  FeGaussianBlur,
-  Filter,
-  G,
-  Image as SvgImage,
-  LinearGradient,
-  RadialGradient,
-  Rect,
-  Stop,
-  Circle,
-  Path,
-} from 'react-native-svg';
 
 import { AppIcon } from '@/ui/components/app-icon';
 import { useWideLayout } from '@/ui/components/hooks';
@@ -23,6 +9,21 @@ import { imageSource, type ImagePath } from '@/ui/components/images';
 import { onboardingCurvePath } from '@/ui/components/onboarding-curve';
 import { easeOut, PagedView, type PagedViewHandle } from '@/ui/components/paged-view';
 import { Screen } from '@/ui/components/screen';
+import {
+  Circle,
+  ClipPath,
+  Defs,
+  FeGaussianBlur,
+  Filter,
+  G,
+  Image as SvgImage,
+  LinearGradient,
+  Path,
+  RadialGradient,
+  Rect,
+  Stop,
+  Svg,
+} from '@/ui/components/vector-drawing';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
 import { accentCyan, fixedColors, slideGradients, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
