@@ -42,7 +42,7 @@ sqlite.pragma('journal_mode = WAL');
 await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
 const onSqlite = new TextIndex(sqlite);
 const postgres = await openPostgres(url.toString());
-const onPostgres = new PgTextIndex(postgres.db);
+const onPostgres = new PgTextIndex(postgres.db, null, null, postgres.pool);
 
 try {
   const notes = readCorpus(corpusDir);

@@ -77,7 +77,7 @@ export async function createContext(config: Config, options: ContextOptions): Pr
     files,
     sqlite: handles.sqlite,
     textIndex,
-    pgText: handles.sqlite ? null : new PgTextIndex(handles.db, provider, work),
+    pgText: handles.sqlite ? null : new PgTextIndex(handles.db, provider, work, handles.pool),
     onDocumentStored: options.onDocumentStored,
     log: {
       info: (msg) => console.log(msg),

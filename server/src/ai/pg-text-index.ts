@@ -3,8 +3,10 @@
 // then the same second look as over FTS5. Nothing a second process must see lives here: what is kept in memory
 // (the vocabulary, the passage count, the library's statistics) is derived from the database and derived again
 // whenever its generation counter, bumped by every write of the index, has moved.
+import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type pg from 'pg';
 import type { Database } from '../db/schema.ts';
 import { analyze } from './french-analyzer.ts';
 import { fingerprintFile, type IndexLog, type IndexRequest } from './indexer.ts';
@@ -75,12 +77,26 @@ export class PgTextIndex {
   /**
    * @param work where the PDF reading runs (the server's worker processes, within the text limits); null reads on
    *   the calling thread.
+   * @param pool the pool under `db`: the search's query runs as a prepared statement of each connection.
    */
   constructor(
     readonly db: Kysely<Database>,
     readonly provider: AiProvider | null = null,
     readonly work: TextWork | null = null,
+    readonly pool: pg.Pool | null = null,
   ) {}
+
+  /**
+   * A query whose text comes again and again (the search's, one text per number of terms) as a prepared statement
+   * of each connection, named by its text: parsed and planned once per connection, which costs as much as its
+   * execution over a small library.
+   */
+  private async prepared<R>(query: RawBuilder<R>): Promise<R[]> {
+    if (!this.pool) return (await query.execute(this.db)).rows;
+    const { sql: text, parameters } = query.compile(this.db);
+    const name = `text-index-${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
+    return (await this.pool.query<R & pg.QueryResultRow>({ name, text, values: [...parameters] })).rows;
+  }
 
   /** Moves with every write of the index, by any process. */
   private async generation(): Promise<string> {
@@ -187,7 +203,9 @@ export class PgTextIndex {
         const idf = Math.log(1 + (total - df + 0.5) / (df + 0.5));
         const q = sql`${termQuery(term)}::tsquery`;
         const tf = sql`(ts_rank_cd(${RANK_WEIGHTS}::float4[], m.terms, ${q}, ${RANK_NORMALIZATION}::int) * ${TERM_SCALE}::float8)`;
-        return sql`case when m.terms @@ ${q} then ${idf}::float8 * ${tf} * ${TERM_SATURATION + 1}::float8 / (${tf} + ${TERM_SATURATION}::float8) else 0 end`;
+        // idf (k + 1) tf / (tf + k), written with tf once: PostgreSQL would compute it twice.
+        const gain = idf * (TERM_SATURATION + 1);
+        return sql`case when m.terms @@ ${q} then ${gain}::float8 - ${gain * TERM_SATURATION}::float8 / (${tf} + ${TERM_SATURATION}::float8) else 0 end`;
       }),
       sql` + `,
     );
@@ -205,7 +223,7 @@ export class PgTextIndex {
     };
     // One row at least, the generation's, whether or not any passage matches. A long passage's vector is kept
     // compressed: it is unpacked once per row (the empty concatenation), not once per term.
-    const { rows } = await sql<Row>`
+    const rows = await this.prepared(sql<Row>`
       select g.value as generation, c.*, coalesce(t.title, '') as title
       from (select coalesce((select value from meta where key = ${generationKey}), '0') as value) g
       left join lateral (
@@ -219,7 +237,7 @@ export class PgTextIndex {
         limit ${prepared.tuning.candidates}
       ) c on true
       left join ai_document_texts t on t.document_id = c.document_id
-      order by c.rank desc, c.id`.execute(this.db);
+      order by c.rank desc, c.id`);
     const generation = rows[0]?.generation ?? '0';
     const found = rows.filter((r) => r.id !== null);
     const seen = new Set(found.map((r) => Number(r.id)));

@@ -14,6 +14,8 @@ export interface DatabaseHandles {
    * null on PostgreSQL.
    */
   sqlite: BetterSqlite3.Database | null;
+  /** The connection pool under `db` on PostgreSQL, for prepared statements; null on SQLite. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Database
   return {
     db,
     sqlite: null,
+    pool,
     async close() {
       if (closed) return;
       closed = true;
@@ -93,6 +96,7 @@ export async function openDatabase(dataDir: string): Promise<DatabaseHandles> {
   return {
     db,
     sqlite,
+    pool: null,
     async close() {
       if (closed) return;
       closed = true;
