@@ -34,6 +34,8 @@ const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
 if (process.env.KEEP) console.log(`databases kept in ${work}`);
 else process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 
+// TUNING='{"feedbackBoost":0}' tries other settings of the search (a mechanism switched off, another weight).
+const tuning = JSON.parse(process.env.TUNING ?? '{}') as Partial<typeof defaultTuning>;
 const fmt = (x: number, digits = 3) => x.toFixed(digits);
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -137,7 +139,7 @@ interface SetFigures {
 function searchQuality(library: TextIndex): SetFigures[] {
   const { sqlite } = library;
   const verbose = process.env.VERBOSE === '1';
-  const systems = { ours: (q: string) => searchLibrary(library, q).map((h) => h.documentId), plain: plainSearch(sqlite), stemmed: stemmedSearch(sqlite) };
+  const systems = { ours: (q: string) => searchLibrary(library, q, { tuning }).map((h) => h.documentId), plain: plainSearch(sqlite), stemmed: stemmedSearch(sqlite) };
   const figures: SetFigures[] = [];
   console.log('\nSearch quality, nDCG@5 (gains 3, 2, 1 for the documents listed first, second, after) and MRR');
   console.log(`  ${'set / kind of query'.padEnd(34)} ${'n'.padStart(3)}   ${'this backend'.padStart(12)} ${'plain FTS5'.padStart(11)} ${'stemmed FTS5'.padStart(13)}   lead over stemmed`);
@@ -269,7 +271,7 @@ async function performanceFigures(notes: CorpusNote[], demo: TextIndex): Promise
   for (let r = 0; r < rounds; r++)
     for (const [i, q] of queries.entries()) {
       let t = performance.now();
-      searchLibrary(library, q);
+      searchLibrary(library, q, { tuning });
       searchTimes.push(performance.now() - t);
       t = performance.now();
       raw.all(expressions[i]);

@@ -6,8 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { up as createAiTables } from '../db/migrations/0002-ai-text-index.ts';
-import { defaultTuning, rankCandidates, searchLibrary, type Candidate, type PreparedQuery } from './search.ts';
+import { analyzeQuery, defaultTuning, rankCandidates, searchLibrary, type Candidate, type PreparedQuery } from './search.ts';
 import { TextIndex } from './text-index.ts';
+import { Vocabulary } from './vocabulary.ts';
 import { saveDocumentText } from './text-store.ts';
 import { isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
 import { analyze } from './french-analyzer.ts';
@@ -158,6 +159,25 @@ describe('search: honest scores', () => {
     const keywords = top('réviser loyer bail');
     assert.equal(question?.documentId, 'lease');
     assert.equal(question?.score, keywords?.score, 'the question scores as its words of substance');
+  });
+
+  it('does not search the noun of a question phrase, which asks how long, when or how', () => {
+    const cases: [question: string, keywords: string][] = [
+      ['Combien de temps pour réviser le loyer du bail ?', 'réviser loyer bail'],
+      ['How long is the lease?', 'lease'],
+      ['À quel moment réviser le loyer ?', 'réviser loyer'],
+      ['De quelle façon réviser le loyer ?', 'réviser loyer'],
+      ['Quel type de bail commercial ?', 'bail commercial'],
+    ];
+    for (const [question, keywords] of cases) {
+      const [asked, named] = [top(question), top(keywords)];
+      assert.equal(asked?.documentId, 'lease', question);
+      assert.equal(asked?.score, named?.score, question);
+    }
+    // Outside the phrase the noun names something and is searched.
+    const words = (query: string) => analyzeQuery(query, new Vocabulary([]), 100).map((g) => g.word);
+    assert.deepEqual(words('Le temps de travail du salarié'), ['temps', 'travail', 'salarié']);
+    assert.deepEqual(words('Quel moment ?'), ['moment']);
   });
 
   it('keeps a match of a word most passages hold far from a high percentage', () => {

@@ -7,7 +7,7 @@ import { cutSnippet } from './snippet.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { NOUN_ELISION } from './text-shape.ts';
 import { vocabularyOf, type Vocabulary } from './vocabulary.ts';
-import { isKnownEnglish, isKnownFrench, isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
+import { askingPositions, isKnownEnglish, isKnownFrench, isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
 
 export interface SearchHit {
   documentId: string;
@@ -105,7 +105,9 @@ function derivationalNeighbour(term: string, vocabulary: Vocabulary): string | u
 export function analyzeQuery(query: string, vocabulary: Vocabulary, total: number, tuning = defaultTuning): QueryGroup[] {
   const groups: QueryGroup[] = [];
   const seen = new Set<string>();
-  const tokens = tokenize(query).filter((t) => t.term !== null && !isQuestionWord(t.folded));
+  const words = tokenize(query);
+  const asking = askingPositions(words.map((t) => t.folded));
+  const tokens = words.filter((t, i) => t.term !== null && !isQuestionWord(t.folded) && !asking.has(i));
   const frenchWord = (t: (typeof tokens)[number]) => isKnownFrench(t.folded) || vocabulary.passagesWith(t.term ?? '') > 0;
   const englishOnly = tokens.filter((t) => isKnownEnglish(t.folded) && !frenchWord(t));
   const englishQuery = tokens.length > 0 && englishOnly.length * 2 >= tokens.length;

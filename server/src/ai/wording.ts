@@ -28,6 +28,28 @@ const ENGLISH_FUNCTION_WORDS = new Set(
   ).split(' '),
 );
 
+// Nouns that belong to a question phrase and ask with it: "combien de temps" asks how long, its "temps" names
+// nothing the client wants found; likewise the "moment" of "à quel moment", the "façon" of "de quelle façon".
+// Each phrase is a run of words (folded, any of the forms listed), the last one the noun that only asks; the
+// same noun outside the phrase ("le temps de travail") is searched.
+const QUESTION_PHRASES: string[][][] = [
+  [['combien'], ['de'], ['temps']],
+  [['how'], ['long']],
+  [['a'], ['quel', 'quels'], ['moment', 'moments']],
+  [['de'], ['quelle', 'quelles'], ['maniere', 'manieres', 'facon', 'facons']],
+  [['dans'], ['quelle'], ['mesure']],
+  [['quel', 'quelle', 'quels', 'quelles'], ['type', 'types', 'genre', 'genres', 'sorte', 'sortes']],
+];
+
+/** Positions of the words (folded, in order) that only ask, as the last word of a question phrase. */
+export function askingPositions(folded: readonly string[]): Set<number> {
+  const positions = new Set<number>();
+  for (const phrase of QUESTION_PHRASES)
+    for (let start = 0; start + phrase.length <= folded.length; start++)
+      if (phrase.every((forms, k) => forms.includes(folded[start + k] ?? ''))) positions.add(start + phrase.length - 1);
+  return positions;
+}
+
 /** Whether a word of a query asks rather than names (a light verb, a modal, a question word). */
 export function isQuestionWord(folded: string): boolean {
   return QUESTION_WORDS.has(folded) || ENGLISH_FUNCTION_WORDS.has(folded);
