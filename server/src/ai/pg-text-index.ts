@@ -12,7 +12,7 @@ import { analyze } from './french-analyzer.ts';
 import { fingerprintFile, type IndexLog, type IndexRequest } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
 import { cutSnippet } from './snippet.ts';
-import { prepareQuery, rankCandidates, snippetGroups, type Candidate, type SearchHit, type SearchOptions } from './search.ts';
+import { essentialTerms, prepareQuery, rankCandidates, snippetGroups, type Candidate, type SearchHit, type SearchOptions } from './search.ts';
 import type { AiProvider } from './provider.ts';
 import { withProvider, type SummaryAnswer } from './summaries.ts';
 import { NO_TEXT_OVERVIEW, summarizeText, type LibraryStats, type Summary } from './summary.ts';
@@ -221,8 +221,9 @@ export class PgTextIndex {
       title: string;
       rank: number;
     };
-    // One row at least, the generation's, whether or not any passage matches. A long passage's vector is kept
-    // compressed: it is unpacked once per row (the empty concatenation), not once per term.
+    // One row at least, the generation's, whether or not any passage matches. As over FTS5, a row of a large
+    // library must hold one of the rarer terms (the GIN index finds them), and is ranked by all. A long passage's
+    // vector is kept compressed: it is unpacked once per row (the empty concatenation), not once per term.
     const rows = await this.prepared(sql<Row>`
       select g.value as generation, c.*, coalesce(t.title, '') as title
       from (select coalesce((select value from meta where key = ${generationKey}), '0') as value) g
@@ -230,7 +231,7 @@ export class PgTextIndex {
         select m.id, m.document_id, m.title_terms, m.description_terms, m.body_terms, m.text, m.page, ${rank} as rank
         from (
           select id, document_id, title_terms, description_terms, body_terms, text, page, terms || ''::tsvector as terms from ai_passages
-          where ${prepared.searchable} and terms @@ cast(${terms.map(termQuery).join(' | ')} as tsquery)
+          where ${prepared.searchable} and terms @@ cast(${essentialTerms(terms, vocabulary).map(termQuery).join(' | ')} as tsquery)
           offset 0
         ) m
         order by rank desc, m.id

@@ -173,13 +173,10 @@ const ESSENTIAL_ROWS = 2000;
 const quote = (term: string) => `"${term.replace(/"/g, '""')}"`;
 
 /**
- * The FTS5 expression: any of the terms, each quoted so that no query word is read as an operator. In a
- * large library the rows must also hold one of the rarer terms (the fewest whose passages add up to
- * `ESSENTIAL_ROWS`); the common terms stay in the expression, beside the token every row holds, so that
- * bm25 still counts them where they occur.
+ * The rarer of a query's terms: the fewest, rarest first, whose passages add up to `ESSENTIAL_ROWS`. In a large
+ * library a row must hold one of them to be a candidate, over either engine.
  */
-export function matchExpression(groups: readonly QueryGroup[], vocabulary: Vocabulary): string {
-  const terms = [...new Set(groups.flatMap((g) => g.variants.map((v) => v.term)))];
+export function essentialTerms(terms: readonly string[], vocabulary: Vocabulary): string[] {
   const byRarity = [...terms].sort((a, b) => vocabulary.passagesWith(a) - vocabulary.passagesWith(b));
   const essential: string[] = [];
   let rows = 0;
@@ -188,6 +185,17 @@ export function matchExpression(groups: readonly QueryGroup[], vocabulary: Vocab
     essential.push(term);
     rows += vocabulary.passagesWith(term);
   }
+  return essential;
+}
+
+/**
+ * The FTS5 expression: any of the terms, each quoted so that no query word is read as an operator. In a
+ * large library the rows must also hold one of the `essentialTerms`; the common terms stay in the expression,
+ * beside the token every row holds, so that bm25 still counts them where they occur.
+ */
+export function matchExpression(groups: readonly QueryGroup[], vocabulary: Vocabulary): string {
+  const terms = [...new Set(groups.flatMap((g) => g.variants.map((v) => v.term)))];
+  const essential = essentialTerms(terms, vocabulary);
   const rest = terms.filter((t) => !essential.includes(t));
   if (rest.length === 0) return terms.map(quote).join(' OR ');
   return `(${essential.map(quote).join(' OR ')}) AND (${[...rest.map(quote), 'every_row : row'].join(' OR ')})`;
