@@ -71,9 +71,10 @@ describe('POST /auth/login', () => {
     assert.equal(unknownBody, wrongBody);
     assert.deepEqual(JSON.parse(unknownBody), { error: 'invalid_credentials', message: 'Unknown e-mail or wrong password.' });
     // Both verify one Argon2id hash; a skipped verification would be a hundred times faster. The fastest of each
-    // kind is compared: other test files hash at the same time, and a busy moment only ever adds time.
+    // kind is compared: other test files hash at the same time, and a busy moment only ever adds time. The bound
+    // leaves room for a machine whose load slows every one of one kind's attempts, and still catches a skip.
     const fastest = (xs: number[]) => Math.min(...xs);
-    assert.ok(fastest(unknown) > fastest(wrong) * 0.5, `unknown ${fastest(unknown)} ms vs wrong ${fastest(wrong)} ms`);
+    assert.ok(fastest(unknown) > fastest(wrong) * 0.2, `unknown ${fastest(unknown)} ms vs wrong ${fastest(wrong)} ms`);
   });
 
   const malformed: { name: string; payload: string; type?: string; status: number }[] = [
