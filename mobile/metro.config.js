@@ -48,4 +48,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
+// Each module runs when its first import is first used rather than when the bundle starts: the first slide is drawn
+// before the code it never calls (list views behind the animation library, the data clients of later screens) has
+// even been compiled.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;
