@@ -161,6 +161,19 @@ describe('search: honest scores', () => {
     assert.equal(question?.score, keywords?.score, 'the question scores as its words of substance');
   });
 
+  it('weighs a number spelled out as a detail of the case: the library lacking it costs little; figures count in full', () => {
+    const known = scoreOf('réviser loyer', 'lease');
+    const cases: [query: string, atLeast: number, below: number][] = [
+      ['réviser loyer quarante', 0.85, 1.01],
+      ['réviser loyer quarante millions', 0.75, 0.9],
+      ['réviser loyer 4040', 0, 0.8], // a figure may be an article or a year: unknown, it weighs as any word
+    ];
+    for (const [query, atLeast, below] of cases) {
+      const score = scoreOf(query, 'lease');
+      assert.ok(score >= known * atLeast && score < known * below, `${query}: ${score} against ${known}`);
+    }
+  });
+
   it('does not search the noun of a question phrase, which asks how long, when or how', () => {
     const cases: [question: string, keywords: string][] = [
       ['Combien de temps pour réviser le loyer du bail ?', 'réviser loyer bail'],

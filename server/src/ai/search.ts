@@ -7,7 +7,7 @@ import { cutSnippet } from './snippet.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { NOUN_ELISION } from './text-shape.ts';
 import { vocabularyOf, type Vocabulary } from './vocabulary.ts';
-import { askingPositions, isKnownEnglish, isKnownFrench, isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
+import { askingPositions, isKnownEnglish, isKnownFrench, isQuestionWord, isSpelledQuantity, synonymsOf, translationsOf } from './wording.ts';
 
 export interface SearchHit {
   documentId: string;
@@ -54,6 +54,8 @@ export interface SearchTuning {
   familyCredit: number;
   /** How far below the surest, commonest sense of an English word its other senses are credited (share). */
   senseSpread: number;
+  /** Share of its weight a number spelled out keeps ("deux", "millions"): a detail of the case, not its subject. */
+  quantityWeight: number;
 }
 
 export const defaultTuning: SearchTuning = {
@@ -70,6 +72,7 @@ export const defaultTuning: SearchTuning = {
   feedbackDocuments: 3,
   feedbackTerms: 20,
   feedbackBoost: 0.2,
+  quantityWeight: 0.25,
 };
 
 export interface SearchOptions {
@@ -156,7 +159,8 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
     for (const t of synonymsOf(token.folded)) if (!t.includes(' ')) add(t, tuning.synonymCredit);
     // A word the library lacks stays in the query: it weighs as the rarest word, and no passage earns it.
     const df = known > 0 ? known : Math.max(0, ...variants.map((v) => vocabulary.passagesWith(v.term)));
-    groups.push({ word: token.surface, variants, weight: idf(total, df) ** tuning.idfPower, passages: df });
+    const share = isSpelledQuantity(token.folded) ? tuning.quantityWeight : 1;
+    groups.push({ word: token.surface, variants, weight: share * idf(total, df) ** tuning.idfPower, passages: df });
   }
   return groups;
 }

@@ -50,6 +50,22 @@ export function askingPositions(folded: readonly string[]): Set<number> {
   return positions;
 }
 
+// Numbers spelled out, and the words of magnitude: "deux enfants", "cinq ans", "trois millions" say how many or how
+// much in the client's case, not what about. Written in figures a number stays a word of full weight: an article,
+// a year, a form ("article 1210", "2069-A").
+const SPELLED_QUANTITIES = new Set(
+  (
+    'deux trois quatre cinq six sept huit neuf dix onze douze treize quatorze quinze seize vingt vingts trente ' +
+    'quarante cinquante soixante septante huitante nonante cent cents mille million millions milliard milliards ' +
+    'dizaine dizaines douzaine douzaines quinzaine centaine centaines millier milliers'
+  ).split(' '),
+);
+
+/** Whether a word of a query (folded) is a number spelled out or a magnitude. */
+export function isSpelledQuantity(folded: string): boolean {
+  return SPELLED_QUANTITIES.has(folded);
+}
+
 /** Whether a word of a query asks rather than names (a light verb, a modal, a question word). */
 export function isQuestionWord(folded: string): boolean {
   return QUESTION_WORDS.has(folded) || ENGLISH_FUNCTION_WORDS.has(folded);
