@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { loadPdfJs } from '@/platform/pdf-js-loader';
@@ -19,6 +19,7 @@ const view = { width: 390, height: 700 };
 const a4 = { width: 595, height: 842 };
 
 const page3Text = ['Titre de la note', 'Le délai de reprise court jusqu’au 31 décembre', 'de la troisième année.'];
+const textOf = (number: number) => (number === 3 ? page3Text : number === 4 ? ['Un autre délai.'] : []);
 
 function fakePdfJs(pageCount: number) {
   const asked: { url: string }[] = [];
@@ -31,7 +32,8 @@ function fakePdfJs(pageCount: number) {
         rendered.push(number);
         return { promise: Promise.resolve(), cancel: () => undefined };
       },
-      streamTextContent: () => (number === 3 ? page3Text : []),
+      streamTextContent: () => textOf(number),
+      getTextContent: async () => ({ items: textOf(number).map((str) => ({ str, hasEOL: false })) }),
       cleanup: () => undefined,
     }),
   };
@@ -39,6 +41,7 @@ function fakePdfJs(pageCount: number) {
     private readonly container: HTMLElement;
     private readonly pieces: string[];
     textDivs: HTMLElement[] = [];
+    textContentItemsStr: string[] = [];
     constructor({ textContentSource, container }: { textContentSource: string[]; container: HTMLElement }) {
       this.container = container;
       this.pieces = textContentSource;
@@ -49,6 +52,7 @@ function fakePdfJs(pageCount: number) {
         span.textContent = piece;
         this.container.append(span);
         this.textDivs.push(span);
+        this.textContentItemsStr.push(piece);
       }
     }
     cancel() {}
@@ -73,6 +77,8 @@ beforeAll(() => {
   Object.defineProperties(HTMLElement.prototype, {
     clientWidth: { configurable: true, get: function (this: Element) { return sized(this, 'width'); } },
     clientHeight: { configurable: true, get: function (this: Element) { return sized(this, 'height'); } },
+    // The pages are placed by their style; in them, every piece of text is taken to stand at the page's top.
+    offsetTop: { configurable: true, get: function (this: HTMLElement) { return parseFloat(this.style.top) || 0; } },
     scrollTop: {
       configurable: true,
       get: function (this: Element) { return scrollOffsets.get(this)?.top ?? 0; },
@@ -98,25 +104,27 @@ afterEach(() => {
   host?.remove();
 });
 
-async function show(props: Partial<PdfViewProps> & { source: string }) {
-  const statuses: PdfViewStatus[] = [];
-  const pages: [number, number][] = [];
+async function mount(element: ReactElement) {
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <PdfView
-        zoom={1}
-        onZoomChange={() => undefined}
-        onStatusChange={(status) => statuses.push(status)}
-        onPageChange={(page, count) => pages.push([page, count])}
-        backgroundColor="#000"
-        {...props}
-      />,
-    );
-  });
+  await act(async () => root!.render(element));
   await settle();
+}
+
+async function show(props: Partial<PdfViewProps> & { source: string }) {
+  const statuses: PdfViewStatus[] = [];
+  const pages: [number, number][] = [];
+  await mount(
+    <PdfView
+      zoom={1}
+      onZoomChange={() => undefined}
+      onStatusChange={(status) => statuses.push(status)}
+      onPageChange={(page, count) => pages.push([page, count])}
+      backgroundColor="#000"
+      {...props}
+    />,
+  );
   return { statuses, pages };
 }
 
@@ -130,6 +138,7 @@ async function settle() {
 }
 
 const scroller = () => host.querySelector('[data-pdf-scroller]')!;
+const pageTop = (page: number) => parseFloat(host.querySelector<HTMLElement>(`[data-pdf-page-box="${page}"]`)!.style.top);
 const canvases = () => Array.from(host.querySelectorAll('canvas[data-pdf-page]'), (c) => Number(c.getAttribute('data-pdf-page')));
 
 describe('the web viewer', () => {
@@ -173,6 +182,62 @@ describe('the web viewer', () => {
     expect(canvases()).toContain(3);
     const marks = Array.from(host.querySelectorAll('[data-pdf-page-box="3"] .dorvane-pdf-mark'), (m) => m.textContent);
     expect(marks).toEqual(['court jusqu’au 31 décembre', 'de la troisième']);
+  });
+
+  describe('finding in the document', () => {
+    let counts: number[];
+    let search: (query: string) => void;
+    let redraw: () => void;
+    // As the find bar does: the count is kept in the screen's state, and each drawing of the screen hands a new find.
+    function FindingScreen() {
+      const [query, setQuery] = useState('delai');
+      const [, setCounted] = useState<{ total: number } | null>(null);
+      const [, setDrawing] = useState(0);
+      search = setQuery;
+      redraw = () => setDrawing((n) => n + 1);
+      return (
+        <PdfView
+          source="https://files.example/a.pdf"
+          zoom={1}
+          onZoomChange={() => undefined}
+          onStatusChange={() => undefined}
+          onPageChange={() => undefined}
+          backgroundColor="#000"
+          find={{ query, active: 0 }}
+          onFindResults={(total) => {
+            counts.push(total);
+            // Bounded, so that a viewer reporting at each of its drawings fails here instead of drawing for ever.
+            if (counts.length <= 3) setCounted({ total });
+          }}
+        />
+      );
+    }
+    const active = () => host.querySelector('.dorvane-pdf-find-active');
+
+    beforeEach(async () => {
+      counts = [];
+      jest.mocked(loadPdfJs).mockResolvedValue(fakePdfJs(4).pdfjs as never);
+      await mount(<FindingScreen />);
+    });
+
+    it('reports the count once, and keeps its marks as they are while the screen around it is drawn again', async () => {
+      expect(counts).toEqual([2]);
+      const mark = active();
+      expect(mark?.textContent).toBe('délai');
+      act(() => redraw());
+      await settle();
+      expect(active()).toBe(mark);
+      expect(counts).toEqual([2]);
+    });
+
+    it('brings the first match of a new query into view, though it stands where the last query’s first one stood', async () => {
+      const spy = jest.spyOn(scroller(), 'scrollTo');
+      act(() => search('reprise'));
+      await settle();
+      expect(active()?.textContent).toBe('reprise');
+      // The page is in view already: only the match's own scroll moves the view, to the page's top less a third of it.
+      expect(spy).toHaveBeenLastCalledWith({ top: pageTop(3) - view.height / 3, behavior: 'instant' });
+    });
   });
 
   it.each([

@@ -135,9 +135,12 @@ export const PdfView: PdfViewComponent = function PdfView({
   // Find: the matches of the whole document, and the page of the current one brought near so that it is drawn.
   const matches = useDocumentMatches(loaded?.pdf ?? null, find?.query);
   const total = matches === null ? null : matches.reduce((sum, page) => sum + page.length, 0);
+  // Reported once per count and query: the screen keeps the count in its state and hands a new `find` at each of
+  // its drawings, so reporting on every drawing would never rest.
+  const findQuery = find?.query;
   useEffect(() => {
-    if (total !== null && find !== undefined) handlers.current.onFindResults?.(total);
-  }, [total, find?.query, find]);
+    if (total !== null && findQuery !== undefined) handlers.current.onFindResults?.(total);
+  }, [total, findQuery]);
   const current = matches && total && find ? locateMatch(matches, ((find.active % total) + total) % total) : null;
   const currentPage = current?.page ?? -1;
   useLayoutEffect(() => {
@@ -148,7 +151,7 @@ export const PdfView: PdfViewComponent = function PdfView({
       box.scrollTo({ top: target.top - pageGapAbove, behavior: 'instant' });
       setView(box);
     }
-  }, [currentPage, find?.active, layout, firstPage, setView]);
+  }, [currentPage, find?.active, findQuery, layout, firstPage, setView]);
   useLayoutEffect(() => {
     const box = scroller.current;
     const target = goToPage ? layout.boxes[goToPage.page - 1] : undefined;
@@ -177,11 +180,9 @@ export const PdfView: PdfViewComponent = function PdfView({
           box={box}
           scale={scale}
           highlight={index + 1 === firstPage ? highlight : undefined}
-          found={
-            matches && find
-              ? { matches: matches[index] ?? noMatches, active: current?.page === index ? current.rank : null, step: find.active }
-              : undefined
-          }
+          matches={matches && find ? (matches[index] ?? noMatches) : undefined}
+          activeMatch={current?.page === index ? current.rank : null}
+          findStep={find ? `${find.active} ${find.query}` : undefined}
           onSize={resize}
           scroller={scroller}
         />,
@@ -447,8 +448,14 @@ interface PdfPageProps {
   box: PageBox;
   scale: number;
   highlight: string | undefined;
-  /** The page's matches of the find, `active` the rank of the current one; `step` changes at each step. */
-  found: { matches: readonly PieceMatch[]; active: number | null; step: number } | undefined;
+  /**
+   * The page's matches of the find (undefined while none is open) and the rank of the current one among them;
+   * `findStep` names the query and its step. Plain values, so that a drawing of the screen around leaves the marks
+   * as they are.
+   */
+  matches: readonly PieceMatch[] | undefined;
+  activeMatch: number | null;
+  findStep: string | undefined;
   onSize(index: number, size: PageSize): void;
   scroller: RefObject<HTMLDivElement | null>;
 }
@@ -459,30 +466,31 @@ const maxCanvasPixels = 4096 * 4096;
 const redrawDelayMs = 150;
 
 /** One page: its canvas and text layer live as long as the page is near the view. */
-function PdfPage({ loaded, index, box, scale, highlight, found, onSize, scroller }: PdfPageProps) {
+function PdfPage({ loaded, index, box, scale, highlight, matches, activeMatch, findStep, onSize, scroller }: PdfPageProps) {
   const holder = useRef<HTMLDivElement | null>(null);
   const { width, height } = box;
   // The find's marks are laid on each new drawing, and again whenever the find changes.
-  const foundRef = useRef(found);
-  const scrolledStep = useRef<number | null>(null);
+  const foundRef = useRef({ matches, activeMatch, findStep });
+  // The step whose match this page brought into view; a new query starts its steps from 0 again, hence the query in it.
+  const scrolledStep = useRef<string | undefined>(undefined);
   const applyFound = useCallback(() => {
     const layer = drawnLayer.current;
     const wanted = foundRef.current;
     const target = holder.current;
     if (!layer || !target) return;
-    const mark = markMatches(layer.textDivs, layer.textContentItemsStr, wanted?.matches ?? [], wanted?.active ?? null);
+    const mark = markMatches(layer.textDivs, layer.textContentItemsStr, wanted.matches ?? [], wanted.activeMatch);
     const view = scroller.current;
-    if (mark && view && wanted && scrolledStep.current !== wanted.step) {
-      scrolledStep.current = wanted.step;
+    if (mark && view && scrolledStep.current !== wanted.findStep) {
+      scrolledStep.current = wanted.findStep;
       const markTop = mark.getBoundingClientRect().top - target.getBoundingClientRect().top;
       view.scrollTo({ top: Math.max(0, target.offsetTop + markTop - view.clientHeight / 3), behavior: 'instant' });
     }
   }, [scroller]);
   const drawnLayer = useRef<TextLayer | null>(null);
   useEffect(() => {
-    foundRef.current = found;
+    foundRef.current = { matches, activeMatch, findStep };
     applyFound();
-  }, [found, applyFound]);
+  }, [matches, activeMatch, findStep, applyFound]);
   const [page, setPage] = useState<PDFPageProxy | null>(null);
 
   useEffect(() => {

@@ -93,7 +93,8 @@ export function useDocumentFind(document: Document): DocumentFind {
   const viewerProps: DocumentFind['viewerProps'] = pdfViewFindsText
     ? {
         find: wanted === '' ? undefined : { query: wanted, active },
-        onFindResults: (found) => setCounted({ query: wanted, total: found }),
+        onFindResults: (found) =>
+          setCounted((known) => (known?.query === wanted && known.total === found ? known : { query: wanted, total: found })),
       }
     : { goToPage: hit ? { page: hit.page, request: active } : undefined };
 
