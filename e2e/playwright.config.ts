@@ -13,9 +13,8 @@ export default defineConfig({
   // Every journey opens its own browser context against the shared backend, so they run side by side.
   fullyParallel: true,
   forbidOnly: true,
-  // On CI a journey that fails once runs again and is reported as flaky in the log, not as passed: one browser
-  // hiccup should not hold a change back, while a journey that fails twice does. Locally every failure counts.
-  retries: process.env.CI ? 1 : 0,
+  // A journey runs once, on CI as here: a failure is a fault to find, never a hiccup to retry.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   use: {
