@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { signIn } from '../support/app';
-import { category, documentCard, pullDown } from '../support/library';
+import { category, documentCard, pullDown, showDocumentCard } from '../support/library';
 import { demoClient, expect, test } from '../support/fixtures';
 
 // The fiscal notes of the demo library, newest first as the backend lists them.
@@ -81,7 +81,7 @@ test('the shell, a category list, favourites, the cached list offline, the filte
   // Read once: the list may mount more cards between two reads.
   const mounted = await cardTitles(page);
   expect(mounted).toEqual(fiscalNotes.slice(0, mounted.length));
-  await card(page, fiscalNotes[9]).scrollIntoViewIfNeeded();
+  await showDocumentCard(page, fiscalNotes[9]);
   await expect(card(page, fiscalNotes[9])).toBeVisible();
   await expect(card(page, juridiqueNote)).toHaveCount(0);
   await page.getByTestId('document-list').evaluate((list) => {
@@ -100,6 +100,7 @@ test('the shell, a category list, favourites, the cached list offline, the filte
   await expect(starOf(page, fiscalNotes[3], 'Retirer des favoris')).toBeVisible();
   await back(page);
   await openCategory(page, 'Juridique');
+  await showDocumentCard(page, juridiqueNote);
   await starOf(page, juridiqueNote, 'Ajouter aux favoris').click();
   await back(page);
   await tab(page, 'Favoris').click();
@@ -161,12 +162,17 @@ test('the library in the light appearance', async ({ page, shot }) => {
   await expect(page.getByText('Tableau de bord', { exact: true })).toBeVisible();
   await picture(page, shot, 'home-light');
   await openCategory(page, 'Juridique');
+  await showDocumentCard(page, juridiqueNote);
   await expect(card(page, juridiqueNote)).toBeVisible();
+  await page.getByTestId('document-list').evaluate((list) => {
+    list.scrollTop = 0;
+  });
   await picture(page, shot, 'juridique-list-light');
   await page.getByRole('textbox', { name: searchHint }).fill('memo');
   await expect(page.getByText('Aucun résultat', { exact: true })).toBeVisible();
   await picture(page, shot, 'juridique-no-match-light');
   await page.getByRole('textbox', { name: searchHint }).fill('');
+  await showDocumentCard(page, juridiqueNote);
   await starOf(page, juridiqueNote, 'Ajouter aux favoris').click();
   await back(page);
   await tab(page, 'Favoris').click();

@@ -13,9 +13,24 @@ export async function openCategory(page: Page, label: string): Promise<void> {
   await expect(page.getByTestId('documents-loading')).toHaveCount(0);
 }
 
+/**
+ * Brings a card of the open list into view as a finger would. The list mounts its cards as they near the view, and
+ * the others only once the page is idle, which a busy machine may put off for seconds: it is scrolled down until the
+ * card is there.
+ */
+export async function showDocumentCard(page: Page, title: string): Promise<void> {
+  const card = documentCard(page, title);
+  const list = page.getByTestId('document-list');
+  await expect(async () => {
+    if ((await card.count()) === 0) await list.evaluate((element) => element.scrollBy({ top: element.clientHeight * 0.8 }));
+    await expect(card).toBeAttached({ timeout: 250 });
+  }).toPass({ timeout: 10_000 });
+  await card.scrollIntoViewIfNeeded();
+}
+
 /** From the category list, the viewer of one of its documents. */
 export async function openDocumentCard(page: Page, title: string): Promise<void> {
-  await documentCard(page, title).scrollIntoViewIfNeeded();
+  await showDocumentCard(page, title);
   await documentCard(page, title).click();
   await expect(page.getByRole('heading', { name: title })).toBeVisible();
 }
