@@ -1,6 +1,6 @@
 import type { Request } from '@playwright/test';
 
-import { loginForm, openApp, passOnboarding, texts } from '../support/app';
+import { expectSlide, loginForm, nextButton, openApp, passOnboarding, slides, texts } from '../support/app';
 import { demoClient, expect, test } from '../support/fixtures';
 
 test('offline, a valid form is refused on the spot and nothing is sent', async ({ page, context, shot }) => {
@@ -23,4 +23,21 @@ test('offline, a valid form is refused on the spot and nothing is sent', async (
   // A request would have been started by the click itself; give a late one a moment to show up anyway.
   await page.waitForTimeout(500);
   expect(sent.map((request) => `${request.method()} ${request.url()}`)).toEqual([]);
+});
+
+test('offline before the sign-in page ever arrived, it is drawn as soon as the browser is back online', async ({ page, context }) => {
+  await openApp(page);
+  await context.setOffline(true);
+  for (let index = 0; index < slides.length; index += 1) {
+    await expectSlide(page, index);
+    await nextButton(page).click();
+  }
+  const form = loginForm(page);
+  await page.waitForTimeout(500);
+  await expect(form.submit).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect(form.submit).toBeVisible();
+  await form.email.fill(demoClient.email);
+  await expect(form.email).toHaveValue(demoClient.email);
 });

@@ -35,11 +35,15 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-/** The chunk once it is there, null before; asks for it when it is not. */
+/** The chunk once it is there, null before; asks for it when it is not, and again when the browser is back online. */
 function useLaterScreens(): LaterScreens | null {
   const screens = useSyncExternalStore(subscribe, () => loaded);
   useEffect(() => {
-    if (screens === null) void fetchScreens().catch(() => undefined);
+    if (screens !== null) return;
+    const fetchNow = () => void fetchScreens().catch(() => undefined);
+    fetchNow();
+    window.addEventListener('online', fetchNow);
+    return () => window.removeEventListener('online', fetchNow);
   }, [screens]);
   return screens;
 }
