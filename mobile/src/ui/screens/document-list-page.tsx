@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, TextInput, View, type ListRenderItem, type TextStyle } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
@@ -342,7 +342,7 @@ function SearchField({
           autoCorrect
           keyboardType="default"
           // The box is white in both appearances, so the typed text keeps the light palette's ink.
-          style={[theme.fonts.bodyMedium, styles.searchInput, { color: lightPalette.textPrimary }]}
+          style={[theme.fonts.bodyMedium, styles.searchInput, webEllipsis, { color: lightPalette.textPrimary }]}
           testID="document-search"
         />
         <View style={[styles.searchCircle, { backgroundColor: palette.accent }]}>
@@ -397,6 +397,8 @@ function DocumentsErrorState({ message, onRetry, palette }: { message: string; o
 
 // The browser's own ring would be a square around the bare input inside the rounded box: the box draws it instead.
 const webFocusRing = Platform.OS === 'web';
+// A hint longer than a narrow phone's field ends on an ellipsis, as the native fields draw it, not on a cut letter.
+const webEllipsis = Platform.OS === 'web' ? ({ textOverflow: 'ellipsis' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   listContent: { flexGrow: 1, paddingBottom: 32 },
