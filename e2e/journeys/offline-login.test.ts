@@ -25,7 +25,11 @@ test('offline, a valid form is refused on the spot and nothing is sent', async (
   expect(sent.map((request) => `${request.method()} ${request.url()}`)).toEqual([]);
 });
 
-test('offline before the sign-in page ever arrived, it is drawn as soon as the browser is back online', async ({ page, context }) => {
+test('offline before the sign-in page ever arrived, it says a connection is needed and is drawn as soon as the browser is back online', async ({
+  page,
+  context,
+  shot,
+}) => {
   await openApp(page);
   await context.setOffline(true);
   for (let index = 0; index < slides.length; index += 1) {
@@ -33,11 +37,13 @@ test('offline before the sign-in page ever arrived, it is drawn as soon as the b
     await nextButton(page).click();
   }
   const form = loginForm(page);
-  await page.waitForTimeout(500);
+  await expect(page.getByText(texts.offline)).toBeVisible();
   await expect(form.submit).toHaveCount(0);
+  await shot('sign-in-page-not-arrived');
 
   await context.setOffline(false);
   await expect(form.submit).toBeVisible();
+  await expect(page.getByText(texts.offline)).toHaveCount(0);
   await form.email.fill(demoClient.email);
   await expect(form.email).toHaveValue(demoClient.email);
 });

@@ -4,6 +4,7 @@ import { AuthApiException } from '@/data/auth';
 import { SessionStorage } from '@/data/session-storage';
 
 export const signInFailedMessage = 'Impossible de se connecter. Réessayez dans un instant.';
+export const signInOfflineMessage = 'Connexion internet requise pour se connecter.';
 
 export type SignInRequest = {
   /** As typed: sent and remembered trimmed. */

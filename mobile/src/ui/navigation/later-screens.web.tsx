@@ -1,6 +1,12 @@
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { signInOfflineMessage } from '@/core/sign-in';
+import { useThemeControllerSelector } from '@/core/theme-controller-scope';
+import { AppIcon } from '@/ui/components/app-icon';
 import { BlankPage } from '@/ui/navigation/start-up-gate';
+import { spacing } from '@/ui/theme/spacing';
+import { usePalette } from '@/ui/theme/app-palette';
 
 // The screens after the first one (the sign-in page and everything behind it), with the hosts of the sheet and
 // message bar that they use, are one chunk, fetched as soon as the user leaves the first slide or when one of them
@@ -48,16 +54,21 @@ function useLaterScreens(): LaterScreens | null {
   return screens;
 }
 
-function lazyScreen<P extends object>(pick: (screens: LaterScreens) => ComponentType<P>): ComponentType<P> {
+function lazyScreen<P extends object>(
+  pick: (screens: LaterScreens) => ComponentType<P>,
+  offlineNotice?: string,
+): ComponentType<P> {
   return function LazyScreen(props: P) {
     const screens = useLaterScreens();
-    if (screens === null) return <BlankPage />;
+    if (screens === null) return offlineNotice ? <PendingPage offlineNotice={offlineNotice} /> : <BlankPage />;
     const Screen = pick(screens);
     return <Screen {...props} />;
   };
 }
 
-export const LoginPage = lazyScreen((screens) => screens.LoginPage);
+// The sign-in page is the one reached from the first slide: a browser gone offline before its code arrived says why
+// nothing can be done yet, in the page's own words, instead of an empty page.
+export const LoginPage = lazyScreen((screens) => screens.LoginPage, signInOfflineMessage);
 export const MainShell = lazyScreen((screens) => screens.MainShell);
 export const DocumentListPage = lazyScreen((screens) => screens.DocumentListPage);
 export const DocumentViewerPage = lazyScreen((screens) => screens.DocumentViewerPage);
@@ -76,3 +87,25 @@ export function KitHosts() {
 export function preloadLaterScreens(): void {
   void fetchScreens().catch(() => undefined);
 }
+
+const selectOffline = (controller: { readonly isOffline: boolean }) => controller.isOffline;
+
+/** The page's colour while a screen's code is on its way; the notice once the browser is known to be offline. */
+function PendingPage({ offlineNotice }: { offlineNotice: string }) {
+  const palette = usePalette();
+  const offline = useThemeControllerSelector(selectOffline);
+  if (!offline) return <BlankPage />;
+  return (
+    <View style={[styles.pending, { backgroundColor: palette.background }]}>
+      <AppIcon name="wifi_off_rounded" size={40} color={palette.textSecondary} />
+      <Text accessibilityRole="alert" style={[styles.notice, { color: palette.textSecondary }]}>
+        {offlineNotice}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pending: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  notice: { marginTop: spacing.sm, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+});

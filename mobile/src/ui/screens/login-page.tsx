@@ -5,7 +5,7 @@ import { TouchableRipple, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { getConnectivityService } from '@/core/instances';
-import { signIn, signInFailedMessage, signInFailureMessage } from '@/core/sign-in';
+import { signIn, signInFailedMessage, signInFailureMessage, signInOfflineMessage } from '@/core/sign-in';
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { SessionStorage } from '@/data/session-storage';
 import { AppIcon } from '@/ui/components/app-icon';
@@ -28,7 +28,7 @@ export const loginTexts = {
   forgotten: 'Mot de passe oublié ?',
   submit: 'Connexion',
   submitting: 'Connexion...',
-  offline: 'Connexion internet requise pour se connecter.',
+  offline: signInOfflineMessage,
   failed: signInFailedMessage,
 } as const;
 
