@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { basename, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -101,6 +101,24 @@ export async function precompress(dir) {
   }
 }
 
+// The first slide's arrow is a glyph of this icon font. Left to the script, the browser asks for the font only once
+// the slide is drawn, and the button stays an empty disc until it arrives; named in the page, it comes with the
+// script, and the arrow is there in the first frame. The other set is the toolkit's, for later screens.
+const firstScreenFont = /^MaterialIcons\.[0-9a-f]+\.ttf$/;
+
+/** Names the first screen's icon font in the export's index.html, for the browser to fetch beside the script. */
+export function preloadFirstScreenFont(dir) {
+  const fonts = listFiles(join(dir, 'assets')).filter((path) => firstScreenFont.test(basename(path)));
+  if (fonts.length !== 1) throw new Error(`expected one first-screen icon font in the export, found ${fonts.length}`);
+  const address = `/${relative(dir, fonts[0]).split(sep).join('/')}`;
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  // Fonts are always fetched in CORS mode: without `crossorigin` the preloaded copy would not be used.
+  const link = `<link rel="preload" href="${address}" as="font" type="font/ttf" crossorigin />`;
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  writeFileSync(index, html.replace('</head>', `  ${link}\n  </head>`));
+}
+
 /** Another Expo project's web export, built and compressed the same way (the benchmarks' baseline page). */
 export async function exportProject({ projectDir, outputDir, cacheDir, env = process.env, output }) {
   rmSync(outputDir, { recursive: true, force: true });
@@ -182,6 +200,7 @@ export async function ensureWebExport({ distDir, env = process.env, log = consol
     await writeIconSubsets();
     const text = await runExport(building, cacheDir, env, previousSetting !== null && previousSetting !== apiBaseUrl, output);
     writeFileSync(settingFile, apiBaseUrl);
+    preloadFirstScreenFont(building);
     await precompress(building);
     writeFileSync(
       join(building, 'build-info.json'),

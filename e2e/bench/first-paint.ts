@@ -29,6 +29,8 @@ interface Load {
   requests: number;
   fonts: number;
   images: number;
+  /** 1 when a font face of the page had loaded by the frame that drew the title (the arrow's glyph), else 0. */
+  fontAtTitle: number;
 }
 
 async function serve(webDir: string): Promise<{ backend: Backend; dataDir: string }> {
@@ -62,7 +64,10 @@ async function measure(browser: Browser, url: string): Promise<Load> {
         const found = [...document.querySelectorAll('[dir="auto"]')].find(
           (element) => element.textContent === text && element.getBoundingClientRect().width > 0,
         );
-        if (found) window.titleDrawn = performance.now();
+        if (found) {
+          window.titleDrawn = performance.now();
+          window.fontAtTitle = [...document.fonts].some((face) => face.status === 'loaded') ? 1 : 0;
+        }
         else requestAnimationFrame(probe);
       };
       requestAnimationFrame(probe);
@@ -78,6 +83,7 @@ async function measure(browser: Browser, url: string): Promise<Load> {
       return {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         titleDrawn: window.titleDrawn,
+        fontAtTitle: window.fontAtTitle,
         jsRaw: sum(scripts, 'decodedBodySize'),
         jsSent: sum(scripts, 'encodedBodySize'),
         bytesSent: sum(resources, 'encodedBodySize') + navigation.encodedBodySize,
@@ -130,6 +136,8 @@ async function main() {
     const b = median(results.bare.map((load) => load[key]));
     console.log(`${label.padEnd(26)}${format(a).padStart(10)}${format(b).padStart(12)}${(b > 0 ? `${(a / b).toFixed(2)} ×` : '–').padStart(9)}`);
   }
+  const withFont = results.app.filter((load) => load.fontAtTitle === 1).length;
+  console.log(`icon font loaded when the title was drawn: ${withFont} of ${loads} loads`);
   const ratio = (key: keyof Load) => median(results.app.map((l) => l[key])) / median(results.bare.map((l) => l[key]));
   console.log(`goal: first paint ≤ 1.5 × the bare page: ${ratio('fcp').toFixed(2)} × (${ratio('fcp') <= 1.5 ? 'met' : 'not met'})`);
   console.log(`goal: first-screen JavaScript ≤ 2.5 × the bare page, compressed: ${ratio('jsSent').toFixed(2)} × (${ratio('jsSent') <= 2.5 ? 'met' : 'not met'})`);

@@ -36,3 +36,19 @@ test('the three slides, by the arrow and by a swipe, lead to the login page for 
   const url = page.url();
   if (url !== 'about:blank') await expect(form.submit).toBeVisible();
 });
+
+test('the first slide’s icon font is named in the page and fetched once, so that the arrow is drawn with the slide', async ({ page }) => {
+  const fontRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\.(ttf|otf|woff2?)$/.test(new URL(request.url()).pathname)) fontRequests.push(new URL(request.url()).pathname);
+  });
+  await openApp(page);
+  await expect(nextButton(page)).toBeVisible();
+  const preloaded = await page.locator('link[rel="preload"][as="font"]').evaluateAll((links) =>
+    links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
+  );
+  expect(preloaded).toHaveLength(1);
+  // A preload that the page's own font rule does not take (another address, a missing crossorigin) is a second
+  // request for the same file.
+  await expect.poll(() => fontRequests).toEqual(preloaded);
+});
