@@ -10,7 +10,7 @@ import { analyzeQuery, defaultTuning, rankCandidates, searchLibrary, type Candid
 import { TextIndex } from './text-index.ts';
 import { Vocabulary } from './vocabulary.ts';
 import { saveDocumentText } from './text-store.ts';
-import { isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
+import { derivedWords, isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
 import { analyze } from './french-analyzer.ts';
 
 // A small library: each note a few passages on its own subject, and filler notes so that the rarity of a
@@ -30,6 +30,9 @@ const notes: Record<string, string[]> = {
   ],
   payslip: [
     'La feuille de paie mentionne le salaire brut et les cotisations. Le service du personnel remet la feuille de paie chaque mois.',
+  ],
+  sale: [
+    'La cession du fonds de commerce est publiée dans un journal d’annonces légales. L’acquéreur verse le prix au séquestre.',
   ],
   audit: [
     'Le contrôle fiscal commence par un avis envoyé au siège. L’administration mène le contrôle dans les locaux de la société.',
@@ -112,8 +115,27 @@ describe('search: spelling and word families', () => {
       ['factrue', 'invoicing'], // a slip: the nearest spelling
       ['fracture', undefined], // a French word one letter from "facture": no correction, nothing found
       ['contrôleur', 'audit'], // a word the notes do not use, of the family of one they do ("contrôle")
+      ['céder le fonds', 'sale'], // the verb reaches the action noun the note uses ("cession")
+      ['fonds cédé', 'sale'], // through its participle too
     ];
     for (const [query, documentId] of cases) assert.equal(top(query)?.documentId, documentId, query);
+    assert.ok(scoreOf('céder fonds', 'sale') < scoreOf('cession fonds', 'sale'), 'the family counts below the word typed');
+  });
+
+  it('pairs verbs and their action nouns both ways, by the patterns the stemmer cannot undo', () => {
+    const cases: [word: string, family: string][] = [
+      ['ceder', 'cession'],
+      ['reduire', 'reduction'],
+      ['transmettre', 'transmission'],
+      ['vendre', 'vente'],
+      ['rompre', 'rupture'],
+      ['rachete', 'rachat'],
+      ['verifiee', 'verification'],
+      ['cessions', 'ceder'],
+      ['acquisition', 'acquerir'],
+    ];
+    for (const [word, family] of cases) assert.ok(derivedWords(word).includes(family), `${word} → ${family}: ${derivedWords(word).join(',')}`);
+    assert.deepEqual(derivedWords('bail'), []);
   });
 });
 

@@ -7,7 +7,7 @@ import { cutSnippet } from './snippet.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { NOUN_ELISION } from './text-shape.ts';
 import { vocabularyOf, type Vocabulary } from './vocabulary.ts';
-import { askingPositions, isKnownEnglish, isKnownFrench, isQuestionWord, isSpelledQuantity, synonymsOf, translationsOf } from './wording.ts';
+import { askingPositions, derivedWords, isKnownEnglish, isKnownFrench, isQuestionWord, isSpelledQuantity, synonymsOf, translationsOf } from './wording.ts';
 
 export interface SearchHit {
   documentId: string;
@@ -52,6 +52,8 @@ export interface SearchTuning {
   feedbackBoost: number;
   /** Credit of a term of the same family as the word typed ("contrôle" for "contrôleur"). */
   familyCredit: number;
+  /** Credit of the action noun of a verb typed, or of the verb of a noun ("cession" for "céder"). */
+  derivationCredit: number;
   /** How far below the surest, commonest sense of an English word its other senses are credited (share). */
   senseSpread: number;
   /** Share of its weight a number spelled out keeps ("deux", "millions"): a detail of the case, not its subject. */
@@ -69,6 +71,7 @@ export const defaultTuning: SearchTuning = {
   synonymCredit: 0.4,
   senseSpread: 0.5,
   familyCredit: 0.6,
+  derivationCredit: 0.8,
   feedbackDocuments: 3,
   feedbackTerms: 20,
   feedbackBoost: 0.2,
@@ -157,6 +160,10 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
       }
     }
     for (const t of synonymsOf(token.folded)) if (!t.includes(' ')) add(t, tuning.synonymCredit);
+    for (const word of derivedWords(token.folded)) {
+      const term = stemFolded(word);
+      if (term !== token.term) add(term, tuning.derivationCredit);
+    }
     // A word the library lacks stays in the query: it weighs as the rarest word, and no passage earns it.
     const df = known > 0 ? known : Math.max(0, ...variants.map((v) => vocabulary.passagesWith(v.term)));
     const share = isSpelledQuantity(token.folded) ? tuning.quantityWeight : 1;

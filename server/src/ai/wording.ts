@@ -216,3 +216,52 @@ export function translationsOf(english: string): ReadonlyMap<string, number> {
 export function isKnownEnglish(english: string): boolean {
   return loadTables().english.some((table) => englishEntry(table, english) !== undefined);
 }
+
+// French makes its action nouns from verbs by a few learned patterns the stemmer cannot undo: "céder" →
+// "cession", "réduire" → "réduction", "vendre" → "vente". A client says what he wants to do with the verb,
+// a note names the operation with the noun (and the other way round), so each pattern is read both ways.
+// Each pair is [verb ending, noun ending] on folded words; a form it makes counts only where the library
+// holds it, which keeps the many words the patterns would garble ("prendre" → "prente") out of the search.
+const DERIVATIONS: [verb: string, noun: string][] = [
+  ['eder', 'ession'], // concéder, posséder, succéder
+  ['ettre', 'ission'], // transmettre, soumettre, démettre
+  ['uire', 'uction'], // produire, déduire, construire
+  ['ire', 'iption'], // inscrire, souscrire
+  ['ire', 'iction'], // interdire
+  ['dre', 'te'], // perdre, attendre
+  ['ompre', 'upture'],
+  ['eter', 'at'], // acheter
+  ['eger', 'ection'],
+  ['ier', 'ication'], // notifier, modifier, justifier
+  ['oudre', 'olution'], // dissoudre
+  ['evoir', 'eption'], // percevoir
+  ['enir', 'ention'], // prévenir, détenir
+  ['erir', 'isition'], // acquérir
+  ['uer', 'ution'], // distribuer, contribuer
+  ['aindre', 'ainte'], // contraindre
+  ['indre', 'einte'], // atteindre
+  ['fendre', 'fense'],
+  ['aitre', 'aissance'], // reconnaître
+];
+
+// Past participles and plurals lead back to the forms the patterns start from: "cédé", "cédée" to "céder",
+// "réductions" to "réduction".
+function derivationBases(folded: string): string[] {
+  const bases = [folded];
+  const participle = /^(.{3,}?)ee?s?$/u.exec(folded);
+  if (participle) bases.push(`${participle[1]}er`);
+  if (/[^s]s$/u.test(folded)) bases.push(folded.slice(0, -1));
+  return bases;
+}
+
+/** Folded words of the same family made by those patterns: the action noun of a verb, the verb of a noun. */
+export function derivedWords(folded: string): string[] {
+  const found = new Set<string>();
+  for (const base of derivationBases(folded))
+    for (const [verb, noun] of DERIVATIONS) {
+      if (base.endsWith(verb) && base.length > verb.length) found.add(base.slice(0, -verb.length) + noun);
+      if (base.endsWith(noun) && base.length > noun.length) found.add(base.slice(0, -noun.length) + verb);
+    }
+  found.delete(folded);
+  return [...found];
+}
