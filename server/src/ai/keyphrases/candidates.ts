@@ -48,6 +48,8 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
   const candidates = new Map<string, Candidate>();
   // Acronym key → key of the phrase it was introduced for.
   const definitions = new Map<string, string>();
+  // Adjectives named apart, with the nouns before them in their sentence, nearest first.
+  const qualifiers: { unit: Unit; to: number; terms: string[]; heads: number[] }[] = [];
   // The occurrences of the current unit, so that finding one is no scan of all the term's occurrences.
   let placedHere = new Set<string>();
   const add = (unit: Unit, kind: Kind, terms: string[], surface: string, from: number, to: number, words: number) => {
@@ -99,12 +101,17 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
         if (acronymWord) definitions.set(acronymWord.terms.join(' '), c.key);
       }
     }
-    for (const { from, to, pair } of definedSpans(unit, spans, evidence)) {
+    for (const { from, to, pair, qualifier } of definedSpans(unit, spans, evidence)) {
       const slice = words.slice(from, to + 1);
       const first = slice[0];
       if (!first) continue;
       const terms = slice.flatMap((w) => w.terms);
       const key = terms.join(' ');
+      if (qualifier) {
+        const heads: number[] = [];
+        for (let k = from - 1; k >= 0; k--) if (contentWord(words[k]!) && evidence.isNominal(words[k]!)) heads.push(k);
+        qualifiers.push({ unit, to, terms, heads });
+      }
       const known = candidates.get(key);
       if (known && placedHere.has(`${key}\u0000${from}\u0000${to}`)) known.zones.add('defined');
       else {
@@ -122,6 +129,17 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
       if (c && /\(\s*$/u.test(text.slice(Math.max(0, reference.start - 3), reference.start))) c.asides++;
     }
   }
+  // An adjective named apart from its noun ("la clause de sortie, dite « totale »") is that noun's qualifier
+  // when the text writes the two together elsewhere ("une clause totale"): the naming defines the pair, and
+  // counts as one of its uses rather than as a term of its own.
+  for (const { unit, to, terms, heads } of qualifiers)
+    for (const head of heads) {
+      const pair = candidates.get([...(unit.words[head]?.terms ?? []), ...terms].join(' '));
+      if (!pair) continue;
+      pair.occurrences.push({ unit: unit.index, from: head, to, weight: unit.example ? 0.5 : 1 });
+      pair.zones.add(unit.zone).add('defined');
+      break;
+    }
   for (const c of candidates.values()) if (c.kind === 'phrase' && c.named * 2 >= c.occurrences.length) c.kind = 'name';
   for (const [acronym, phrase] of definitions) {
     const c = candidates.get(acronym);

@@ -90,14 +90,20 @@ export function phraseSpans(unit: Unit, evidence: WordEvidence): Span[] {
 const QUOTE = /[«“"]\s*([^«»“”"]{1,40}?)\s*[»”"]/gu;
 const NAMING = new Set(['dit', 'dite', 'dits', 'dites']);
 
+/** A span the text introduces as a term; `qualifier` when it is an adjective named apart from its noun. */
+export interface DefinedSpan extends Span {
+  pair: boolean;
+  qualifier: boolean;
+}
+
 /**
  * The spans the text introduces as terms: a quoted run of one to three words that names something (not a
  * clause, not a figure), with the noun before it when the quotes hold its adjective alone; and the phrase
  * after "dit".
  */
-export function definedSpans(unit: Unit, spans: readonly Span[], evidence: WordEvidence): (Span & { pair: boolean })[] {
+export function definedSpans(unit: Unit, spans: readonly Span[], evidence: WordEvidence): DefinedSpan[] {
   const { words, text } = unit;
-  const found: (Span & { pair: boolean })[] = [];
+  const found: DefinedSpan[] = [];
   for (const match of text.matchAll(QUOTE)) {
     const open = match.index;
     const close = open + match[0].length;
@@ -115,10 +121,10 @@ export function definedSpans(unit: Unit, spans: readonly Span[], evidence: WordE
     const before = words[from - 1];
     const adjectiveAlone = inside.length === 1 && evidence.nominalCount(first) === 0 && /^\p{Ll}/u.test(first.surface);
     const beforeText = before ? text.slice(before.end, open) : '';
-    if (!adjectiveAlone) found.push({ from, to, pair: false });
+    if (!adjectiveAlone) found.push({ from, to, pair: false, qualifier: false });
     else if (before && contentWord(before) && evidence.isNominal(before) && /^\s*$/u.test(beforeText))
-      found.push({ from: from - 1, to, pair: true });
-    else if (!before || NAMING.has(before.lower) || DETERMINERS.has(before.lower)) found.push({ from, to, pair: false });
+      found.push({ from: from - 1, to, pair: true, qualifier: false });
+    else if (!before || NAMING.has(before.lower) || DETERMINERS.has(before.lower)) found.push({ from, to, pair: false, qualifier: true });
   }
   const longestFrom = new Map<number, Span>();
   for (const span of spans) {
@@ -128,7 +134,7 @@ export function definedSpans(unit: Unit, spans: readonly Span[], evidence: WordE
   words.forEach((w, i) => {
     if (!NAMING.has(w.lower)) return;
     const longest = longestFrom.get(i + 1);
-    if (longest) found.push({ ...longest, pair: false });
+    if (longest) found.push({ ...longest, pair: false, qualifier: false });
   });
   return found;
 }

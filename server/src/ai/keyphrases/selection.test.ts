@@ -48,6 +48,33 @@ describe('extractKeywords', () => {
     assert.ok(!keywords.includes('séquestre'), `a word most notes hold: ${JSON.stringify(keywords)}`);
   });
 
+  describe('an adjective the text names apart from its noun', () => {
+    const rare: KeywordLibrary = { documentCount: 40, phraseRarity: () => Math.log(41), termRarity: () => 2 };
+    const cases: { name: string; paragraphs: string[]; expected: string; rejected: string }[] = [
+      {
+        name: 'joins the noun the text writes it with elsewhere, not the nearest one',
+        paragraphs: [
+          'La clause de sortie du contrat, dite « léonine », libère les deux parties.',
+          'Une clause léonine suppose un préavis. Le préavis court trois mois. Le préavis est écrit.',
+        ],
+        expected: 'clause léonine',
+        rejected: 'léonine',
+      },
+      {
+        name: 'stays a term alone when the text never writes the pair',
+        paragraphs: ['La clause de sortie du contrat, dite « léonine », libère les deux parties.', 'Le préavis court trois mois. Le préavis est écrit.'],
+        expected: 'léonine',
+        rejected: 'clause léonine',
+      },
+    ];
+    for (const { name, paragraphs, expected, rejected } of cases)
+      it(name, () => {
+        const keywords = extractKeywords({ title: '', description: '', pages: [{ page: 1, paragraphs }] }, rare).map((k) => k.form);
+        assert.ok(keywords.includes(expected), `${expected} missing from ${JSON.stringify(keywords)}`);
+        assert.ok(!keywords.includes(rejected), `${rejected} in ${JSON.stringify(keywords)}`);
+      });
+  });
+
   describe('in a note with more terms than a summary shows', () => {
     const paragraphs = [
       'La rupture amiable du contrat suppose une convention de séparation (article L. 1237-11 du Code du travail). La convention de séparation fixe l’indemnité de départ.',
