@@ -10,7 +10,7 @@ import { analyzeQuery, defaultTuning, rankCandidates, searchLibrary, type Candid
 import { TextIndex } from './text-index.ts';
 import { Vocabulary } from './vocabulary.ts';
 import { saveDocumentText } from './text-store.ts';
-import { derivedWords, isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
+import { derivedWords, infinitivesOf, isKnownFrench, isQuestionWord, synonymsOf, translationsOf } from './wording.ts';
 import { analyze } from './french-analyzer.ts';
 
 // A small library: each note a few passages on its own subject, and filler notes so that the rarity of a
@@ -117,6 +117,7 @@ describe('search: spelling and word families', () => {
       ['contrôleur', 'audit'], // a word the notes do not use, of the family of one they do ("contrôle")
       ['céder le fonds', 'sale'], // the verb reaches the action noun the note uses ("cession")
       ['fonds cédé', 'sale'], // through its participle too
+      ['nous cédons le fonds', 'sale'], // and through a conjugated form, led back to the thesaurus's infinitive
     ];
     for (const [query, documentId] of cases) assert.equal(top(query)?.documentId, documentId, query);
     assert.ok(scoreOf('céder fonds', 'sale') < scoreOf('cession fonds', 'sale'), 'the family counts below the word typed');
@@ -136,6 +137,22 @@ describe('search: spelling and word families', () => {
     ];
     for (const [word, family] of cases) assert.ok(derivedWords(word).includes(family), `${word} → ${family}: ${derivedWords(word).join(',')}`);
     assert.deepEqual(derivedWords('bail'), []);
+  });
+
+  it('leads conjugated verbs back to the infinitives the thesaurus lists, so that no form is corrected as a slip', () => {
+    const cases: [form: string, infinitive: string][] = [
+      ['reversent', 'reverser'],
+      ['decouvrons', 'decouvrir'],
+      ['vend', 'vendre'],
+      ['transmis', 'transmettre'],
+      ['reduit', 'reduire'],
+      ['craignons', 'craindre'],
+    ];
+    for (const [form, infinitive] of cases) {
+      assert.ok(infinitivesOf(form).includes(infinitive), `${form}: ${infinitivesOf(form).join(',')}`);
+      assert.ok(isKnownFrench(form), form);
+    }
+    assert.deepEqual(infinitivesOf('zorglubons'), []);
   });
 });
 

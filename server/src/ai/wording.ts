@@ -169,9 +169,37 @@ export function isEverydayWord(word: string): boolean {
   );
 }
 
-/** Whether a folded word is a French word the thesaurus knows. */
+/** Whether a folded word is a French word the thesaurus knows, as written or as a form of a verb it lists. */
 export function isKnownFrench(folded: string): boolean {
-  return frenchEntry(folded) !== undefined;
+  return frenchEntry(folded) !== undefined || infinitivesOf(folded).length > 0;
+}
+
+// Endings of the conjugated forms of French verbs, with the ending of the infinitive each comes from: "ils
+// reversent" is of "reverser", "nous découvrons" of "découvrir", "il vend" of "vendre", "transmis" of
+// "transmettre". The thesaurus lists infinitives, so a form that leads to one of its verbs is that verb.
+const CONJUGATIONS: [ending: string, infinitive: string][] = [
+  ...['e', 'es', 'ent', 'ons', 'ez', 'ais', 'ait', 'aient', 'ions', 'iez', 'era', 'erai', 'eras', 'erons', 'erez', 'eront', 'erait', 'eraient', 'ant'].map(
+    (e): [string, string] => [e, 'er'],
+  ),
+  ...['is', 'it', 'issons', 'issez', 'issent', 'issait', 'issaient', 'issant', 'ira', 'iront'].map((e): [string, string] => [e, 'ir']),
+  ...['s', 't', 'ons', 'ez', 'ent', 'ait', 'aient', 'ant', 'u', 'ue', 'us', 'ues', 'ra', 'ront'].map((e): [string, string] => [e, 're']),
+  ...['uit', 'uis', 'uisons', 'uisez', 'uisent'].map((e): [string, string] => [e, 'uire']),
+  ...['is', 'ise', 'ises', 'et', 'ets', 'ettons', 'ettent'].map((e): [string, string] => [e, 'ettre']),
+  ...['gnons', 'gnez', 'gnent', 'nt', 'ns'].map((e): [string, string] => [e, 'ndre']),
+  ['d', 'dre'],
+  ...['ons', 'ez', 'ent', 'ait', 'aient'].map((e): [string, string] => [e, 'ir']),
+];
+
+/** The infinitives the thesaurus lists that a folded word may be a conjugated form of. */
+export function infinitivesOf(folded: string): string[] {
+  const table = loadTables().synonyms;
+  const found = new Set<string>();
+  for (const [ending, infinitive] of CONJUGATIONS) {
+    if (!folded.endsWith(ending) || folded.length - ending.length < 2) continue;
+    const candidate = folded.slice(0, -ending.length) + infinitive;
+    if (table.has(candidate)) found.add(candidate);
+  }
+  return [...found];
 }
 
 // The dictionaries list the singular and the infinitive: "lawyers" is looked up as "lawyer", "companies" as
@@ -247,7 +275,7 @@ const DERIVATIONS: [verb: string, noun: string][] = [
 // Past participles and plurals lead back to the forms the patterns start from: "cédé", "cédée" to "céder",
 // "réductions" to "réduction".
 function derivationBases(folded: string): string[] {
-  const bases = [folded];
+  const bases = [folded, ...infinitivesOf(folded)];
   const participle = /^(.{3,}?)ee?s?$/u.exec(folded);
   if (participle) bases.push(`${participle[1]}er`);
   if (/[^s]s$/u.test(folded)) bases.push(folded.slice(0, -1));
