@@ -2,9 +2,9 @@
 // index terms with its occurrences, written forms and the places it stands in.
 import { foldDiacritics } from '../french-analyzer.ts';
 import { legalReferences } from './legal-references.ts';
-import { CONTRACTED, contentWord, DETERMINERS, isAcronym, isCapitalised, isNumber } from './lexicon.ts';
+import { CONTRACTED, contentWord, DETERMINERS, isAcronym, isCapitalised, isNumber, PARTICIPLE } from './lexicon.ts';
 import { definedSpans, phraseSpans } from './phrase-spans.ts';
-import { firstWordFrom, lastWordEndingBy, unitsOf, type Unit, type Word, type Zone } from './text-units.ts';
+import { adjacent, firstWordFrom, lastWordEndingBy, unitsOf, type Unit, type Word, type Zone } from './text-units.ts';
 import { WordEvidence } from './word-evidence.ts';
 
 export type Kind = 'phrase' | 'acronym' | 'reference' | 'name';
@@ -29,12 +29,23 @@ export interface Candidate {
   named: number;
   /** Occurrences of a reference cited in parentheses, in support of a detail ("… (article 1199 du Code civil)"). */
   asides: number;
+  /** Occurrences ending on a participle that goes on with a complement of its own ("les frais engagés par le client"). */
+  clausal: number;
   /** The key of the phrase this acronym was introduced for ("crédit d’impôt recherche (CIR)"). */
   expands?: string;
 }
 
-const INTRODUCED =
-  /^(?:\s*,\s*(?:prévue?s?|codifiée?s?|définie?s?|visée?s?|régie?s?)\s+(?:à|aux|par)\s+(?:l[’']\s*)?(?:articles?|loi)\b|\s*\((?!\s*(?:articles?|art\.|loi|décret|ordonnance|directive|règlement)\b)\s*\p{Ll}[^()\d]{3,}\))/u;
+// The words that give a term its legal basis: "prévu à", "codifiée aux", "régi par".
+const BASED = String.raw`(?:prévue?s?|codifiée?s?|définie?s?|visée?s?|régie?s?)\s+(?:à|aux|par)\s+`;
+const INTRODUCED = new RegExp(
+  String.raw`^(?:\s*,\s*${BASED}(?:l[’']\s*)?(?:articles?|loi)\b|\s*\((?!\s*(?:articles?|art\.|loi|décret|ordonnance|directive|règlement)\b)\s*\p{Ll}[^()\d]{3,}\))`,
+  'u',
+);
+// A reference right after those words is the basis the text gives for the term before it.
+const BASIS = new RegExp(String.raw`${BASED}(?:l[’']\s*|les\s+)?$`, 'u');
+
+// The prepositions that open a participle's own complement: its agent, its place, its object.
+const COMPLEMENTS = new Set(['par', 'dans', 'à', 'au', 'aux', 'en', 'pour', 'sur', 'auprès', 'avec', 'selon', 'depuis', 'entre', 'sous']);
 
 function kindOf(first: Word, span: readonly Word[]): Kind {
   if (isAcronym(first) && span.length <= 2 && span.slice(1).every(isNumber)) return 'acronym';
@@ -57,7 +68,7 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
     const key = terms.join(' ');
     let c = candidates.get(key);
     if (!c) {
-      c = { key, terms, kind: kind === 'name' ? 'phrase' : kind, words, occurrences: [], forms: new Map(), zones: new Set(), firstSeen: unit.index, named: 0, asides: 0 };
+      c = { key, terms, kind: kind === 'name' ? 'phrase' : kind, words, occurrences: [], forms: new Map(), zones: new Set(), firstSeen: unit.index, named: 0, asides: 0, clausal: 0 };
       candidates.set(key, c);
     }
     // A reference stays a reference; a phrase the text mostly spells as a name ("Code civil") is a name.
@@ -82,6 +93,9 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
       // A capital that only the sentence start gave is not part of the written form.
       if (first.initial && !isAcronym(first) && /^\p{Lu}\p{Ll}/u.test(surface)) surface = surface.charAt(0).toLowerCase() + surface.slice(1);
       const c = add(unit, kindOf(first, slice), slice.flatMap((w) => w.terms), surface, from, to, slice.filter(contentWord).length);
+      const following = words[to + 1];
+      if (c && from < to && following && adjacent(text, last, following) && PARTICIPLE.test(last.lower) && evidence.nominalCount(last) === 0 && COMPLEMENTS.has(following.lower))
+        c.clausal++;
       // The item opens on the term itself, after its article at most ("la sortie conjointe, qui…").
       // Walked, not sliced: a copy of the words before every phrase costs the square of a long sentence.
       let opening = true;
@@ -127,6 +141,7 @@ export function collectCandidates(units: readonly Unit[]): Map<string, Candidate
       // A reference weighs as a two-word term, however many numbers and letters it takes to write.
       const c = add(unit, 'reference', terms, reference.text.replace(/\s+/g, ' '), from, to, 2);
       if (c && /\(\s*$/u.test(text.slice(Math.max(0, reference.start - 3), reference.start))) c.asides++;
+      if (c && BASIS.test(text.slice(Math.max(0, reference.start - 40), reference.start))) c.zones.add('defined');
     }
   }
   // An adjective named apart from its noun ("la clause de sortie, dite « totale »") is that noun's qualifier

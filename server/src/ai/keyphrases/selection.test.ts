@@ -75,6 +75,53 @@ describe('extractKeywords', () => {
       });
   });
 
+  describe('clauses and references', () => {
+    const rare: KeywordLibrary = { documentCount: 40, phraseRarity: () => Math.log(41), termRarity: () => 2 };
+    const keywordsOf = (paragraphs: string[]) =>
+      extractKeywords({ title: '', description: '', pages: [{ page: 1, paragraphs }] }, rare).map((k) => k.form);
+    const cases: { name: string; paragraphs: string[]; expected: string[]; rejected: string[] }[] = [
+      {
+        name: 'a participle going on with its own complement makes a clause, not a term',
+        paragraphs: [
+          'Les frais engagés par le client sont justifiés. Le remboursement suit les frais engagés par le client.',
+          'La caution solidaire garantit la dette. La caution solidaire est écrite.',
+        ],
+        expected: ['caution solidaire'],
+        rejected: ['frais engagés'],
+      },
+      {
+        name: 'the participle alone still qualifies its noun',
+        paragraphs: ['Les frais engagés sont justifiés. Les frais engagés sont remboursés.', 'La caution solidaire garantit la dette.'],
+        expected: ['frais engagés'],
+        rejected: [],
+      },
+      {
+        name: 'a second reference stands when the opening gives it as the basis of a term',
+        paragraphs: [
+          'Le prêt garanti, régi par l’article L. 313-1 du Code monétaire et financier, finance la trésorerie. La loi de finances pour 2025 modifie le prêt garanti.',
+          'La loi de finances pour 2025 relève le plafond. Le plafond annuel est révisé. Le plafond annuel est publié.',
+        ],
+        expected: ['loi de finances pour 2025', 'article L. 313-1 du Code monétaire et financier'],
+        rejected: [],
+      },
+      {
+        name: 'a second reference cited once otherwise gives way to the first',
+        paragraphs: [
+          'Le prêt garanti est encadré par l’article L. 313-1 du Code monétaire et financier et finance la trésorerie. La loi de finances pour 2025 modifie le prêt garanti.',
+          'La loi de finances pour 2025 relève le plafond. Le plafond annuel est révisé. Le plafond annuel est publié.',
+        ],
+        expected: ['loi de finances pour 2025'],
+        rejected: ['article L. 313-1 du Code monétaire et financier'],
+      },
+    ];
+    for (const { name, paragraphs, expected, rejected } of cases)
+      it(name, () => {
+        const keywords = keywordsOf(paragraphs);
+        for (const term of expected) assert.ok(keywords.includes(term), `${term} missing from ${JSON.stringify(keywords)}`);
+        for (const term of rejected) assert.ok(!keywords.includes(term), `${term} in ${JSON.stringify(keywords)}`);
+      });
+  });
+
   describe('in a note with more terms than a summary shows', () => {
     const paragraphs = [
       'La rupture amiable du contrat suppose une convention de séparation (article L. 1237-11 du Code du travail). La convention de séparation fixe l’indemnité de départ.',

@@ -68,7 +68,8 @@ export function extractKeywords(
   const placed = (c: Candidate) => c.zones.has('title') || c.zones.has('description') || c.zones.has('heading') || c.zones.has('lead');
   // A term comes back: what occurs once is a chance run of words, unless its form makes it a term (an
   // acronym), a list item defines it, or it is a legal reference the opening or a heading gives as the
-  // basis of the whole note, in its running text: a reference in parentheses supports a detail.
+  // basis of the whole note, in its running text: a reference in parentheses, or one met once in the body
+  // even as the basis of a term ("la garantie, prévue à l’article…"), supports a detail.
   // A broad noun says nothing alone, nor with a definite complement ("catégorie de l’entreprise", "début de
   // la prestation"); with a bare one it can make a term ("conditions générales de vente", "fin de contrat"),
   // unless that one is broad too ("ensemble d’éléments").
@@ -81,9 +82,15 @@ export function extractKeywords(
   };
   // Nor does a word of everyday French ("dépenses", "couverture"), however often the note uses it.
   const everyday = (c: Candidate) => c.kind === 'phrase' && c.terms.length === 1 && isEverydayWord(preferredForm(c));
-  const admissible = candidates.filter((c) => !c.expands && (c.kind === 'name' || (!broad(c) && !everyday(c))));
+  // Nor does a noun with a participle that goes on with its own complement: "les frais engagés par le client"
+  // is a clause about the costs, where "les frais engagés" alone can be a term.
+  const clause = (c: Candidate) => c.kind === 'phrase' && c.clausal > 0 && c.clausal === c.occurrences.length;
+  const admissible = candidates.filter((c) => !c.expands && (c.kind === 'name' || (!broad(c) && !everyday(c) && !clause(c))));
   const eligible = admissible.filter(
-    (c) => c.occurrences.length >= 2 || c.kind === 'acronym' || c.zones.has('defined') || (c.kind === 'reference' && placed(c) && c.asides < c.occurrences.length),
+    (c) =>
+      c.occurrences.length >= 2 ||
+      c.kind === 'acronym' ||
+      (c.kind === 'reference' ? placed(c) && c.asides < c.occurrences.length : c.zones.has('defined')),
   );
   const repeated = eligible.filter((c) => c.occurrences.length >= 2 || c.kind === 'reference' || c.zones.has('defined'));
   // Each repeated or introduced term filed under every shorter run of its terms, so that finding the terms holding a
@@ -160,8 +167,10 @@ export function extractKeywords(
       partner.pair = entry.c;
       return;
     }
-    // One legal reference says where the rules stand; a second one only if the text cites it again.
-    if (entry.c.kind === 'reference' && chosen.some((k) => k.c.kind === 'reference') && entry.c.occurrences.length < 2) return;
+    // One legal reference says where the rules stand; a second one only if the text cites it again or gives
+    // it as the basis of one of its terms ("le rescrit, codifié à l’article…").
+    if (entry.c.kind === 'reference' && chosen.some((k) => k.c.kind === 'reference') && entry.c.occurrences.length < 2 && !entry.c.zones.has('defined'))
+      return;
     // One of two nested terms is enough: the longer one, unless the text uses the shorter one on its own as
     // much, for a phrase ("sortie forcée" beside one "obligation de sortie forcée"), or twice as much, for a
     // lone word ("prévoyance" throughout a note, "garanties de prévoyance" twice).
