@@ -134,9 +134,13 @@ describe('search: spelling and word families', () => {
       ['verifiee', 'verification'],
       ['cessions', 'ceder'],
       ['acquisition', 'acquerir'],
+      ['investir', 'investisseur'], // the one who does it
+      ['acquerir', 'acquereur'],
     ];
     for (const [word, family] of cases) assert.ok(derivedWords(word).includes(family), `${word} → ${family}: ${derivedWords(word).join(',')}`);
     assert.deepEqual(derivedWords('bail'), []);
+    // "fonds" read as a form of "fondre" would make "fonte", whose term is that of "font" (of "faire").
+    assert.ok(!derivedWords('fonds').includes('fonte'), derivedWords('fonds').join(','));
   });
 
   it('leads conjugated verbs back to the infinitives the thesaurus lists, so that no form is corrected as a slip', () => {

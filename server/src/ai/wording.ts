@@ -270,6 +270,13 @@ const DERIVATIONS: [verb: string, noun: string][] = [
   ['indre', 'einte'], // atteindre
   ['fendre', 'fense'],
   ['aitre', 'aissance'], // reconnaître
+  // The one who does it: "investir" → "investisseur", "acheter" → "acheteur", "fonder" → "fondateur".
+  ['ir', 'isseur'],
+  ['er', 'eur'],
+  ['er', 'ateur'],
+  ['re', 'eur'],
+  ['erir', 'ereur'],
+  ['uire', 'ucteur'],
 ];
 
 // Past participles and plurals lead back to the forms the patterns start from: "cédé", "cédée" to "céder",
@@ -291,5 +298,10 @@ export function derivedWords(folded: string): string[] {
       if (base.endsWith(noun) && base.length > noun.length) found.add(base.slice(0, -noun.length) + verb);
     }
   found.delete(folded);
-  return [...found];
+  // A made form whose term is that of a light verb ("fonds" read as "fondre", whose "fonte" stems as "font",
+  // of "faire") names nothing.
+  askingTerms ??= new Set([...QUESTION_WORDS].map(stemFolded));
+  return [...found].filter((word) => !askingTerms!.has(stemFolded(word)));
 }
+
+let askingTerms: Set<string> | undefined;
