@@ -1,10 +1,13 @@
 // Legal references: an article of a code or of the tax code ("article 244 quater B du CGI", "articles L. 1237-11
 // et suivants du Code du travail") and the acts cited by name ("loi de finances pour 2025").
 const MONTH_WORD = '(?:janvier|février|mars|avril|mai|juin|juillet|août|septembre|octobre|novembre|décembre)';
+// One article's number: "L. 1237-11", "244 quater B", "220 quinquies".
+const ARTICLE_NUMBER = String.raw`(?:[LRDA]\.?\s?)?\d+(?:[-‑]\d+)*(?:\s+(?:bis|ter|quater|quinquies|sexies|septies|octies))?(?:\s+[A-Z](?![\p{L}\d]))?`;
 const REFERENCES = [
   new RegExp(
-    String.raw`\barticles?\s+(?:[LRDA]\.?\s?)?\d+(?:[-‑]\d+)*(?:\s+(?:bis|ter|quater|quinquies|sexies|septies|octies))?` +
-      String.raw`(?:\s+[A-Z](?![\p{L}\d]))?(?:,?\s+\d+°)?(?:\s+et\s+suivants)?\s+(?:du|de\s+la|de\s+l[’']|des)\s+` +
+    // Several articles of one code may share its name: "articles 209 et 220 quinquies du CGI".
+    String.raw`\barticles?\s+${ARTICLE_NUMBER}(?:(?:\s*,\s*|\s+et\s+)${ARTICLE_NUMBER})*` +
+      String.raw`(?:,?\s+\d+°)?(?:\s+et\s+suivants)?\s+(?:du|de\s+la|de\s+l[’']|des)\s+` +
       String.raw`(?:\p{Lu}{2,}(?![\p{L}])|Code(?:\s+(?:civil|pénal|rural|général\s+des\s+impôts|monétaire\s+et\s+financier|` +
       String.raw`(?:du|des|de\s+la|de\s+l[’']|de)\s*[\p{L}-]+(?:\s+(?:sociale|intellectuelle|publique|familles))?)))`,
     'gu',

@@ -30,8 +30,9 @@ export const QUANTIFIERS = new Set(['plusieurs']);
 // Articles fused with a preposition: what follows them is a complement, not a subject.
 export const CONTRACTED = new Set(['au', 'aux', 'du']);
 
-// Words that may neither begin nor end a term, nor be one: adverbs, prepositions, quantities, ordinals and
-// the vague adjectives that the index keeps (a search may want them) but that name nothing.
+// Words that may neither begin nor end a term, nor be one: adverbs, prepositions, quantities, ordinals (the
+// Latin ones number articles: "220 quinquies") and the vague adjectives that the index keeps (a search may
+// want them) but that name nothing.
 export const BOUNDARY = new Set(
   (
     'apres avant selon lors depuis pendant sous vers chez contre entre egalement notamment encore deja toujours ' +
@@ -44,7 +45,7 @@ export const BOUNDARY = new Set(
     'generaux simple simples possible possibles necessaire necessaires nombreux nombreuses different differente ' +
     'differents differentes divers diverse diverses grand grande grands grandes petit petite petits petites ' +
     'suivant suivante suivants suivantes pas plus tres aujourd’hui aujourd\'hui desormais environ voire ' +
-    'millions million milliards milliard euros euro dit dite dits dites'
+    'millions million milliards milliard euros euro dit dite dits dites bis ter quater quinquies sexies septies octies'
   ).split(' '),
 );
 
