@@ -1,4 +1,4 @@
-// Derives the two word tables the search bridges wording with, from open resources that Debian packages:
+// Derives the word tables the search bridges wording with, from open resources that Debian packages:
 //
 //   apt-get install mythes-fr dict-freedict-eng-fra dict-freedict-fra-eng apertium-eng-spa apertium-fr-es lttoolbox-dev
 //   npx tsx scripts/derive-lexicons.ts            (in server/; APERTIUM_DIR names another /usr/share/apertium)
@@ -19,6 +19,8 @@
 //   "feuille de paie"); a French word both tables give is the surest sense of an English one.
 // - everyday-fr.txt: the French words the thesaurus gives many synonyms across several senses ("dépense",
 //   "couverture", "exécution"): everyday words, which name no subject on their own.
+// - verbs-fr.txt: the French verbs of the thesaurus (its words with a sense filed as a verb), in the infinitive:
+//   the search leads conjugated forms back to them and joins them to their action nouns.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
@@ -40,6 +42,8 @@ const MIN_OVERLAP = 0.25;
 // Synonyms, over all senses, from which a word counts as an everyday one.
 const EVERYDAY_SYNONYMS = 20;
 const everyday: string[] = [];
+const verbs: string[] = [];
+const VERB_CATEGORY = /\((?:[^)]*\b)?Verbe\b/u;
 
 function thesaurus(): Map<string, string[]> {
   const lines = readFileSync(THESAURUS, 'utf8').split('\n');
@@ -54,6 +58,7 @@ function thesaurus(): Map<string, string[]> {
     for (let k = 0; k < senses; k++) {
       const [category = '', ...words] = (lines[i++] ?? '').split('|');
       if (CONTENT_CATEGORY.test(category)) synonyms.push(...words);
+      if (VERB_CATEGORY.test(category) && SINGLE_WORD.test(word)) verbs.push(word);
     }
     if (SINGLE_WORD.test(word)) listed.set(word, synonyms.filter((w) => SINGLE_WORD.test(w) && w !== word));
     if (SINGLE_WORD.test(word) && synonyms.length >= EVERYDAY_SYNONYMS) everyday.push(word);
@@ -214,6 +219,7 @@ writeFileSync(
   [...synonyms].sort(([a], [b]) => a.localeCompare(b, 'fr')).map(([w, s]) => `${w}\t${s.join('|')}`).join('\n') + '\n',
 );
 writeFileSync(join(out, 'everyday-fr.txt'), [...new Set(everyday)].sort((a, b) => a.localeCompare(b, 'fr')).join('\n') + '\n');
+writeFileSync(join(out, 'verbs-fr.txt'), [...new Set(verbs)].sort((a, b) => a.localeCompare(b, 'fr')).join('\n') + '\n');
 const english = englishFrench();
 writeFileSync(
   join(out, 'english-french.tsv'),
@@ -225,4 +231,6 @@ writeFileSync(
   [...pivot].sort(([a], [b]) => a.localeCompare(b, 'en')).map(([w, s]) => `${w}\t${[...s].join('|')}`).join('\n') + '\n',
 );
 console.log(`${pivot.size} English words reached through Spanish`);
-console.log(`${synonyms.size} French words with close synonyms, ${everyday.length} everyday words, ${english.size} English words and phrases`);
+console.log(
+  `${synonyms.size} French words with close synonyms, ${everyday.length} everyday words, ${new Set(verbs).size} verbs, ${english.size} English words and phrases`,
+);

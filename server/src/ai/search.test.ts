@@ -139,8 +139,11 @@ describe('search: spelling and word families', () => {
     ];
     for (const [word, family] of cases) assert.ok(derivedWords(word).includes(family), `${word} → ${family}: ${derivedWords(word).join(',')}`);
     assert.deepEqual(derivedWords('bail'), []);
-    // "fonds" read as a form of "fondre" would make "fonte", whose term is that of "font" (of "faire").
-    assert.ok(!derivedWords('fonds').includes('fonte'), derivedWords('fonds').join(','));
+    // Patterns read only from and towards verbs, with a stem left: no "auteur" from "autre" (no verb), no
+    // "mission" from "mettre"; and "fonds" read as a form of "fondre" makes no "fonte", whose term is that of
+    // "font" (of "faire").
+    for (const [word, garbled] of [['autre', 'auteur'], ['mettre', 'mission'], ['fonds', 'fonte']])
+      assert.ok(!derivedWords(word).includes(garbled), `${word}: ${derivedWords(word).join(',')}`);
   });
 
   it('leads conjugated verbs back to the infinitives the thesaurus lists, so that no form is corrected as a slip', () => {

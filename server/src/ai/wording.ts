@@ -178,10 +178,10 @@ export function isKnownFrench(folded: string): boolean {
 // reversent" is of "reverser", "nous découvrons" of "découvrir", "il vend" of "vendre", "transmis" of
 // "transmettre". The thesaurus lists infinitives, so a form that leads to one of its verbs is that verb.
 const CONJUGATIONS: [ending: string, infinitive: string][] = [
-  ...['e', 'es', 'ent', 'ons', 'ez', 'ais', 'ait', 'aient', 'ions', 'iez', 'era', 'erai', 'eras', 'erons', 'erez', 'eront', 'erait', 'eraient', 'ant'].map(
+  ...['e', 'es', 'ee', 'ees', 'ent', 'ons', 'ez', 'ais', 'ait', 'aient', 'ions', 'iez', 'era', 'erai', 'eras', 'erons', 'erez', 'eront', 'erait', 'eraient', 'ant'].map(
     (e): [string, string] => [e, 'er'],
   ),
-  ...['is', 'it', 'issons', 'issez', 'issent', 'issait', 'issaient', 'issant', 'ira', 'iront'].map((e): [string, string] => [e, 'ir']),
+  ...['i', 'ie', 'ies', 'is', 'it', 'issons', 'issez', 'issent', 'issait', 'issaient', 'issant', 'ira', 'iront'].map((e): [string, string] => [e, 'ir']),
   ...['s', 't', 'ons', 'ez', 'ent', 'ait', 'aient', 'ant', 'u', 'ue', 'us', 'ues', 'ra', 'ront'].map((e): [string, string] => [e, 're']),
   ...['uit', 'uis', 'uisons', 'uisez', 'uisent'].map((e): [string, string] => [e, 'uire']),
   ...['is', 'ise', 'ises', 'et', 'ets', 'ettons', 'ettent'].map((e): [string, string] => [e, 'ettre']),
@@ -190,17 +190,6 @@ const CONJUGATIONS: [ending: string, infinitive: string][] = [
   ...['ons', 'ez', 'ent', 'ait', 'aient'].map((e): [string, string] => [e, 'ir']),
 ];
 
-/** The infinitives the thesaurus lists that a folded word may be a conjugated form of. */
-export function infinitivesOf(folded: string): string[] {
-  const table = loadTables().synonyms;
-  const found = new Set<string>();
-  for (const [ending, infinitive] of CONJUGATIONS) {
-    if (!folded.endsWith(ending) || folded.length - ending.length < 2) continue;
-    const candidate = folded.slice(0, -ending.length) + infinitive;
-    if (table.has(candidate)) found.add(candidate);
-  }
-  return [...found];
-}
 
 // The dictionaries list the singular and the infinitive: "lawyers" is looked up as "lawyer", "companies" as
 // "company", "invoicing" as "invoice", "audited" as "audit", "taxes" as "tax".
@@ -248,16 +237,17 @@ export function isKnownEnglish(english: string): boolean {
 // French makes its action nouns from verbs by a few learned patterns the stemmer cannot undo: "céder" →
 // "cession", "réduire" → "réduction", "vendre" → "vente". A client says what he wants to do with the verb,
 // a note names the operation with the noun (and the other way round), so each pattern is read both ways.
-// Each pair is [verb ending, noun ending] on folded words; a form it makes counts only where the library
-// holds it, which keeps the many words the patterns would garble ("prendre" → "prente") out of the search.
-const DERIVATIONS: [verb: string, noun: string][] = [
-  ['eder', 'ession'], // concéder, posséder, succéder
-  ['ettre', 'ission'], // transmettre, soumettre, démettre
+// Each is [verb ending, noun ending] on folded words, read only from a verb the thesaurus lists and towards
+// one ("autre" is no verb, so it makes no "auteur"), with at least two letters left before the ending unless
+// said ("mettre" makes no "mission"); a form made counts only where the library holds it.
+const ACTIONS: [verb: string, noun: string, shortest?: number][] = [
+  ['eder', 'ession', 1], // céder, concéder, posséder
+  ['ettre', 'ission'], // transmettre, soumettre, omettre
   ['uire', 'uction'], // produire, déduire, construire
   ['ire', 'iption'], // inscrire, souscrire
   ['ire', 'iction'], // interdire
   ['dre', 'te'], // perdre, attendre
-  ['ompre', 'upture'],
+  ['ompre', 'upture', 1],
   ['eter', 'at'], // acheter
   ['eger', 'ection'],
   ['ier', 'ication'], // notifier, modifier, justifier
@@ -270,7 +260,11 @@ const DERIVATIONS: [verb: string, noun: string][] = [
   ['indre', 'einte'], // atteindre
   ['fendre', 'fense'],
   ['aitre', 'aissance'], // reconnaître
-  // The one who does it: "investir" → "investisseur", "acheter" → "acheteur", "fonder" → "fondateur".
+];
+
+// The one who does it, both ways as well: "investir" and "investisseur", "acheter" and "acheteur", "contrôleur"
+// and "contrôler".
+const AGENTS: [verb: string, noun: string][] = [
   ['ir', 'isseur'],
   ['er', 'eur'],
   ['er', 'ateur'],
@@ -279,12 +273,29 @@ const DERIVATIONS: [verb: string, noun: string][] = [
   ['uire', 'ucteur'],
 ];
 
-// Past participles and plurals lead back to the forms the patterns start from: "cédé", "cédée" to "céder",
-// "réductions" to "réduction".
+let verbs: Set<string> | undefined;
+
+/** Whether a folded word is a verb, in the infinitive, as the thesaurus lists it. */
+function isVerb(folded: string): boolean {
+  verbs ??= new Set(readFileSync(join(LEXICONS, 'verbs-fr.txt'), 'utf8').split('\n').filter(Boolean).map(foldDiacritics));
+  return verbs.has(folded);
+}
+
+/** The infinitives the thesaurus lists that a folded word may be a conjugated form of. */
+export function infinitivesOf(folded: string): string[] {
+  const found = new Set<string>();
+  for (const [ending, infinitive] of CONJUGATIONS) {
+    if (!folded.endsWith(ending) || folded.length - ending.length < 2) continue;
+    const candidate = folded.slice(0, -ending.length) + infinitive;
+    if (isVerb(candidate)) found.add(candidate);
+  }
+  return [...found];
+}
+
+// Plurals lead back to the forms the patterns start from, "réductions" to "réduction"; conjugated forms and
+// participles to their infinitive, "cédée" and "cédons" to "céder".
 function derivationBases(folded: string): string[] {
   const bases = [folded, ...infinitivesOf(folded)];
-  const participle = /^(.{3,}?)ee?s?$/u.exec(folded);
-  if (participle) bases.push(`${participle[1]}er`);
   if (/[^s]s$/u.test(folded)) bases.push(folded.slice(0, -1));
   return bases;
 }
@@ -292,11 +303,14 @@ function derivationBases(folded: string): string[] {
 /** Folded words of the same family made by those patterns: the action noun of a verb, the verb of a noun. */
 export function derivedWords(folded: string): string[] {
   const found = new Set<string>();
-  for (const base of derivationBases(folded))
-    for (const [verb, noun] of DERIVATIONS) {
-      if (base.endsWith(verb) && base.length > verb.length) found.add(base.slice(0, -verb.length) + noun);
-      if (base.endsWith(noun) && base.length > noun.length) found.add(base.slice(0, -noun.length) + verb);
-    }
+  const stemFits = (word: string, ending: string, shortest = 2) => word.endsWith(ending) && word.length - ending.length >= shortest;
+  for (const base of derivationBases(folded)) {
+    if (isVerb(base))
+      for (const [verb, noun, shortest] of [...ACTIONS, ...AGENTS])
+        if (stemFits(base, verb, shortest)) found.add(base.slice(0, -verb.length) + noun);
+    for (const [verb, noun, shortest] of [...ACTIONS, ...AGENTS])
+      if (stemFits(base, noun, shortest) && isVerb(base.slice(0, -noun.length) + verb)) found.add(base.slice(0, -noun.length) + verb);
+  }
   found.delete(folded);
   // A made form whose term is that of a light verb ("fonds" read as "fondre", whose "fonte" stems as "font",
   // of "faire") names nothing.
