@@ -106,17 +106,64 @@ export async function precompress(dir) {
 // script, and the arrow is there in the first frame. The other set is the toolkit's, for later screens.
 const firstScreenFont = /^MaterialIcons\.[0-9a-f]+\.ttf$/;
 
-/** Names the first screen's icon font in the export's index.html, for the browser to fetch beside the script. */
-export function preloadFirstScreenFont(dir) {
+function firstScreenFontAddress(dir) {
   const fonts = listFiles(join(dir, 'assets')).filter((path) => firstScreenFont.test(basename(path)));
   if (fonts.length !== 1) throw new Error(`expected one first-screen icon font in the export, found ${fonts.length}`);
-  const address = `/${relative(dir, fonts[0]).split(sep).join('/')}`;
+  return `/${relative(dir, fonts[0]).split(sep).join('/')}`;
+}
+
+/** Names the first screen's icon font in the export's index.html, for the browser to fetch beside the script. */
+export function preloadFirstScreenFont(dir) {
+  const address = firstScreenFontAddress(dir);
   const index = join(dir, 'index.html');
   const html = readFileSync(index, 'utf8');
   // Fonts are always fetched in CORS mode: without `crossorigin` the preloaded copy would not be used.
   const link = `<link rel="preload" href="${address}" as="font" type="font/ttf" crossorigin />`;
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   writeFileSync(index, html.replace('</head>', `  ${link}\n  </head>`));
+}
+
+const prepaintSources = join(mobileDir, 'src', 'ui', 'screens');
+
+/**
+ * Writes the first slide into the export's index.html (see first-slide-prepaint.ts): the browser draws it from the
+ * page alone, before the app's script has arrived. Its markup is made here from the app's own modules; the small
+ * script that sizes its picture panel is inlined.
+ */
+export async function prepaintFirstSlide(dir) {
+  const { build } = await import('esbuild');
+  const options = { bundle: true, write: false, logLevel: 'silent', absWorkingDir: mobileDir, tsconfig: join(mobileDir, 'tsconfig.json') };
+  const [page, drawing] = await Promise.all([
+    build({ ...options, entryPoints: [join(prepaintSources, 'first-slide-prepaint.ts')], format: 'esm', platform: 'node' }),
+    build({
+      ...options,
+      entryPoints: [join(prepaintSources, 'first-slide-panel-drawing.ts')],
+      format: 'iife',
+      globalName: 'firstSlidePanel',
+      platform: 'browser',
+      target: 'es2019',
+      minify: true,
+    }),
+  ]);
+  const { firstSlidePrepaint, prepaintPicturePath } = await import(
+    `data:text/javascript;base64,${Buffer.from(page.outputFiles[0].contents).toString('base64')}`
+  );
+  // The bundler names an asset `assets/<its path>` with a digest of its content before the extension.
+  const extension = prepaintPicturePath.slice(prepaintPicturePath.lastIndexOf('.'));
+  const stem = `assets/${prepaintPicturePath.slice(0, -extension.length)}.`;
+  const pictures = listFiles(join(dir, 'assets'))
+    .map((path) => relative(dir, path).split(sep).join('/'))
+    .filter((path) => path.startsWith(stem) && path.endsWith(extension) && /^[0-9a-f]+$/.test(path.slice(stem.length, -extension.length)));
+  if (pictures.length !== 1) throw new Error(`expected one first-slide picture in the export, found ${pictures.length}`);
+  const { head, body } = firstSlidePrepaint(
+    { pictureAddress: `/${pictures[0]}`, iconFontAddress: firstScreenFontAddress(dir) },
+    new TextDecoder().decode(drawing.outputFiles[0].contents).trim(),
+  );
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const root = '<div id="root"></div>';
+  if (!html.includes('</head>') || !html.includes(root)) throw new Error('index.html has no </head> or no root element');
+  writeFileSync(index, html.replace('</head>', `  ${head}\n  </head>`).replace(root, `${root}\n    ${body}`));
 }
 
 /** Another Expo project's web export, built and compressed the same way (the benchmarks' baseline page). */
@@ -201,6 +248,7 @@ export async function ensureWebExport({ distDir, env = process.env, log = consol
     const text = await runExport(building, cacheDir, env, previousSetting !== null && previousSetting !== apiBaseUrl, output);
     writeFileSync(settingFile, apiBaseUrl);
     preloadFirstScreenFont(building);
+    await prepaintFirstSlide(building);
     await precompress(building);
     writeFileSync(
       join(building, 'build-info.json'),

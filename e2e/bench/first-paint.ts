@@ -1,7 +1,7 @@
 // The first screen of the web app as a new visitor meets it, beside a bare page of the same toolchain (one View and
 // one Text) built and served the same way, in one run: Chromium at phone size, an empty cache at every load, the
-// median of 7 loads each. Prints the first contentful paint, the moment the first slide's title is drawn, the
-// JavaScript fetched (raw and as sent, compressed) and the number of requests until the network is idle.
+// median of 7 loads each. Prints the first contentful paint, the moment the first slide's title is drawn (by the
+// page, which holds the slide, then by the app's script), the JavaScript fetched (raw and as sent, compressed) and the number of requests until the network is idle.
 //   npm run bench:first-paint -w e2e
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,7 @@ const title = slides[0].title;
 interface Load {
   fcp: number;
   titleDrawn: number;
+  scriptDrawn: number;
   jsRaw: number;
   jsSent: number;
   bytesSent: number;
@@ -56,24 +57,26 @@ async function measure(browser: Browser, url: string): Promise<Load> {
   });
   try {
     const page = await context.newPage();
-    // The first frame in which the title is laid out on screen. Given as text: the script runner's helpers that
-    // wrap named functions do not exist in the page.
+    // The first frame in which the title is laid out on screen, and the first in which the app's script has drawn
+    // it (the page's own drawing of the slide comes before; the bare page has only the script's). Given as text:
+    // the script runner's helpers that wrap named functions do not exist in the page.
     await page.addInitScript(`(() => {
       const text = ${JSON.stringify(title)};
       const probe = () => {
-        const found = [...document.querySelectorAll('[dir="auto"]')].find(
+        const drawn = [...document.querySelectorAll('[dir="auto"]')].filter(
           (element) => element.textContent === text && element.getBoundingClientRect().width > 0,
         );
-        if (found) {
+        if (drawn.length > 0 && window.titleDrawn === undefined) {
           window.titleDrawn = performance.now();
           window.fontAtTitle = [...document.fonts].some((face) => face.status === 'loaded') ? 1 : 0;
         }
+        if (drawn.some((element) => !element.closest('#first-slide-prepaint'))) window.scriptDrawn = performance.now();
         else requestAnimationFrame(probe);
       };
       requestAnimationFrame(probe);
     })();`);
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { titleDrawn?: number }).titleDrawn !== undefined);
+    await page.waitForFunction(() => (window as unknown as { scriptDrawn?: number }).scriptDrawn !== undefined);
     await page.waitForLoadState('networkidle');
     return (await page.evaluate(`(() => {
       const resources = performance.getEntriesByType('resource');
@@ -83,6 +86,7 @@ async function measure(browser: Browser, url: string): Promise<Load> {
       return {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         titleDrawn: window.titleDrawn,
+        scriptDrawn: window.scriptDrawn,
         fontAtTitle: window.fontAtTitle,
         jsRaw: sum(scripts, 'decodedBodySize'),
         jsSent: sum(scripts, 'encodedBodySize'),
@@ -122,6 +126,7 @@ async function main() {
   const rows: [string, keyof Load, (value: number) => string][] = [
     ['first contentful paint', 'fcp', (value) => `${value.toFixed(0)} ms`],
     ['first slide title drawn', 'titleDrawn', (value) => `${value.toFixed(0)} ms`],
+    ['… drawn by the app’s script', 'scriptDrawn', (value) => `${value.toFixed(0)} ms`],
     ['JavaScript, raw', 'jsRaw', (value) => `${(value / 1024).toFixed(0)} KB`],
     ['JavaScript, compressed', 'jsSent', (value) => `${(value / 1024).toFixed(0)} KB`],
     ['everything sent', 'bytesSent', (value) => `${(value / 1024).toFixed(0)} KB`],

@@ -1,4 +1,6 @@
-import { expectSlide, loginForm, nextButton, openApp, slideTitle, slides, swipe } from '../support/app';
+import type { Locator, Page } from '@playwright/test';
+
+import { expectSlide, loginForm, nextButton, openApp, pageDrawnSlide, slideTitle, slides, swipe } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 test('the three slides, by the arrow and by a swipe, lead to the login page for good', async ({ page, shot }) => {
@@ -51,4 +53,69 @@ test('the first slide’s icon font is named in the page and fetched once, so th
   // A preload that the page's own font rule does not take (another address, a missing crossorigin) is a second
   // request for the same file.
   await expect.poll(() => fontRequests).toEqual(preloaded);
+});
+
+/** Where the slide's parts lie on the screen, and the framed picture's box in its drawing. */
+async function slideLayout(page: Page, parts: Record<'title' | 'description' | 'indicator' | 'next' | 'panel' | 'pictureBox', Locator>) {
+  const found: Record<string, number[]> = {};
+  for (const [name, locator] of Object.entries(parts)) {
+    if (name === 'pictureBox') {
+      found[name] = await locator.evaluate((rect) => ['x', 'y', 'width', 'height'].map((key) => Number(rect.getAttribute(key))));
+    } else {
+      const box = await locator.boundingBox();
+      found[name] = box ? [box.x, box.y, box.width, box.height] : [];
+    }
+  }
+  return found;
+}
+
+test('the page draws the first slide before the app’s script has run, where the app then draws it', async ({ page, shot }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/content security policy/i.test(message.text())) refused.push(message.text());
+  });
+  // The app's script is held back, as on a slow network.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const pictureLoaded = page.waitForResponse((response) => /onbord1\.[0-9a-f]+\.png$/.test(response.url()));
+  await page.goto('/', { waitUntil: 'commit' });
+  const early = pageDrawnSlide(page);
+  await expect(early.getByText(slides[0].title, { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(early.locator('svg image')).toHaveCount(1);
+  await expect(page.getByTestId('onboarding-flow')).toHaveCount(0);
+  await pictureLoaded;
+  await shot('drawn-by-the-page');
+  const before = await slideLayout(page, {
+    title: early.getByText(slides[0].title, { exact: true }),
+    description: early.getByText(slides[0].description, { exact: true }),
+    indicator: early.locator('.fsp-dot').first().locator('..'),
+    next: early.locator('.fsp-next'),
+    panel: early.locator('#first-slide-prepaint-panel'),
+    pictureBox: early.locator('#fsp-box rect'),
+  });
+
+  release();
+  await expect(early).toHaveCount(0);
+  await expectSlide(page, 0);
+  const after = await slideLayout(page, {
+    title: slideTitle(page, 0),
+    description: page.getByText(slides[0].description, { exact: true }),
+    indicator: page.getByTestId('onboarding-indicator'),
+    next: nextButton(page),
+    panel: page.getByTestId('onboarding-panel-0'),
+    pictureBox: page.getByTestId('onboarding-box-0'),
+  });
+  await shot('drawn-by-the-app');
+  for (const [part, box] of Object.entries(after)) {
+    expect(box, part).toHaveLength(4);
+    box.forEach((value, index) => expect(before[part]![index], `${part} [${index}]`).toBeCloseTo(value, 0));
+  }
+  expect(refused).toEqual([]);
+  // The app's slide is the one that answers.
+  await nextButton(page).click();
+  await expectSlide(page, 1);
 });

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 
 import { artifactsDir } from '../harness/paths';
 
-import { loginForm, nextButton, slideTitle, slides } from '../support/app';
+import { loginForm, nextButton, pageDrawnSlide, slideTitle, slides } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 /** The same device with the browser zoomed to 200 %: half as many CSS pixels, each twice as large. */
@@ -57,6 +57,7 @@ test('at 200 % zoom every text of the slides and the sign-in page can be read wh
   const picture = (step: string, fullPage = false) => page.screenshot({ path: join(dir, `zoom-${step}.png`), fullPage, animations: 'disabled' });
   try {
     await page.goto('/');
+    await expect(pageDrawnSlide(page)).toHaveCount(0);
     for (let index = 0; index < slides.length; index += 1) {
       await expect(page.getByLabel(`Diapositive ${index + 1} sur 3`)).toBeVisible();
       await expect(slideTitle(page, index)).toBeInViewport();

@@ -70,9 +70,15 @@ export async function swipe(page: Page, direction: 'left' | 'right', on: Locator
   }
 }
 
-/** Opens the app at its first screen, the first slide. */
+/** The first slide that the page draws before the app's script has drawn its own (which then removes it). */
+export function pageDrawnSlide(page: Page): Locator {
+  return page.locator('#first-slide-prepaint');
+}
+
+/** Opens the app at its first screen, the first slide, once the app itself has drawn it. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
+  await expect(pageDrawnSlide(page)).toHaveCount(0);
   await expectSlide(page, 0);
 }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -9,7 +10,9 @@ import { startTestApp, type TestApp } from './testing/test-app.ts';
 describe('the app around the routes', () => {
   let t: TestApp;
   let webDir: string;
-  const page = `<!doctype html><html lang="fr"><body><div id="root"></div>${' '.repeat(600)}</body></html>`;
+  // The page's own inline script (the export writes one) beside the bundle's tag.
+  const inlineScript = 'document.title = "prêt";';
+  const page = `<!doctype html><html lang="fr"><body><div id="root"></div><script>${inlineScript}</script><script src="/x.js" defer></script>${' '.repeat(600)}</body></html>`;
   const bundle = `console.log(${JSON.stringify('la bibliothèque '.repeat(100))});`;
   const bundlePath = '/_expo/static/js/web/index-095bd6baf4de5bcd473fa7d44ef05976.js';
   const picturePath = '/assets/assets/images/onbord1.d851b8a7a87ab1cb6b62b0ed0e1ba797.png';
@@ -136,6 +139,9 @@ describe('the app around the routes', () => {
     assert.match(response.headers['content-security-policy'] as string, /default-src 'self'/);
     assert.match(response.headers['content-security-policy'] as string, /frame-ancestors 'none'/);
     assert.equal(response.headers['x-powered-by'], undefined);
+    // Scripts from the backend itself, and of inline ones only the page's own, by their digest.
+    const scripts = /script-src ([^;]*)/.exec(response.headers['content-security-policy'] as string)![1]!.split(' ');
+    assert.deepEqual(scripts, ["'self'", `'sha256-${createHash('sha256').update(inlineScript).digest('base64')}'`]);
   });
 
   it('lets the configured origins call it from a browser, and no other', async () => {

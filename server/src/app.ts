@@ -21,7 +21,7 @@ import { strictJsonBodies } from './json-body.ts';
 import { connectionTimeouts, limitBodyTime, limitConnectionsPerAddress } from './slow-clients.ts';
 import { fileRoutes } from './storage/file-routes.ts';
 import { storageRoutes } from './storage/routes.ts';
-import { isAppRoute, sendAppPage, serveWebApp } from './web-app.ts';
+import { inlineScriptSources, isAppRoute, sendAppPage, serveWebApp } from './web-app.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,7 +92,7 @@ export function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
-function contentSecurityPolicy(config: Config, storeOrigin: string | undefined) {
+function contentSecurityPolicy(config: Config, storeOrigin: string | undefined, pageScripts: readonly string[]) {
   const apiOrigin = new URL(config.publicBaseUrl).origin;
   // The web app uploads to, and its viewer reads from, the bucket's own addresses.
   const storeOrigins = storeOrigin ? [storeOrigin] : [];
@@ -100,7 +100,7 @@ function contentSecurityPolicy(config: Config, storeOrigin: string | undefined) 
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      scriptSrc: ["'self'", ...pageScripts],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],
@@ -176,8 +176,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return sendError(reply, 500, 'internal_error', 'The server failed to answer; try again later.');
   });
 
+  const webDir = hasWebExport(config) ? config.webDir : undefined;
   await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(config, ctx.files.foreignOrigin),
+    contentSecurityPolicy: contentSecurityPolicy(config, ctx.files.foreignOrigin, webDir ? inlineScriptSources(webDir) : []),
     // The web app and the PDF viewer may run on another origin (the Expo dev server); CORS decides who reads.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
@@ -200,7 +201,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await api.register(findRoutes);
   api.get('/health', async () => ({ status: 'ok' }));
 
-  const webDir = hasWebExport(config) ? config.webDir : undefined;
   if (webDir) await serveWebApp(app, webDir);
 
   app.setNotFoundHandler((request, reply) => {

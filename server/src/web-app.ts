@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -39,4 +43,21 @@ export function isAppRoute(url: string): boolean {
 
 export function sendAppPage(reply: FastifyReply, webDir: string) {
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html', webDir);
+}
+
+/**
+ * The content-security sources of the page's own inline scripts (the first slide's drawing, written in by the
+ * export): their digests, so that the policy lets those scripts run, byte for byte, and no other inline script.
+ * The page of a build never changes under a running backend, so it is read once.
+ */
+export function inlineScriptSources(webDir: string): string[] {
+  const page = join(webDir, 'index.html');
+  if (!existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  const sources: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(attributes!) || body!.length === 0) continue;
+    sources.push(`'sha256-${createHash('sha256').update(body!, 'utf8').digest('base64')}'`);
+  }
+  return sources;
 }

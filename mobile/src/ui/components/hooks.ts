@@ -2,8 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The width, in logical pixels, around which screens switch to their wide layout. */
-export const wideLayoutWidth = 600;
+import { wideLayoutWidth } from '@/ui/theme/spacing';
 
 /**
  * True while the calling view is shown. Checked after every `await`, so that an answer arriving after the

@@ -8,12 +8,11 @@ import {
   grainDots,
   grainSeed,
   NoiseBackground,
-  noiseMiddleColor,
 } from '@/ui/components/noise-background';
 import { onboardingCurvePath } from '@/ui/components/onboarding-curve';
 import { ShimmerBlock } from '@/ui/components/shimmer-block';
 import { renderInApp, switchAppearance } from '@/ui/testing/render-app';
-import { darkPalette, lightPalette } from '@/ui/theme/app-palette';
+import { darkPalette, lightPalette, noiseMiddleColor } from '@/ui/theme/app-palette';
 
 type TestNode = typeof screen.UNSAFE_root;
 

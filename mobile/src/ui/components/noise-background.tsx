@@ -2,8 +2,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Defs, LinearGradient, Path, Rect, Stop, Svg } from '@/ui/components/vector-drawing';
 
-import { usePalette, type AppPalette } from '@/ui/theme/app-palette';
-import { alphaBlend, withOpacity } from '@/ui/theme/colors';
+import { noiseMiddleColor, usePalette } from '@/ui/theme/app-palette';
 
 /** The grain's seed: a fixed one, so every fresh background shows the same pattern for the same size. */
 export const grainSeed = 7;
@@ -42,10 +41,6 @@ export function grainDots(width: number, height: number, random: () => number): 
   return dots;
 }
 
-/** The middle stop of the background gradient: a touch of primary over the page colour. */
-export function noiseMiddleColor(palette: AppPalette): string {
-  return alphaBlend(withOpacity(palette.primary, 0.08), palette.background);
-}
 
 // Zero-length segments with round caps: each becomes an isolated round spot one pixel across.
 function grainPathData(width: number, height: number): string {

@@ -3,7 +3,9 @@ import { Animated } from 'react-native';
 
 import { resetInstances } from '@/core/instances';
 import { easeOut } from '@/ui/components/paged-view';
-import { framedPictureLayout, nextPictureDelay, onboardingSlides } from '@/ui/screens/onboarding-flow';
+import { framedPictureLayout } from '@/ui/components/onboarding-curve';
+import { onboardingSlides } from '@/ui/screens/onboarding-content';
+import { nextPictureDelay } from '@/ui/screens/onboarding-flow';
 import { renderScreen, setWindowSize, settle } from '@/ui/testing/render-app';
 
 type TestNode = typeof screen.UNSAFE_root;

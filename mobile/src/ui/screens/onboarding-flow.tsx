@@ -5,8 +5,8 @@ import { TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '@/ui/components/app-icon';
 import { useWideLayout } from '@/ui/components/hooks';
-import { imageSource, type ImagePath } from '@/ui/components/images';
-import { onboardingCurvePath } from '@/ui/components/onboarding-curve';
+import { imageSource } from '@/ui/components/images';
+import { framedPictureLayout, glowCentre, onboardingCurvePath, slideLayouts } from '@/ui/components/onboarding-curve';
 import { easeOut, PagedView, type PagedViewHandle } from '@/ui/components/paged-view';
 import { Screen } from '@/ui/components/screen';
 import {
@@ -25,37 +25,10 @@ import {
   Svg,
 } from '@/ui/components/vector-drawing';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
-import { accentCyan, fixedColors, slideGradients, usePalette } from '@/ui/theme/app-palette';
+import { handOverFirstSlide } from '@/ui/screens/first-slide-handover';
+import { onboardingSlides, type OnboardingContent } from '@/ui/screens/onboarding-content';
+import { accentCyan, fixedColors, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
-
-type OnboardingContent = {
-  readonly title: string;
-  readonly description: string;
-  readonly imagePath: ImagePath;
-  readonly gradientColors: readonly [string, string, string];
-};
-
-export const onboardingSlides: readonly OnboardingContent[] = [
-  {
-    title: 'Vos dossiers, instantanément',
-    description:
-      'Accédez à votre bibliothèque fiscale, juridique et sociale depuis un écrin digital pensé pour les dirigeants.',
-    imagePath: 'assets/images/onbord1.png',
-    gradientColors: slideGradients[0]!,
-  },
-  {
-    title: 'Conseil premium sur-mesure',
-    description: 'Des documents hiérarchisés par thématique pour avancer en toute sérénité, partout, tout le temps.',
-    imagePath: 'assets/images/onbord2.png',
-    gradientColors: slideGradients[1]!,
-  },
-  {
-    title: 'Expériences collaboratives',
-    description: 'Invitez vos équipes, classez vos favoris et partagez vos notes.',
-    imagePath: 'assets/images/onbord3.png',
-    gradientColors: slideGradients[2]!,
-  },
-];
 
 /**
  * The three introductory slides; the last one's button leads to the sign-in page. `onPageChanged` hears each slide
@@ -183,7 +156,8 @@ function OnboardingSlide({ content, index, showPicture }: { content: OnboardingC
   const palette = usePalette();
   // The slides measure the whole screen's width, insets included.
   const wide = useWideLayout('window');
-  const pictureFlex = wide ? 6 : 5;
+  const layout = wide ? slideLayouts.wide : slideLayouts.narrow;
+  const { pictureFlex } = layout;
   const [slideHeight, setSlideHeight] = useState(0);
   const [textHeight, setTextHeight] = useState(0);
   // The text's share of the height is enough at a normal size; zoomed in (or on a very short window) it is not, and
@@ -194,11 +168,11 @@ function OnboardingSlide({ content, index, showPicture }: { content: OnboardingC
   const body = (
     <>
       <View style={overflowing ? { height: pictureHeight } : { flex: pictureFlex }} testID={`onboarding-picture-${index}`}>
-        <PicturePanel content={content} index={index} aspectRatio={wide ? 1.2 : 1.0} showPicture={showPicture} />
+        <PicturePanel content={content} index={index} aspectRatio={layout.pictureAspectRatio} showPicture={showPicture} />
       </View>
       <View style={styles.gap32} />
       <View
-        style={[styles.textPanel, overflowing && styles.textPanelScrolled, { maxWidth: wide ? 480 : 320 }]}
+        style={[styles.textPanel, overflowing && styles.textPanelScrolled, { maxWidth: layout.textMaxWidth }]}
         testID={`onboarding-text-${index}`}
       >
         <View onLayout={(event) => setTextHeight(event.nativeEvent.layout.height)}>
@@ -234,29 +208,6 @@ function OnboardingSlide({ content, index, showPicture }: { content: OnboardingC
   );
 }
 
-type Box = { x: number; y: number; width: number; height: number };
-
-/** Where the framed picture sits in a panel: bottom centre, inside insets of 24, 24 and 32. */
-export function framedPictureLayout(panelWidth: number, panelHeight: number, aspectRatio: number) {
-  const border = 1.5;
-  const maxWidth = Math.max(0, panelWidth - 48 - 2 * border);
-  const maxHeight = Math.max(0, panelHeight - 32 - 2 * border);
-  let width = maxWidth;
-  let height = width / aspectRatio;
-  if (height > maxHeight) {
-    height = maxHeight;
-    width = height * aspectRatio;
-  }
-  const frame: Box = {
-    x: (panelWidth - (width + 2 * border)) / 2,
-    y: panelHeight - 32 - (height + 2 * border),
-    width: width + 2 * border,
-    height: height + 2 * border,
-  };
-  const box: Box = { x: frame.x + border, y: frame.y + border, width, height };
-  return { frame, box, border };
-}
-
 // The whole panel is one drawing, so that the curved clip cuts the gradient, the frame, its shadow
 // and the picture alike (views cannot be clipped to a curve on every platform).
 function PicturePanel({
@@ -276,14 +227,18 @@ function PicturePanel({
     setSize((previous) => (previous.width === width && previous.height === height ? previous : { width, height }));
   };
   const { width, height } = size;
+  const drawn = width > 0 && height > 0;
+  useEffect(() => {
+    if (index === 0 && drawn) handOverFirstSlide();
+  }, [index, drawn]);
   const { frame, box, border } = framedPictureLayout(width, height, aspectRatio);
   const id = (name: string) => `onboarding-${index}-${name}`;
-  const circle = { cx: box.x + box.width - 16 - 28, cy: box.y + 16 + 28 };
+  const circle = glowCentre(box);
   const [c0, c1, c2] = content.gradientColors;
 
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID={`onboarding-panel-${index}`}>
-      {width > 0 && height > 0 ? (
+      {drawn ? (
         <Svg
           width={width}
           height={height}

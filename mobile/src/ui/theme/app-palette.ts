@@ -1,5 +1,6 @@
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import type { DocumentCategory } from '@/data/document';
+import { alphaBlend, withOpacity } from '@/ui/theme/colors';
 import type { IconName } from '@/ui/theme/icons';
 
 /** The cyan shared by both appearances: accent, end of the primary gradient, the scheme's secondary. */
@@ -93,6 +94,11 @@ export const lightPalette = definePalette({
 
 export function paletteFor(isDarkMode: boolean): AppPalette {
   return isDarkMode ? darkPalette : lightPalette;
+}
+
+/** The middle stop of the screens' soft background gradient: a touch of primary over the page colour. */
+export function noiseMiddleColor(palette: AppPalette): string {
+  return alphaBlend(withOpacity(palette.primary, 0.08), palette.background);
 }
 
 export type CategoryStyle = {

@@ -5,13 +5,14 @@ import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'reac
 import { accentCyan, type AppPalette } from '@/ui/theme/app-palette';
 import { alphaBlend, lerpColor, withOpacity } from '@/ui/theme/colors';
 import { seedScheme } from '@/ui/theme/seed-schemes';
+import { webFontFamily } from '@/ui/theme/typography';
 
 // "SF Pro Display" is the system face on Apple devices; elsewhere the name alone would fall back to a
 // serif on the web or log a warning on Android, so each platform gets the nearest sans-serif.
 export const appFontFamily = Platform.select({
   ios: 'System',
   android: undefined,
-  default: '"SF Pro Display", -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
+  default: webFontFamily,
 });
 
 export type AppColors = MD3Theme['colors'];

@@ -17,3 +17,6 @@ export const radius = Object.freeze({
 });
 
 export type Spacing = keyof typeof spacing;
+
+/** The width, in logical pixels, around which screens switch to their wide layout. */
+export const wideLayoutWidth = 600;
