@@ -33,8 +33,15 @@ export function nextButton(page: Page): Locator {
   return page.getByRole('button', { name: 'Suivant' });
 }
 
+/** The first slide that the page draws before the app's script has drawn its own (which then removes it). */
+export function pageDrawnSlide(page: Page): Locator {
+  return page.locator('#first-slide-prepaint');
+}
+
 /** Waits until slide `index` fills the screen and the other two are out of sight. */
 export async function expectSlide(page: Page, index: number): Promise<void> {
+  // Drawn by the app itself, not by the page before it.
+  await expect(pageDrawnSlide(page)).toHaveCount(0);
   await expect(slideTitle(page, index)).toBeInViewport({ ratio: 1 });
   // What a screen reader announces for the bars under the slides.
   await expect(page.getByLabel(`Diapositive ${index + 1} sur ${slides.length}`, { exact: true })).toBeVisible();
@@ -70,15 +77,9 @@ export async function swipe(page: Page, direction: 'left' | 'right', on: Locator
   }
 }
 
-/** The first slide that the page draws before the app's script has drawn its own (which then removes it). */
-export function pageDrawnSlide(page: Page): Locator {
-  return page.locator('#first-slide-prepaint');
-}
-
-/** Opens the app at its first screen, the first slide, once the app itself has drawn it. */
+/** Opens the app at its first screen, the first slide. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
-  await expect(pageDrawnSlide(page)).toHaveCount(0);
   await expectSlide(page, 0);
 }
 
