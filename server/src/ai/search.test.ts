@@ -142,7 +142,8 @@ describe('search: spelling and word families', () => {
     // Patterns read only from and towards verbs, with a stem left: no "auteur" from "autre" (no verb), no
     // "mission" from "mettre"; and "fonds" read as a form of "fondre" makes no "fonte", whose term is that of
     // "font" (of "faire").
-    for (const [word, garbled] of [['autre', 'auteur'], ['mettre', 'mission'], ['fonds', 'fonte']])
+    const garbles: [word: string, garbled: string][] = [['autre', 'auteur'], ['mettre', 'mission'], ['fonds', 'fonte']];
+    for (const [word, garbled] of garbles)
       assert.ok(!derivedWords(word).includes(garbled), `${word}: ${derivedWords(word).join(',')}`);
   });
 
