@@ -44,8 +44,9 @@ const INTRODUCED = new RegExp(
 // A reference right after those words is the basis the text gives for the term before it.
 const BASIS = new RegExp(String.raw`${BASED}(?:l[’']\s*|les\s+)?$`, 'u');
 
-// The prepositions that open a participle's own complement: its agent, its place, its object.
-const COMPLEMENTS = new Set(['par', 'dans', 'à', 'au', 'aux', 'en', 'pour', 'sur', 'auprès', 'avec', 'selon', 'depuis', 'entre', 'sous']);
+// The prepositions that open a participle's own complement: its agent, its place, its object. Not "entre",
+// "selon" or "depuis", which rather go with the whole clause ("conclues par personne interposée entre…").
+const COMPLEMENTS = new Set(['par', 'dans', 'à', 'au', 'aux', 'en', 'pour', 'sur', 'auprès', 'avec', 'sous']);
 
 function kindOf(first: Word, span: readonly Word[]): Kind {
   if (isAcronym(first) && span.length <= 2 && span.slice(1).every(isNumber)) return 'acronym';
