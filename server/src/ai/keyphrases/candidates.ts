@@ -45,7 +45,7 @@ const INTRODUCED = new RegExp(
 const BASIS = new RegExp(String.raw`${BASED}(?:l[’']\s*|les\s+)?$`, 'u');
 
 // The prepositions that open a participle's own complement: its agent, its place, its object. Not "entre",
-// "selon" or "depuis", which rather go with the whole clause ("conclues par personne interposée entre…").
+// "selon" or "depuis", which rather go with the whole clause ("le prix convenu entre les parties").
 const COMPLEMENTS = new Set(['par', 'dans', 'à', 'au', 'aux', 'en', 'pour', 'sur', 'auprès', 'avec', 'sous']);
 
 function kindOf(first: Word, span: readonly Word[]): Kind {

@@ -98,19 +98,19 @@ describe('extractKeywords', () => {
       {
         name: 'a second reference stands when the opening gives it as the basis of a term',
         paragraphs: [
-          'Le prêt garanti, régi par l’article L. 313-1 du Code monétaire et financier, finance la trésorerie. La loi de finances pour 2025 modifie le prêt garanti.',
-          'La loi de finances pour 2025 relève le plafond. Le plafond annuel est révisé. Le plafond annuel est publié.',
+          'Le prêt bonifié, régi par l’article L. 313-1 du Code monétaire et financier, finance la trésorerie. La loi de finances pour 2031 modifie le prêt bonifié.',
+          'La loi de finances pour 2031 relève le plafond. Le plafond annuel est révisé. Le plafond annuel est publié.',
         ],
-        expected: ['loi de finances pour 2025', 'article L. 313-1 du Code monétaire et financier'],
+        expected: ['loi de finances pour 2031', 'article L. 313-1 du Code monétaire et financier'],
         rejected: [],
       },
       {
         name: 'a second reference cited once otherwise gives way to the first',
         paragraphs: [
-          'Le prêt garanti est encadré par l’article L. 313-1 du Code monétaire et financier et finance la trésorerie. La loi de finances pour 2025 modifie le prêt garanti.',
-          'La loi de finances pour 2025 relève le plafond. Le plafond annuel est révisé. Le plafond annuel est publié.',
+          'Le prêt bonifié est encadré par l’article L. 313-1 du Code monétaire et financier et finance la trésorerie. La loi de finances pour 2031 modifie le prêt bonifié.',
+          'La loi de finances pour 2031 relève le plafond. Le plafond annuel est révisé. Le plafond annuel est publié.',
         ],
-        expected: ['loi de finances pour 2025'],
+        expected: ['loi de finances pour 2031'],
         rejected: ['article L. 313-1 du Code monétaire et financier'],
       },
     ];

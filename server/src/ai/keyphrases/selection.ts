@@ -168,7 +168,7 @@ export function extractKeywords(
       return;
     }
     // One legal reference says where the rules stand; a second one only if the text cites it again or gives
-    // it as the basis of one of its terms ("le rescrit, codifié à l’article…").
+    // it as the basis of one of its terms ("la garantie, prévue à l’article…").
     if (entry.c.kind === 'reference' && chosen.some((k) => k.c.kind === 'reference') && entry.c.occurrences.length < 2 && !entry.c.zones.has('defined'))
       return;
     // One of two nested terms is enough: the longer one, unless the text uses the shorter one on its own as
