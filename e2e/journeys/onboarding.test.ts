@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expectSlide, loginForm, nextButton, openApp, pageDrawnSlide, slideTitle, slides, swipe } from '../support/app';
+import { expectSlide, loginForm, nextButton, openApp, pageDrawnSlide, slideTitle, slides, swipe, zoomedPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
 
 test('the three slides, by the arrow and by a swipe, lead to the login page for good', async ({ page, shot }) => {
@@ -69,7 +69,24 @@ async function slideLayout(page: Page, parts: Record<'title' | 'description' | '
   return found;
 }
 
-test('the page draws the first slide before the app’s script has run, where the app then draws it', async ({ page, shot }) => {
+for (const zoom of [1, 2]) {
+  test(`the page draws the first slide before the app’s script has run, where the app then draws it (zoom ${zoom * 100} %)`, async ({
+    page: plainPage,
+    browser,
+    baseURL,
+    shot,
+  }) => {
+    const page = zoom === 1 ? plainPage : await zoomedPage(browser, baseURL!);
+    try {
+      await compareDrawings(page, zoom === 1 ? shot : async () => {});
+    } finally {
+      if (page !== plainPage) await page.context().close();
+    }
+  });
+}
+
+/** Holds the app's script back, takes the page's slide, lets the script run, and compares the app's slide with it. */
+async function compareDrawings(page: Page, shot: (step: string) => Promise<void>) {
   const refused: string[] = [];
   page.on('console', (message) => {
     if (/content security policy/i.test(message.text())) refused.push(message.text());
@@ -84,7 +101,7 @@ test('the page draws the first slide before the app’s script has run, where th
   const pictureLoaded = page.waitForResponse((response) => /onbord1\.[0-9a-f]+\.png$/.test(response.url()));
   await page.goto('/', { waitUntil: 'commit' });
   const early = pageDrawnSlide(page);
-  await expect(early.getByText(slides[0].title, { exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(early.getByText(slides[0].title, { exact: true })).toBeVisible();
   await expect(early.locator('svg image')).toHaveCount(1);
   await expect(page.getByTestId('onboarding-flow')).toHaveCount(0);
   await pictureLoaded;
@@ -100,7 +117,7 @@ test('the page draws the first slide before the app’s script has run, where th
 
   release();
   await expect(early).toHaveCount(0);
-  await expectSlide(page, 0);
+  await expect(page.getByLabel(`Diapositive 1 sur ${slides.length}`, { exact: true })).toBeVisible();
   const after = await slideLayout(page, {
     title: slideTitle(page, 0),
     description: page.getByText(slides[0].description, { exact: true }),
@@ -117,5 +134,5 @@ test('the page draws the first slide before the app’s script has run, where th
   expect(refused).toEqual([]);
   // The app's slide is the one that answers.
   await nextButton(page).click();
-  await expectSlide(page, 1);
-});
+  await expect(page.getByLabel(`Diapositive 2 sur ${slides.length}`, { exact: true })).toBeVisible();
+}

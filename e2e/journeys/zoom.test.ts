@@ -1,28 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { artifactsDir } from '../harness/paths';
 
-import { loginForm, nextButton, pageDrawnSlide, slideTitle, slides } from '../support/app';
+import { loginForm, nextButton, pageDrawnSlide, slideTitle, slides, zoomedPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
-
-/** The same device with the browser zoomed to 200 %: half as many CSS pixels, each twice as large. */
-async function zoomedPage(browser: Browser, baseURL: string): Promise<Page> {
-  const use = test.info().project.use;
-  const viewport = use.viewport ?? { width: 390, height: 844 };
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: Math.round(viewport.width / 2), height: Math.round(viewport.height / 2) },
-    deviceScaleFactor: (use.deviceScaleFactor ?? 1) * 2,
-    isMobile: use.isMobile,
-    hasTouch: use.hasTouch,
-    locale: use.locale,
-    timezoneId: use.timezoneId,
-  });
-  return context.newPage();
-}
 
 /** The text is neither cut by its box nor shortened with an ellipsis, and the user can bring all of it into view. */
 async function expectWhole(text: Locator) {

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 
 // The texts the app shows, exactly as the user reads them.
 export const slides = [
@@ -113,4 +113,20 @@ export async function signIn(page: Page, account: { email: string; password: str
   if (remember) await form.remember.check();
   await form.submit.click();
   await expect(form.submit).toHaveCount(0);
+}
+
+/** The same device with the browser zoomed to 200 %: half as many CSS pixels, each twice as large. */
+export async function zoomedPage(browser: Browser, baseURL: string): Promise<Page> {
+  const use = test.info().project.use;
+  const viewport = use.viewport ?? { width: 390, height: 844 };
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: Math.round(viewport.width / 2), height: Math.round(viewport.height / 2) },
+    deviceScaleFactor: (use.deviceScaleFactor ?? 1) * 2,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    locale: use.locale,
+    timezoneId: use.timezoneId,
+  });
+  return context.newPage();
 }

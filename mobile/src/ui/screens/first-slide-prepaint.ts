@@ -63,10 +63,13 @@ export function firstSlidePrepaint(assets: PrepaintAssets, drawingScript: string
       `background:linear-gradient(${palette.background},${noiseMiddleColor(palette)},${palette.background});` +
       `font-family:${webFontFamily};-webkit-text-size-adjust:100%}`,
     `#${prepaintId} div{display:flex;flex-direction:column;flex-shrink:0;min-width:0;min-height:0;box-sizing:border-box;position:relative}`,
-    `#${prepaintId} .fsp-slide{flex:1 1 0%}`,
+    `#${prepaintId} .fsp-slide{flex:1 1 0%;overflow:hidden}`,
     `#${prepaintId} .fsp-picture{flex:${narrow.pictureFlex} 1 0%}`,
     `#${prepaintId} .fsp-panel{position:absolute;inset:0}`,
     `#${prepaintId} .fsp-text{flex:3 1 0%;align-self:center;width:100%;max-width:${narrow.textMaxWidth}px}`,
+    // Zoomed in, the text no longer fits its share: the app's slide then gives the text its whole height and the
+    // picture what is left, at least half, and scrolls; the text's least height and the picture's do the same here.
+    `#${prepaintId} .fsp-text{min-height:auto}#${prepaintId} .fsp-picture{min-height:50%}`,
     `@media (width > ${wideLayoutWidth}px){#${prepaintId} .fsp-picture{flex-grow:${wide.pictureFlex}}#${prepaintId} .fsp-text{max-width:${wide.textMaxWidth}px}}`,
     `#${prepaintId} .fsp-words{display:block;text-align:center;white-space:pre-wrap;overflow-wrap:break-word;margin:0}`,
     `#${prepaintId} .fsp-title{${typeRule(prepaintType.title)};color:${palette.textPrimary}}`,
