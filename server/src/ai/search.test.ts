@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { up as createAiTables } from '../db/migrations/0002-ai-text-index.ts';
-import { analyzeQuery, defaultTuning, rankCandidates, searchLibrary, type Candidate, type PreparedQuery } from './search.ts';
+import { analyzeQuery, defaultTuning, prepareQuery, rankCandidates, searchLibrary, type Candidate, type PreparedQuery } from './search.ts';
 import { TextIndex } from './text-index.ts';
 import { Vocabulary } from './vocabulary.ts';
 import { saveDocumentText } from './text-store.ts';
@@ -161,6 +161,20 @@ describe('search: spelling and word families', () => {
       assert.ok(isKnownFrench(form), form);
     }
     assert.deepEqual(infinitivesOf('zorglubons'), []);
+  });
+});
+
+describe('search: candidates of a long query', () => {
+  it('takes more candidates for each word of a long query, within a bound', () => {
+    const query = 'société associés comptes facture bail licenciement';
+    const documents = (tuning: Partial<typeof defaultTuning>) => searchLibrary(index, query, { tuning }).length;
+    assert.ok(documents({ candidates: 2, candidatesPerWord: 0 }) <= 2);
+    // Six words at one candidate each ask for 6, taken in a step of 50 but no more than three times 2.
+    assert.equal(documents({ candidates: 2, candidatesPerWord: 1 }) > 2, true);
+    const sql = prepareQuery(query, new Vocabulary([]), 100, { tuning: { candidates: 100, candidatesPerWord: 20 } });
+    assert.equal(sql.tuning.candidates, 150);
+    const long = prepareQuery(Array.from({ length: 40 }, (_, i) => `mot${i}`).join(' '), new Vocabulary([]), 100);
+    assert.equal(long.tuning.candidates, 3 * defaultTuning.candidates);
   });
 });
 

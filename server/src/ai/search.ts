@@ -34,6 +34,8 @@ export interface SearchTuning {
   descriptionWeight: number;
   /** Passages taken from FTS5 for the second look. */
   candidates: number;
+  /** More candidates for a longer query: at least this many for each of its words. */
+  candidatesPerWord: number;
   /** Credit of a term reached by one or two edits instead of the word typed. */
   fuzzyCredit: [number, number];
   /** Shares of the score: best passage coverage, document coverage, title and description coverage, bm25. */
@@ -64,6 +66,7 @@ export const defaultTuning: SearchTuning = {
   titleWeight: 4,
   descriptionWeight: 2,
   candidates: 100,
+  candidatesPerWord: 20,
   fuzzyCredit: [0.7, 0.5],
   mix: [0.35, 0.25, 0.15, 0.25],
   idfPower: 0.5,
@@ -261,9 +264,13 @@ export interface PreparedQuery {
 }
 
 export function prepareQuery(query: string, vocabulary: Vocabulary, passages: number, options: SearchOptions = {}): PreparedQuery {
-  const tuning = { ...defaultTuning, ...options.tuning };
+  const asked = { ...defaultTuning, ...options.tuning };
   const total = Math.max(1, passages);
-  const groups = analyzeQuery(query, vocabulary, total, tuning);
+  const groups = analyzeQuery(query, vocabulary, total, asked);
+  // Each word of a long query draws passages of its own, and the right one must still be among the candidates:
+  // a long query takes more, in steps of 50 (each count is a statement of its own) up to three times as many.
+  const wanted = Math.ceil((asked.candidatesPerWord * groups.length) / 50) * 50;
+  const tuning = { ...asked, candidates: Math.max(asked.candidates, Math.min(3 * asked.candidates, wanted)) };
   return {
     groups,
     tuning,
