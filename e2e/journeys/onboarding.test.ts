@@ -136,3 +136,23 @@ async function compareDrawings(page: Page, shot: (step: string) => Promise<void>
   await nextButton(page).click();
   await expect(page.getByLabel(`Diapositive 2 sur ${slides.length}`, { exact: true })).toBeVisible();
 }
+
+test('without the app’s script the page does not keep a slide whose arrow never answers', async ({ page, browser, baseURL }) => {
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(pageDrawnSlide(page)).toHaveCount(0);
+
+  const context = await browser.newContext({ baseURL, javaScriptEnabled: false });
+  try {
+    const noScripts = await context.newPage();
+    await noScripts.goto('/');
+    // The selector engine leaves a <noscript> out of text searches; its paragraph is found by its element.
+    const message = noScripts.locator('noscript p');
+    await expect(message).toBeVisible();
+    await expect(message).toHaveText('Dorvane a besoin de JavaScript pour s’afficher.');
+    await expect(pageDrawnSlide(noScripts)).toBeHidden();
+    await noScripts.screenshot({ path: test.info().outputPath('without-scripts.png') });
+  } finally {
+    await context.close();
+  }
+});

@@ -59,10 +59,21 @@ export function panelDrawing(width: number, height: number, aspectRatio: number,
   );
 }
 
-/** Draws the panel into the page's element, and again at each new window size, until the app takes the page over. */
+/**
+ * Draws the panel into the page's element, and again at each new window size, until the app takes the page over.
+ * Should the app's script fail to arrive, the slide goes: its arrow would never answer.
+ */
 export function drawPrepaintedPanel(settings: PanelSettings) {
   const panel = document.getElementById(prepaintPanelId);
   if (!panel) return;
+  // A script that fails to load tells its own element only; the window hears it while the event goes down to it.
+  window.addEventListener(
+    'error',
+    (event) => {
+      if (event.target instanceof HTMLScriptElement) document.getElementById(prepaintId)?.remove();
+    },
+    true,
+  );
   const draw = () => {
     if (!panel.isConnected) {
       window.removeEventListener('resize', draw);

@@ -27,6 +27,6 @@ test('nothing in an asset address ends the page’s script or style sheet early'
   );
   expect(body.match(/<\/script/gi)).toHaveLength(1);
   expect(body.endsWith('</script>')).toBe(true);
-  expect(head.match(/<\/style/gi)).toHaveLength(1);
-  expect(head.endsWith('</style>')).toBe(true);
+  expect(head.match(/<\/style/gi)).toHaveLength(2);
+  expect(head.indexOf('</style>')).toBe(head.indexOf('<noscript>') - '</style>'.length);
 });

@@ -104,5 +104,10 @@ export function firstSlidePrepaint(assets: PrepaintAssets, drawingScript: string
   const script = `${drawingScript}\nfirstSlidePanel.drawPrepaintedPanel(${JSON.stringify(prepaintPanelSettings(assets))});`;
   // A script's text ends at the first "</script"; the settings are ours, but an address could hold anything.
   const safeScript = script.replace(/<\/(script)/gi, '<\\/$1');
-  return { head: `<style id="${prepaintId}-style">${css}</style>`, body: `${markup}<script>${safeScript}</script>` };
+  // Without scripts the page says it needs them; the slide, whose arrow would never answer, is not shown.
+  const withoutScripts = `<noscript><style>#${prepaintId}{display:none}</style></noscript>`;
+  return {
+    head: `<style id="${prepaintId}-style">${css}</style>${withoutScripts}`,
+    body: `${markup}<script>${safeScript}</script>`,
+  };
 }
