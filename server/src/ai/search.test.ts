@@ -113,6 +113,7 @@ describe('search: spelling and word families', () => {
   it('corrects slips of typing, not words a dictionary knows, and reaches a word of the same family', () => {
     const cases: [query: string, documentId: string | undefined][] = [
       ['factrue', 'invoicing'], // a slip: the nearest spelling
+      ['cotisatons', 'payslip'], // a slip that keeps the ending the stemmer would have taken off ("cotisations")
       ['fracture', undefined], // a French word one letter from "facture": no correction, nothing found
       ['contrôleur', 'audit'], // a word the notes do not use, of the family of one they do ("contrôle")
       ['céder le fonds', 'sale'], // the verb reaches the action noun the note uses ("cession")

@@ -6,7 +6,7 @@ import { stemFolded, tokenize } from './french-analyzer.ts';
 import { cutSnippet } from './snippet.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { NOUN_ELISION } from './text-shape.ts';
-import { vocabularyOf, type Vocabulary } from './vocabulary.ts';
+import { allowedDistance, MAX_FUZZY_LENGTH, vocabularyOf, type Vocabulary } from './vocabulary.ts';
 import { askingPositions, derivedWords, isKnownEnglish, isKnownFrench, isQuestionWord, isSpelledQuantity, synonymsOf, translationsOf } from './wording.ts';
 
 export interface SearchHit {
@@ -110,6 +110,39 @@ function derivationalNeighbour(term: string, vocabulary: Vocabulary): string | u
   return undefined;
 }
 
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * Library terms of the words one edit from a word as typed. A slip is made in the word, not in its stem, and
+ * may hide the ending the stemmer takes away ("remboursment" keeps its "ment", which "remboursement" loses):
+ * each word one letter away is put through the stemmer and looked up. The commonest three.
+ */
+function spelledNear(folded: string, vocabulary: Vocabulary): string[] {
+  if (allowedDistance(folded) === 0 || folded.length > MAX_FUZZY_LENGTH || !/^[a-z]+$/u.test(folded)) return [];
+  const edits = new Set<string>();
+  for (let i = 0; i <= folded.length; i++) {
+    const [head, tail] = [folded.slice(0, i), folded.slice(i)];
+    for (const letter of LETTERS) {
+      edits.add(head + letter + tail);
+      if (tail) edits.add(head + letter + tail.slice(1));
+    }
+    if (tail) edits.add(head + tail.slice(1));
+    if (tail.length > 1) edits.add(head + tail[1] + tail[0] + tail.slice(2));
+  }
+  edits.delete(folded);
+  const found = new Map<string, number>();
+  for (const edit of edits) {
+    // The first letter is rarely the mistaken one, as for the stems' neighbours.
+    if (edit[0] !== folded[0]) continue;
+    const term = stemFolded(edit);
+    // A stem of two letters is what is left of a short word, too little to say which word was meant.
+    if (term.length < 3) continue;
+    const passages = vocabulary.passagesWith(term);
+    if (passages > 0) found.set(term, passages);
+  }
+  return [...found].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([term]) => term);
+}
+
 /** The query as groups of index terms: the words typed, or their nearest known spellings. */
 export function analyzeQuery(query: string, vocabulary: Vocabulary, total: number, tuning = defaultTuning): QueryGroup[] {
   const groups: QueryGroup[] = [];
@@ -145,9 +178,12 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
       if (variants.length === 0 && (isKnownFrench(token.folded) || isKnownEnglish(token.folded))) {
         const family = derivationalNeighbour(token.term, vocabulary);
         if (family) variants.push({ term: family, credit: tuning.familyCredit });
-      } else if (variants.length === 0)
+      } else if (variants.length === 0) {
         for (const near of vocabulary.nearest(token.term))
           variants.push({ term: near.term, credit: tuning.fuzzyCredit[near.distance - 1] ?? 0.4 });
+        // A slip the stems hide: "remboursment" stems apart from "remboursement".
+        if (variants.length === 0) for (const near of spelledNear(token.folded, vocabulary)) add(near, tuning.fuzzyCredit[0]);
+      }
     }
     // A word French does not have is read as English, and so is every word of a query mostly in English
     // ("court" in "court ruling"). A translation may be a phrase ("payroll" → "feuille de paie"): the full-text
