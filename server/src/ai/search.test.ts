@@ -255,17 +255,6 @@ describe('search: honest scores', () => {
     assert.deepEqual(words('Quel moment ?'), ['moment']);
   });
 
-  it('weighs words by their rarity more fully in a case told at length than in a few chosen words', () => {
-    const vocabulary = new Vocabulary(['bail', 'societ', 'not', 'ann', 'demand', 'client', 'mois', 'contrat', 'fournisseur'].map((t) => [t, t === 'bail' ? 2 : 60]));
-    const ratio = (query: string) => {
-      const weights = new Map(analyzeQuery(query, vocabulary, 100).map((g) => [g.word, g.weight]));
-      return (weights.get('bail') ?? 0) / (weights.get('société') ?? 1);
-    };
-    const short = ratio('bail société');
-    const long = ratio('Notre société renouvelle son bail cette année : le client demande un contrat de douze mois aux fournisseurs.');
-    assert.ok(long > short * 1.5, `${long} against ${short}`);
-  });
-
   it('keeps a match of a word most passages hold far from a high percentage', () => {
     const common = top('société');
     const telling = top('facture');

@@ -40,10 +40,8 @@ export interface SearchTuning {
   fuzzyCredit: [number, number];
   /** Shares of the score: best passage coverage, document coverage, title and description coverage, bm25. */
   mix: [number, number, number, number];
-  /** Word weights are idf raised to this power in a short query: below 1, a common word chosen weighs nearly as much. */
+  /** Word weights are idf raised to this power: below 1, a rare incidental word of a long question weighs less. */
   idfPower: number;
-  /** Distinct words from which the power rises, and at which it reaches 1. */
-  longQueryWords: [number, number];
   /**
    * Credit of a French translation of an English word ("lease" → "bail") and of a synonym of a French
    * word ("patron" → "employeur"): below the words typed, which say exactly what the client means.
@@ -72,7 +70,6 @@ export const defaultTuning: SearchTuning = {
   fuzzyCredit: [0.7, 0.5],
   mix: [0.35, 0.25, 0.15, 0.25],
   idfPower: 0.5,
-  longQueryWords: [4, 8],
   translationCredit: 0.8,
   synonymCredit: 0.4,
   senseSpread: 0.5,
@@ -156,12 +153,6 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
   const frenchWord = (t: (typeof tokens)[number]) => isKnownFrench(t.folded) || vocabulary.passagesWith(t.term ?? '') > 0;
   const englishOnly = tokens.filter((t) => isKnownEnglish(t.folded) && !frenchWord(t));
   const englishQuery = tokens.length > 0 && englishOnly.length * 2 >= tokens.length;
-  // Every word of a few-word query was chosen, and a common one counts nearly as much as a rare one; a case
-  // told in two sentences is mostly words of its telling ("notre", "année", "demande"), and its rare words are
-  // those that name the matter, so over the longer queries the weights come to follow rarity in full.
-  const [short, long] = tuning.longQueryWords;
-  const length = new Set(tokens.map((t) => t.term)).size;
-  const power = tuning.idfPower + (1 - tuning.idfPower) * Math.min(1, Math.max(0, (length - short) / Math.max(1, long - short)));
   for (const token of tokens) {
     if (token.term === null || seen.has(token.term)) continue;
     seen.add(token.term);
@@ -215,7 +206,7 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
     // A word the library lacks stays in the query: it weighs as the rarest word, and no passage earns it.
     const df = known > 0 ? known : Math.max(0, ...variants.map((v) => vocabulary.passagesWith(v.term)));
     const share = isSpelledQuantity(token.folded) ? tuning.quantityWeight : 1;
-    groups.push({ word: token.surface, variants, weight: share * idf(total, df) ** power, passages: df });
+    groups.push({ word: token.surface, variants, weight: share * idf(total, df) ** tuning.idfPower, passages: df });
   }
   return groups;
 }
