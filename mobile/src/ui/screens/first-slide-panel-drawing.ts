@@ -22,13 +22,18 @@ export const prepaintId = 'first-slide-prepaint';
 /** The page's element that the panel is drawn in. */
 export const prepaintPanelId = 'first-slide-prepaint-panel';
 
+/** Text written into markup, an attribute's value included, as plain text. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
 /** The panel's SVG for a panel of that size. */
 export function panelDrawing(width: number, height: number, aspectRatio: number, settings: PanelSettings): string {
   const { frame, box, border } = framedPictureLayout(width, height, aspectRatio);
   const circle = glowCentre(box);
   const { cyan, white } = settings;
   const [c0, c1, c2] = settings.gradient;
-  const picture = settings.pictureAddress.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
+  const picture = escapeMarkup(settings.pictureAddress);
   return (
     `<svg width="${width}" height="${height}" aria-hidden="true" style="display:block">` +
     '<defs>' +

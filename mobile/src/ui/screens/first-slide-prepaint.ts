@@ -1,7 +1,7 @@
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 import { slideLayouts } from '@/ui/components/onboarding-curve';
-import { prepaintId, prepaintPanelId, type PanelSettings } from '@/ui/screens/first-slide-panel-drawing';
+import { escapeMarkup, prepaintId, prepaintPanelId, type PanelSettings } from '@/ui/screens/first-slide-panel-drawing';
 import { onboardingSlides } from '@/ui/screens/onboarding-content';
 import { accentCyan, darkPalette, fixedColors, noiseMiddleColor } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
@@ -38,9 +38,6 @@ export function prepaintPanelSettings(assets: PrepaintAssets): PanelSettings {
     wideWidth: wideLayoutWidth,
   };
 }
-
-const escapeHtml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 // A string of the style sheet that cannot end the sheet's element.
 const cssString = (text: string) => JSON.stringify(text).replace(/</g, '\\3c ');
@@ -90,9 +87,9 @@ export function firstSlidePrepaint(assets: PrepaintAssets, drawingScript: string
     `<div class="fsp-picture"><div id="${prepaintPanelId}" class="fsp-panel"></div></div>` +
     '<div style="height:32px"></div>' +
     '<div class="fsp-text"><div>' +
-    `<p dir="auto" class="fsp-words fsp-title">${escapeHtml(slide.title)}</p>` +
+    `<p dir="auto" class="fsp-words fsp-title">${escapeMarkup(slide.title)}</p>` +
     '<div style="height:14px"></div>' +
-    `<p dir="auto" class="fsp-words fsp-description">${escapeHtml(slide.description)}</p>` +
+    `<p dir="auto" class="fsp-words fsp-description">${escapeMarkup(slide.description)}</p>` +
     '</div></div>' +
     '</div>' +
     '<div class="fsp-bar">' +
