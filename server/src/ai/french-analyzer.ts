@@ -32,11 +32,15 @@ const STOP_WORDS = new Set(
 
 const WORD = /[\p{L}\p{N}]+/gu;
 const COMBINING = /\p{M}+/gu;
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** Lower case with diacritics folded away and ligatures opened, as the index tokenizer does. */
 export function foldDiacritics(text: string): string {
-  return text
-    .toLowerCase()
+  const lower = text.toLowerCase();
+  // Lower-case ASCII has nothing to fold, and most words of a French text are such: they skip the
+  // normalization, the dearest step of reading a word (the search reads every word of the passages it quotes).
+  if (ASCII.test(lower)) return lower;
+  return lower
     .replace(/œ/g, 'oe')
     .replace(/æ/g, 'ae')
     .normalize('NFD')

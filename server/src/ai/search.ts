@@ -369,9 +369,17 @@ export function rankCandidates(
     strength: number;
     semantic: number | undefined;
   }[] = [];
+  // The passages of one document share its title and description: their terms are read once.
+  const headings = new Map<string, { terms: Terms; credit: number[] }>();
   for (const candidate of candidates) {
-    const texts: [Terms, Terms] = [new Terms(`${candidate.title} ${candidate.description}`), new Terms(candidate.body)];
-    const heading = credits(groups, texts[0]);
+    const headingText = `${candidate.title} ${candidate.description}`;
+    let shared = headings.get(headingText);
+    if (!shared) {
+      const terms = new Terms(headingText);
+      headings.set(headingText, (shared = { terms, credit: credits(groups, terms) }));
+    }
+    const texts: [Terms, Terms] = [shared.terms, new Terms(candidate.body)];
+    const heading = shared.credit;
     const body = credits(groups, texts[1]);
     const own = heading.map((c, i) => Math.max(c, body[i] ?? 0));
     let doc = byDocument.get(candidate.documentId);
@@ -470,14 +478,18 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
       : (index.statement(rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
   const ids = new Map(ranked.map((r) => [r.id, r.rank]));
   for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
-  // The columns are read for the candidates only, not for every row the expression matched.
-  const row = index.statement(
-    'select document_id as documentId, title, description, body from ai_passage_index where rowid = ?',
-  );
+  // The columns are read for the candidates only, not for every row the expression matched, and in one
+  // statement: a lookup per row costs a call into the database for each of a few hundred candidates.
+  const rows = index
+    .statement(
+      'select rowid as id, document_id as documentId, title, description, body from ai_passage_index where rowid in (select value from json_each(?))',
+    )
+    .all(JSON.stringify([...ids.keys()])) as Omit<Candidate, 'rank'>[];
+  const columns = new Map(rows.map((r) => [r.id, r]));
   const candidates: Candidate[] = [];
   for (const [id, rank] of ids) {
-    const columns = row.get(id) as Omit<Candidate, 'id' | 'rank'> | undefined;
-    if (columns) candidates.push({ id, rank, ...columns });
+    const found = columns.get(id);
+    if (found) candidates.push({ id, rank, documentId: found.documentId, title: found.title, description: found.description, body: found.body });
   }
   const best = rankCandidates(prepared, candidates, options);
   if (best.length === 0) return [];
