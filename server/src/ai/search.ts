@@ -256,26 +256,57 @@ export function rankingSql(tuning: SearchTuning): string {
     from ai_passage_index where ai_passage_index match ? order by rank limit ${tuning.candidates}`;
 }
 
-/** A text of space-separated terms, asked whether it holds a term or a phrase of terms. */
-class Terms {
-  private readonly set: Set<string>;
-  private readonly padded: string;
-  constructor(text: string) {
-    this.set = new Set(text.split(' '));
-    this.padded = ` ${text} `;
+/**
+ * Terms looked for in texts of space-separated terms: which of them each text holds. A second look scores a few
+ * hundred passages against every variant of every word of a long question, so the words of a text are compared
+ * where they stand, filed by their first letter, instead of being cut out into strings and sets of their own.
+ */
+class TermFinder {
+  private readonly byFirstLetter = new Map<number, number[]>();
+  private readonly phrases: number[] = [];
+  constructor(readonly terms: readonly string[]) {
+    terms.forEach((term, i) => {
+      // A phrase must stand side by side.
+      if (term.includes(' ')) this.phrases.push(i);
+      else if (term !== '') {
+        const first = term.charCodeAt(0);
+        const list = this.byFirstLetter.get(first);
+        if (list) list.push(i);
+        else this.byFirstLetter.set(first, [i]);
+      }
+    });
   }
-  holds(term: string): boolean {
-    // A phrase must stand side by side; a single term is looked up in the set (a second look scores a hundred
-    // passages against every variant of every word of a long question).
-    return term.includes(' ') ? this.padded.includes(` ${term} `) : this.set.has(term);
+
+  /** For each term, in order, whether the text holds it. */
+  held(text: string): Uint8Array {
+    const found = new Uint8Array(this.terms.length);
+    for (let start = 0; start < text.length; ) {
+      let end = text.indexOf(' ', start);
+      if (end < 0) end = text.length;
+      const list = end > start ? this.byFirstLetter.get(text.charCodeAt(start)) : undefined;
+      if (list)
+        for (const i of list) {
+          const term = this.terms[i] ?? '';
+          if (term.length === end - start && text.startsWith(term, start)) found[i] = 1;
+        }
+      start = end + 1;
+    }
+    if (this.phrases.length > 0) {
+      const padded = ` ${text} `;
+      for (const i of this.phrases) if (padded.includes(` ${this.terms[i]} `)) found[i] = 1;
+    }
+    return found;
   }
 }
 
-/** The credit each query word earns in a text. */
-function credits(groups: readonly QueryGroup[], text: Terms): number[] {
-  return groups.map((g) => {
+/** The credit each query word earns in a text, from which of the query's terms (`variantTerms`) it holds. */
+function credits(groups: readonly QueryGroup[], variantIndex: readonly number[][], held: Uint8Array): number[] {
+  return groups.map((g, k) => {
     let best = 0;
-    for (const v of g.variants) if (v.credit > best && text.holds(v.term)) best = v.credit;
+    const indices = variantIndex[k] ?? [];
+    g.variants.forEach((v, j) => {
+      if (v.credit > best && held[indices[j] ?? -1] === 1) best = v.credit;
+    });
     return best;
   });
 }
@@ -362,7 +393,7 @@ export function rankCandidates(
   const byDocument = new Map<string, { credit: number[]; best: { candidate: Candidate; score: number } | null }>();
   const scored: {
     candidate: Candidate;
-    texts: [heading: Terms, body: Terms];
+    texts: [heading: string, body: string];
     confidence: number;
     passageCoverage: number;
     headingCoverage: number;
@@ -370,17 +401,16 @@ export function rankCandidates(
     semantic: number | undefined;
   }[] = [];
   // The passages of one document share its title and description: their terms are read once.
-  const headings = new Map<string, { terms: Terms; credit: number[] }>();
+  const headings = new Map<string, number[]>();
+  const terms = [...new Set(groups.flatMap((g) => g.variants.map((v) => v.term)))];
+  const position = new Map(terms.map((term, i) => [term, i]));
+  const variantIndex = groups.map((g) => g.variants.map((v) => position.get(v.term) ?? -1));
+  const finder = new TermFinder(terms);
   for (const candidate of candidates) {
-    const headingText = `${candidate.title} ${candidate.description}`;
-    let shared = headings.get(headingText);
-    if (!shared) {
-      const terms = new Terms(headingText);
-      headings.set(headingText, (shared = { terms, credit: credits(groups, terms) }));
-    }
-    const texts: [Terms, Terms] = [shared.terms, new Terms(candidate.body)];
-    const heading = shared.credit;
-    const body = credits(groups, texts[1]);
+    const texts: [string, string] = [`${candidate.title} ${candidate.description}`, candidate.body];
+    let heading = headings.get(texts[0]);
+    if (!heading) headings.set(texts[0], (heading = credits(groups, variantIndex, finder.held(texts[0]))));
+    const body = credits(groups, variantIndex, finder.held(texts[1]));
     const own = heading.map((c, i) => Math.max(c, body[i] ?? 0));
     let doc = byDocument.get(candidate.documentId);
     if (!doc) byDocument.set(candidate.documentId, (doc = { credit: own.slice(), best: null }));
@@ -430,7 +460,7 @@ function feedbackTerms(
   prepared: PreparedQuery,
   candidates: readonly Candidate[],
   scores: readonly number[],
-): (texts: readonly Terms[]) => number {
+): (texts: readonly [heading: string, body: string]) => number {
   const { tuning, total, passagesWith, groups } = prepared;
   const own = new Set(groups.flatMap((g) => g.variants.map((v) => v.term)));
   // The best passage of each of the first few documents.
@@ -453,7 +483,14 @@ function feedbackTerms(
   const chosen = [...weight].filter(([, w]) => w > 0).sort((x, y) => y[1] - x[1]).slice(0, tuning.feedbackTerms);
   const sum = chosen.reduce((acc, [, w]) => acc + w, 0);
   if (sum === 0) return () => 0;
-  return (texts) => chosen.reduce((acc, [term, w]) => acc + (texts.some((t) => t.holds(term)) ? w : 0), 0) / sum;
+  const finder = new TermFinder(chosen.map(([term]) => term));
+  const headings = new Map<string, Uint8Array>();
+  return ([heading, body]) => {
+    let inHeading = headings.get(heading);
+    if (!inHeading) headings.set(heading, (inHeading = finder.held(heading)));
+    const inBody = finder.held(body);
+    return chosen.reduce((acc, [, w], i) => acc + (inHeading[i] === 1 || inBody[i] === 1 ? w : 0), 0) / sum;
+  };
 }
 
 // Feedback terms held by more than this share of the passages are left out: they name no subject.
