@@ -262,3 +262,61 @@ describe('search: honest scores', () => {
     assert.ok(telling && telling.score > 0.6, `${telling?.score}`);
   });
 });
+
+describe('search: matching in the second look', () => {
+  // One query word with a single term and one with a phrase; each candidate is a document of its own.
+  const prepared: PreparedQuery = {
+    groups: [
+      { word: 'bail', variants: [{ term: 'bail', credit: 1 }], weight: 1, passages: 5 },
+      { word: 'payroll', variants: [{ term: 'feuill pai', credit: 0.8 }], weight: 1, passages: 5 },
+    ],
+    tuning: { ...defaultTuning, feedbackBoost: 0 },
+    total: 100,
+    searchable: true,
+    passagesWith: () => 5,
+  };
+  const cases: [title: string, body: string, bail: boolean, phrase: boolean][] = [
+    ['', 'bail', true, false],
+    ['', 'loyer revis bail', true, false],
+    ['', 'bailleur sousbail bai', false, false],
+    ['', 'la feuill pai du mois', false, true],
+    ['', 'feuill de pai feuill', false, false],
+    ['', 'feuill pai bail', true, true],
+    ['bail commercial', 'loyer', true, false],
+  ];
+  it('credits a term only as a whole word of the passage or its heading, and a phrase only side by side', () => {
+    const candidates: Candidate[] = cases.map(([title, body], i) => ({ id: i, documentId: `d${i}`, rank: -1, title, description: '', body }));
+    const scores = new Map(rankCandidates(prepared, candidates, { limit: cases.length }).map((h) => [h.candidate.documentId, h.score]));
+    const alone = (i: number) => scores.get(`d${i}`) ?? 0;
+    cases.slice(0, 6).forEach(([title, body, bail, phrase], i) => {
+      const expected = bail && phrase ? alone(5) : bail ? alone(0) : phrase ? alone(3) : 0;
+      assert.equal(alone(i), expected, `${title} | ${body}`);
+    });
+    assert.ok(alone(5) > alone(0) && alone(0) > 0 && alone(3) > 0);
+    // The heading is on every passage of its document, and counts above the body.
+    assert.ok(alone(6) > alone(0));
+  });
+});
+
+describe('search: what a query word stands for, across uploads', () => {
+  it('finds a word a new document brings, after a query that met it while the library lacked it', async () => {
+    const own = new TextIndex(new BetterSqlite3(join(work, 'uploads.sqlite')));
+    await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: own.sqlite }) }));
+    const save = (documentId: string, text: string) =>
+      saveDocumentText(own, {
+        documentId,
+        title: '',
+        description: '',
+        fingerprint: { path: '', size: 0, mtimeMs: 0, hash: documentId },
+        pageCount: 1,
+        pages: [],
+        passages: [{ position: 0, page: 1, text }],
+      });
+    save('lease', 'Le bail commercial est conclu pour neuf ans.');
+    save('meeting', 'Les associés approuvent les comptes annuels.');
+    assert.deepEqual(searchLibrary(own, 'séquestre du prix').map((h) => h.documentId), []);
+    save('sale', 'L’acquéreur verse le prix au séquestre.');
+    assert.equal(searchLibrary(own, 'séquestre du prix')[0]?.documentId, 'sale');
+    own.sqlite.close();
+  });
+});

@@ -2,7 +2,7 @@
 // description above the body); a second look at the best candidates turns the ranking into a score that
 // means the same for every query: how much of the query, weighted by how telling each word is, the passage
 // and its document answer, and how strongly.
-import { stemFolded, tokenize } from './french-analyzer.ts';
+import { stemFolded, tokenize, type WordToken } from './french-analyzer.ts';
 import { cutSnippet } from './snippet.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { NOUN_ELISION } from './text-shape.ts';
@@ -150,65 +150,93 @@ export function analyzeQuery(query: string, vocabulary: Vocabulary, total: numbe
   const words = tokenize(query);
   const asking = askingPositions(words.map((t) => t.folded));
   const tokens = words.filter((t, i) => t.term !== null && !isQuestionWord(t.folded) && !asking.has(i));
-  const frenchWord = (t: (typeof tokens)[number]) => isKnownFrench(t.folded) || vocabulary.passagesWith(t.term ?? '') > 0;
-  const englishOnly = tokens.filter((t) => isKnownEnglish(t.folded) && !frenchWord(t));
+  const languages = tokens.map((t) => wordLanguages(t, vocabulary));
+  const englishOnly = languages.filter((l) => l.english && !l.french);
   const englishQuery = tokens.length > 0 && englishOnly.length * 2 >= tokens.length;
-  for (const token of tokens) {
-    if (token.term === null || seen.has(token.term)) continue;
+  // The terms a word stands for depend on the word, the library's vocabulary and the credits alone: a word met
+  // in an earlier query is not worked out again until a new document changes the vocabulary.
+  const credits = [tuning.fuzzyCredit.join(','), tuning.familyCredit, tuning.translationCredit, tuning.senseSpread, tuning.synonymCredit, tuning.derivationCredit].join(' ');
+  tokens.forEach((token, i) => {
+    if (token.term === null || seen.has(token.term)) return;
     seen.add(token.term);
-    const known = vocabulary.passagesWith(token.term);
-    const variants: QueryGroup['variants'] = [];
-    const add = (term: string, credit: number) => {
-      if (vocabulary.passagesWith(term) === 0) return;
-      const existing = variants.find((v) => v.term === term);
-      if (existing) existing.credit = Math.max(existing.credit, credit);
-      else variants.push({ term, credit });
-    };
-    if (known > 0) variants.push({ term: token.term, credit: 1 });
-    else {
-      // An apostrophe left out ("dentreprise", "lassurance") is the commonest slip of French typing.
-      const unElided = token.folded.replace(NOUN_ELISION, '');
-      if (unElided !== token.folded && unElided.length > 2) {
-        const term = stemFolded(unElided);
-        if (vocabulary.passagesWith(term) > 0) variants.push({ term, credit: tuning.fuzzyCredit[0] });
-      }
-      // A word a dictionary knows is no slip of typing: "appartements" is not a misspelt "apport", nor
-      // "remote" a misspelt "remonte". It may still be of the family of a word the notes use ("contrôleur" of
-      // "contrôle", "négociateur" of "négociation"): the longest beginning of it the library holds as a term.
-      if (variants.length === 0 && (isKnownFrench(token.folded) || isKnownEnglish(token.folded))) {
-        const family = derivationalNeighbour(token.term, vocabulary);
-        if (family) variants.push({ term: family, credit: tuning.familyCredit });
-      } else if (variants.length === 0) {
-        for (const near of vocabulary.nearest(token.term))
-          variants.push({ term: near.term, credit: tuning.fuzzyCredit[near.distance - 1] ?? 0.4 });
-        // A slip the stems hide: "remboursment" stems apart from "remboursement".
-        if (variants.length === 0) for (const near of spelledNear(token.folded, vocabulary)) add(near, tuning.fuzzyCredit[0]);
-      }
-    }
-    // A word French does not have is read as English, and so is every word of a query mostly in English
-    // ("court" in "court ruling"). A translation may be a phrase ("payroll" → "feuille de paie"): the full-text
-    // engine and the second look then match its terms side by side.
-    if (englishQuery || !frenchWord(token)) {
-      // Among the senses the library holds, the surer (given by both dictionaries) and the commoner in the
-      // library come first: "court" is far likelier "tribunal" than "cour" in a firm's notes.
-      const senses = [...translationsOf(token.folded)].filter(([t]) => vocabulary.passagesWith(t) > 0);
-      const commonest = Math.max(1, ...senses.map(([t]) => vocabulary.passagesWith(t)));
-      for (const [t, agreement] of senses) {
-        const frequency = Math.log1p(vocabulary.passagesWith(t)) / Math.log1p(commonest);
-        add(t, tuning.translationCredit * (1 - tuning.senseSpread * (2 - agreement - frequency) / 2));
-      }
-    }
-    for (const t of synonymsOf(token.folded)) if (!t.includes(' ')) add(t, tuning.synonymCredit);
-    for (const word of derivedWords(token.folded)) {
-      const term = stemFolded(word);
-      if (term !== token.term) add(term, tuning.derivationCredit);
-    }
-    // A word the library lacks stays in the query: it weighs as the rarest word, and no passage earns it.
-    const df = known > 0 ? known : Math.max(0, ...variants.map((v) => vocabulary.passagesWith(v.term)));
+    const french = languages[i]?.french ?? false;
+    const read = vocabulary.remember(`variants ${englishQuery || !french} ${credits} ${token.folded}`, () =>
+      wordVariants(token, french, englishQuery, vocabulary, tuning),
+    );
+    const variants = read.variants.map((v) => ({ ...v }));
     const share = isSpelledQuantity(token.folded) ? tuning.quantityWeight : 1;
-    groups.push({ word: token.surface, variants, weight: share * idf(total, df) ** tuning.idfPower, passages: df });
-  }
+    groups.push({ word: token.surface, variants, weight: share * idf(total, read.df) ** tuning.idfPower, passages: read.df });
+  });
   return groups;
+}
+
+/** Whether a query word is French (a dictionary word or a term of the library) and whether English. */
+function wordLanguages(token: WordToken, vocabulary: Vocabulary): { french: boolean; english: boolean } {
+  return vocabulary.remember(`languages ${token.folded}`, () => ({
+    french: isKnownFrench(token.folded) || vocabulary.passagesWith(token.term ?? '') > 0,
+    english: isKnownEnglish(token.folded),
+  }));
+}
+
+/** The index terms that stand for one word of a query, and the passages of the word (or of its nearest term). */
+function wordVariants(
+  token: WordToken,
+  french: boolean,
+  englishQuery: boolean,
+  vocabulary: Vocabulary,
+  tuning: SearchTuning,
+): { variants: QueryGroup['variants']; df: number } {
+  const own = token.term ?? '';
+  const known = vocabulary.passagesWith(own);
+  const variants: QueryGroup['variants'] = [];
+  const add = (term: string, credit: number) => {
+    if (vocabulary.passagesWith(term) === 0) return;
+    const existing = variants.find((v) => v.term === term);
+    if (existing) existing.credit = Math.max(existing.credit, credit);
+    else variants.push({ term, credit });
+  };
+  if (known > 0) variants.push({ term: own, credit: 1 });
+  else {
+    // An apostrophe left out ("dentreprise", "lassurance") is the commonest slip of French typing.
+    const unElided = token.folded.replace(NOUN_ELISION, '');
+    if (unElided !== token.folded && unElided.length > 2) {
+      const term = stemFolded(unElided);
+      if (vocabulary.passagesWith(term) > 0) variants.push({ term, credit: tuning.fuzzyCredit[0] });
+    }
+    // A word a dictionary knows is no slip of typing: "appartements" is not a misspelt "apport", nor
+    // "remote" a misspelt "remonte". It may still be of the family of a word the notes use ("contrôleur" of
+    // "contrôle", "négociateur" of "négociation"): the longest beginning of it the library holds as a term.
+    if (variants.length === 0 && (isKnownFrench(token.folded) || isKnownEnglish(token.folded))) {
+      const family = derivationalNeighbour(own, vocabulary);
+      if (family) variants.push({ term: family, credit: tuning.familyCredit });
+    } else if (variants.length === 0) {
+      for (const near of vocabulary.nearest(own))
+        variants.push({ term: near.term, credit: tuning.fuzzyCredit[near.distance - 1] ?? 0.4 });
+      // A slip the stems hide: "remboursment" stems apart from "remboursement".
+      if (variants.length === 0) for (const near of spelledNear(token.folded, vocabulary)) add(near, tuning.fuzzyCredit[0]);
+    }
+  }
+  // A word French does not have is read as English, and so is every word of a query mostly in English
+  // ("court" in "court ruling"). A translation may be a phrase ("payroll" → "feuille de paie"): the full-text
+  // engine and the second look then match its terms side by side.
+  if (englishQuery || !french) {
+    // Among the senses the library holds, the surer (given by both dictionaries) and the commoner in the
+    // library come first: "court" is far likelier "tribunal" than "cour" in a firm's notes.
+    const senses = [...translationsOf(token.folded)].filter(([t]) => vocabulary.passagesWith(t) > 0);
+    const commonest = Math.max(1, ...senses.map(([t]) => vocabulary.passagesWith(t)));
+    for (const [t, agreement] of senses) {
+      const frequency = Math.log1p(vocabulary.passagesWith(t)) / Math.log1p(commonest);
+      add(t, tuning.translationCredit * (1 - tuning.senseSpread * (2 - agreement - frequency) / 2));
+    }
+  }
+  for (const t of synonymsOf(token.folded)) if (!t.includes(' ')) add(t, tuning.synonymCredit);
+  for (const word of derivedWords(token.folded)) {
+    const term = stemFolded(word);
+    if (term !== own) add(term, tuning.derivationCredit);
+  }
+  // A word the library lacks stays in the query: it weighs as the rarest word, and no passage earns it.
+  const df = known > 0 ? known : Math.max(0, ...variants.map((v) => vocabulary.passagesWith(v.term)));
+  return { variants, df };
 }
 
 // A passage whose matches are as telling as one word held by this share of the passages (or rarer) is

@@ -46,12 +46,16 @@ export function allowedDistance(term: string): number {
   return term.length >= 8 ? 2 : 1;
 }
 
+// Entries a vocabulary remembers before it starts again from nothing.
+const REMEMBERED_LIMIT = 20_000;
+
 /** Longest query term given spelling neighbours. */
 export const MAX_FUZZY_LENGTH = 30;
 
 export class Vocabulary {
   readonly counts = new Map<string, number>();
   private readonly byDeletion = new Map<string, string[]>();
+  private readonly remembered = new Map<string, unknown>();
 
   constructor(entries: Iterable<[string, number]>) {
     for (const [term, count] of entries) {
@@ -72,6 +76,19 @@ export class Vocabulary {
   passagesWith(term: string): number {
     if (!term.includes(' ')) return this.counts.get(term) ?? 0;
     return Math.min(...term.split(' ').map((t) => this.counts.get(t) ?? 0));
+  }
+
+  /**
+   * What a search worked out from this vocabulary alone (the terms a query word stands for), kept for the next
+   * queries: a change of the index makes a new vocabulary, so nothing is kept past the terms it was made from.
+   * Bounded, since queries bring words without end.
+   */
+  remember<T>(key: string, work: () => T): T {
+    if (this.remembered.has(key)) return this.remembered.get(key) as T;
+    const value = work();
+    if (this.remembered.size >= REMEMBERED_LIMIT) this.remembered.clear();
+    this.remembered.set(key, value);
+    return value;
   }
 
   /** Known terms near an unknown one, nearest then most common first. */
