@@ -284,23 +284,26 @@ export function rankingSql(tuning: SearchTuning): string {
     from ai_passage_index where ai_passage_index match ? order by rank limit ${tuning.candidates}`;
 }
 
+// A word's first letter and length as one number (lengths past 63 share a shape; the words are compared anyway).
+const wordShape = (firstLetter: number, length: number) => firstLetter * 64 + Math.min(length, 63);
+
 /**
  * Terms looked for in texts of space-separated terms: which of them each text holds. A second look scores a few
  * hundred passages against every variant of every word of a long question, so the words of a text are compared
- * where they stand, filed by their first letter, instead of being cut out into strings and sets of their own.
+ * where they stand, filed by first letter and length, instead of being cut out into strings and sets of their own.
  */
 class TermFinder {
-  private readonly byFirstLetter = new Map<number, number[]>();
+  private readonly byShape = new Map<number, number[]>();
   private readonly phrases: number[] = [];
   constructor(readonly terms: readonly string[]) {
     terms.forEach((term, i) => {
       // A phrase must stand side by side.
       if (term.includes(' ')) this.phrases.push(i);
       else if (term !== '') {
-        const first = term.charCodeAt(0);
-        const list = this.byFirstLetter.get(first);
+        const shape = wordShape(term.charCodeAt(0), term.length);
+        const list = this.byShape.get(shape);
         if (list) list.push(i);
-        else this.byFirstLetter.set(first, [i]);
+        else this.byShape.set(shape, [i]);
       }
     });
   }
@@ -311,7 +314,7 @@ class TermFinder {
     for (let start = 0; start < text.length; ) {
       let end = text.indexOf(' ', start);
       if (end < 0) end = text.length;
-      const list = end > start ? this.byFirstLetter.get(text.charCodeAt(start)) : undefined;
+      const list = end > start ? this.byShape.get(wordShape(text.charCodeAt(start), end - start)) : undefined;
       if (list)
         for (const i of list) {
           const term = this.terms[i] ?? '';
@@ -327,7 +330,7 @@ class TermFinder {
   }
 }
 
-/** The credit each query word earns in a text, from which of the query's terms (`variantTerms`) it holds. */
+/** The credit each query word earns in a text, from which of the query's terms (`variantIndex`) it holds. */
 function credits(groups: readonly QueryGroup[], variantIndex: readonly number[][], held: Uint8Array): number[] {
   return groups.map((g, k) => {
     let best = 0;
