@@ -113,6 +113,9 @@ describe('the favourite star', () => {
     fireEvent.press(star());
     expect(controller.isFavorite(document)).toBe(true);
     expect(screen.getByRole('button', { name: 'Retirer des favoris' })).toBeOnTheScreen();
+    // The viewer was drawn again at each tap; the summary button's icon stayed (a swapped one is drawn twice while
+    // it fades and turns into the other).
+    expect(screen.getAllByTestId('icon-auto_awesome_rounded', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('follows a change made elsewhere', async () => {

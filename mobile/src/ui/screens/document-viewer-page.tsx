@@ -155,7 +155,7 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
         ) : null}
       </View>
       <FAB
-        icon={({ size, color }) => <AppIcon name="auto_awesome_rounded" size={size} color={color} />}
+        icon={summaryIcon}
         label={documentViewerTexts.summary}
         onPress={openSummarySheet}
         style={[styles.fab, { bottom: insets.bottom + fabMargin, backgroundColor: palette.primary }]}
@@ -165,6 +165,12 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
       />
     </Screen>
   );
+}
+
+// The button fades and turns its icon into the new one whenever the icon given changes, a new function included:
+// this one is the same at every render of the viewer (a page turned, a zoom).
+function summaryIcon({ size, color }: { size: number; color: string }) {
+  return <AppIcon name="auto_awesome_rounded" size={size} color={color} />;
 }
 
 function ViewerTitle({ title, color }: { title: string; color: string }) {

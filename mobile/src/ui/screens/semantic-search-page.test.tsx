@@ -106,6 +106,16 @@ async function search(query: string, how: 'button' | 'icon' | 'keyboard' = 'butt
 }
 
 describe('SemanticSearchPage', () => {
+  it('keeps its back arrow still while the user types: the header is drawn again, its icon is not swapped', async () => {
+    await openPage();
+    for (const text of ['c', 'co', 'con']) {
+      fireEvent.changeText(queryField(), text);
+      await settle(20);
+      // A swapped icon is drawn twice while one fades and turns into the other.
+      expect(screen.getAllByTestId('icon-arrow_back_rounded', { includeHiddenElements: true })).toHaveLength(1);
+    }
+  });
+
   it('opens empty, and loads the document list after its first frame when none is loaded', async () => {
     await openPage();
     await until(() => getThemeController().documentsLoaded);
