@@ -80,7 +80,9 @@ describe('PDF work contained in worker processes', () => {
     const good = await publish(t, 'bonne', plainPdf([['Le bail commercial se renouvelle tous les neuf ans.']]));
     const { result: bombs, worstMs, peakRss } = await watchHealth(port, async () => {
       const tree = await publish(t, 'arbre', pageTreeBomb());
-      const line = await publish(t, 'ligne', longLineBomb());
+      // Over the text limit (5 million characters) with room to spare in a worker's memory: at twice the limit,
+      // reading the line comes close enough to the worker's memory limit that either limit may stop it first.
+      const line = await publish(t, 'ligne', longLineBomb(6 * 1024 * 1024));
       await t.app.ctx.textIndex.settled();
       return { tree, line };
     });
