@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { wireCategories } from '../db/categories.ts';
 import { databasePath } from '../db/database.ts';
 import { filesDir } from '../storage/file-store.ts';
 import { removeAbandonedFiles } from '../storage/uploads.ts';
@@ -97,6 +98,17 @@ describe('documents', () => {
       assert.equal(response.statusCode, 201, response.body);
       assert.equal(response.json().publishedAt, expected, sent);
     }
+  });
+
+  it('stores a document of every category of the list, and refuses any other', async () => {
+    for (const category of wireCategories) {
+      const { key } = await uploadPdf(t);
+      const response = await create(documentBody(key, { slug: 'categorie', category }));
+      assert.equal(response.statusCode, 201, `${category}: ${response.body}`);
+      assert.equal(response.json().category, category);
+    }
+    const { key } = await uploadPdf(t);
+    assert.equal((await create(documentBody(key, { category: 'fiscal' }))).statusCode, 400);
   });
 
   it('gives a taken slug the first free numeric suffix', async () => {
