@@ -3,6 +3,7 @@
 // the SQLite index or, on PostgreSQL, the shared one.
 import type { ServerContext, StoredDocument } from '../context.ts';
 import { ensureIndexed } from './indexer.ts';
+import { MAX_READER_INTERRUPTIONS } from './interrupted-readings.ts';
 import { TextUnavailable } from './text-limits.ts';
 import { documentsNotRead } from './text-store.ts';
 
@@ -29,12 +30,13 @@ export async function indexDocument(stored: StoredDocument, ctx: ServerContext):
 }
 
 /**
- * At start: every document a crash left registered but unread goes to the document listener again. The ones this
+ * At start: every document a crash left registered but unread, or whose reader was stopped from outside (fewer
+ * than the bounded number of times), goes to the document listener again. The ones this
  * process stored itself before (the demo library seeded on a first start) are already being read: they are
  * counted apart, not handed over twice.
  */
 export async function resumeReading(ctx: ServerContext): Promise<{ resumed: number; alreadyReading: number }> {
-  const unread = ctx.pgText ? await ctx.pgText.documentsNotRead() : documentsNotRead(ctx.textIndex);
+  const unread = ctx.pgText ? await ctx.pgText.documentsNotRead(MAX_READER_INTERRUPTIONS) : documentsNotRead(ctx.textIndex, MAX_READER_INTERRUPTIONS);
   const reading = underway.get(ctx);
   let resumed = 0;
   let alreadyReading = 0;

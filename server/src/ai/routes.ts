@@ -10,6 +10,7 @@ import { searchLibrary } from './search.ts';
 import { semanticOptions } from './semantic.ts';
 import { documentSummary } from './summaries.ts';
 import { TextUnavailable } from './text-limits.ts';
+import { ReaderInterrupted } from './text-workers.ts';
 
 export const MAX_QUERY_LENGTH = 500;
 
@@ -72,7 +73,7 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
       onRequest: requireUser,
       schema: {
         params: z.object({ id: z.string() }),
-        response: { 200: summaryAnswer, 401: errorBody, 404: errorBody, 422: errorBody },
+        response: { 200: summaryAnswer, 401: errorBody, 404: errorBody, 422: errorBody, 503: errorBody },
       },
     },
     async (request) => {
@@ -84,6 +85,7 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
           ? await ctx.pgText.summary(document, { log: ctx.log })
           : await documentSummary(ctx.textIndex, document, { log: ctx.log });
       } catch (error) {
+        if (error instanceof ReaderInterrupted) throw new HttpError(503, 'reader_interrupted', 'The summary could not be made just now; try again.', { 'retry-after': '5' });
         if (!(error instanceof TextUnavailable)) throw error;
         throw new HttpError(422, 'document_unreadable', `The text of this document could not be read within the server's limits, so it has no summary: ${error.message}`);
       }

@@ -17,12 +17,14 @@ export interface TextLimits {
 export const defaultTextLimits: TextLimits = { maxPages: 2000, maxChars: 5_000_000, maxParagraphChars: 4000 };
 
 /** Why a document has no text to search or summarise; recorded, so that nobody asks its file again. */
-export type UnavailableReason = 'too_many_pages' | 'too_much_text' | 'out_of_memory' | 'timeout' | 'failed';
+export type UnavailableReason = 'too_many_pages' | 'too_much_text' | 'out_of_memory' | 'timeout' | 'failed' | 'interrupted';
 
 export class TextUnavailable extends Error {
   constructor(
     readonly reason: UnavailableReason,
     message: string,
+    /** For `interrupted`: how many readings of this file were stopped from outside so far. */
+    readonly interruptions = 0,
   ) {
     super(message);
     this.name = 'TextUnavailable';
