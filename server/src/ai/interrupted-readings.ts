@@ -1,9 +1,7 @@
 // A reading stopped from outside (an operator's kill, the system's out-of-memory killer) says nothing about the
 // file: it is read again, once more at once, then whenever the document is next asked for or the server next
 // starts, until so many readings were stopped that the file is left without text like one past the limits.
-import { TextUnavailable, type ExtractedText } from './text-limits.ts';
-import { ReaderInterrupted } from './text-workers.ts';
-import type { IndexLog } from './indexer.ts';
+import { ReaderInterrupted, TextUnavailable, type ExtractedText } from './text-limits.ts';
 
 /** Readings of one file stopped from outside, at most, before it is left without text. */
 export const MAX_READER_INTERRUPTIONS = 5;
@@ -20,7 +18,7 @@ export function toReadAgain(failure: { reason: string; interruptions: number } |
 export async function extractThroughInterruptions(
   extract: () => Promise<ExtractedText>,
   previous: number,
-  context: { documentId: string; log?: IndexLog },
+  context: { documentId: string; log?: { warn(obj: unknown, msg?: string): void } },
 ): Promise<ExtractedText> {
   let count = previous;
   for (;;) {

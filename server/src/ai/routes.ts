@@ -9,8 +9,7 @@ import { documentWithFile } from './document-file.ts';
 import { searchLibrary } from './search.ts';
 import { semanticOptions } from './semantic.ts';
 import { documentSummary } from './summaries.ts';
-import { TextUnavailable } from './text-limits.ts';
-import { ReaderInterrupted } from './text-workers.ts';
+import { ReaderInterrupted, TextUnavailable } from './text-limits.ts';
 
 export const MAX_QUERY_LENGTH = 500;
 

@@ -31,6 +31,17 @@ export class TextUnavailable extends Error {
   }
 }
 
+/**
+ * The reader was ended by a signal it did not cause itself (not its own memory or time limit): an operator's
+ * kill, the system's out-of-memory killer. Nothing is known about the file; it is to be read again.
+ */
+export class ReaderInterrupted extends Error {
+  constructor(readonly signal: string) {
+    super(`the PDF reader was stopped from outside (${signal})`);
+    this.name = 'ReaderInterrupted';
+  }
+}
+
 export interface ExtractedText extends PdfText {
   passages: Passage[];
   /** pdf.js could not open the file. */

@@ -7,7 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Summary } from './summary.ts';
 import type { TextWork } from './text-index.ts';
-import { TextUnavailable, type ExtractedText, type TextLimits } from './text-limits.ts';
+import { ReaderInterrupted, TextUnavailable, type ExtractedText, type TextLimits } from './text-limits.ts';
 import type { TextTask, TextTaskOutcome } from './text-worker.ts';
 
 export interface TextWorkersOptions {
@@ -33,17 +33,6 @@ export class TextWorkStopped extends Error {
   constructor() {
     super('the server is stopping');
     this.name = 'TextWorkStopped';
-  }
-}
-
-/**
- * The reader was ended by a signal it did not cause itself (not its own memory or time limit): an operator's
- * kill, the system's out-of-memory killer. Nothing is known about the file; it is to be read again.
- */
-export class ReaderInterrupted extends Error {
-  constructor(readonly signal: string) {
-    super(`the PDF reader was stopped from outside (${signal})`);
-    this.name = 'ReaderInterrupted';
   }
 }
 
