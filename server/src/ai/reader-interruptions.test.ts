@@ -66,7 +66,7 @@ describe('a PDF reader killed from outside', () => {
     // The first reading, then the one made again at once.
     await killNextReader(known);
     await killNextReader(known);
-    await t.app.ctx.textIndex.settled();
+    await t.app.ctx.text.settled();
     const recorded = await failure();
     assert.equal(recorded?.reason, 'interrupted');
     assert.equal(Number(recorded?.interruptions), 2);
@@ -74,7 +74,7 @@ describe('a PDF reader killed from outside', () => {
     assert.deepEqual(await search(), []);
 
     await t.restart();
-    await t.app.ctx.textIndex.settled();
+    await t.app.ctx.text.settled();
     const results = await search();
     assert.equal(results[0]?.documentTitle, 'Note interrompue');
     assert.equal(results[0]?.page, 641);
