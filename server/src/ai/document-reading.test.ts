@@ -26,7 +26,7 @@ describe('reading the documents at start', () => {
 
   it('hands over the documents no reading of this process started, and counts apart the ones it is still reading', async () => {
     const { ctx } = t.app;
-    const work = ctx.textIndex.work!;
+    const work = ctx.text.work!;
     const extract = work.extract.bind(work);
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
@@ -45,7 +45,7 @@ describe('reading the documents at start', () => {
 
       assert.deepEqual(await resumeReading(ctx), { resumed: 1, alreadyReading: 1 });
       open();
-      await ctx.textIndex.settled();
+      await ctx.text.settled();
       assert.deepEqual(await resumeReading(ctx), { resumed: 0, alreadyReading: 0 }, 'both read once the gate opened');
     } finally {
       ctx.onDocumentStored = listener;
