@@ -57,7 +57,7 @@ describe('reading the documents at start', () => {
   it('reads again, once, a text that an older reading stored, and drops the summary made of it', async () => {
     const { ctx } = t.app;
     const id = await register('lue-autrefois', ['Le d\u00b4eveloppement de la soci\u00b4et\u00b4e et son impor-\ntance.']);
-    await ctx.textIndex.settled();
+    await ctx.text.settled();
     const find = async (q: string) => {
       const answer = await t.app.inject({ method: 'GET', url: `/ai/documents/${id}/find?q=${encodeURIComponent(q)}`, headers: t.bearer(t.clientToken) });
       assert.equal(answer.statusCode, 200, answer.body);
@@ -73,7 +73,7 @@ describe('reading the documents at start', () => {
     const older = JSON.stringify([{ page: 1, paragraphs: ['La note', 'Le d\u00b4eveloppement de la soci\u00b4et\u00b4e et son impor- tance.'] }]);
     await sql`update ai_document_texts set reading = 1, pages = ${older} where document_id = ${id}`.execute(ctx.db);
     assert.deepEqual(await resumeReading(ctx), { resumed: 1, alreadyReading: 0 });
-    await ctx.textIndex.settled();
+    await ctx.text.settled();
     assert.deepEqual([await find('développement'), await find('importance'), Number(await summaries())], [1, 1, 0]);
     assert.deepEqual(await resumeReading(ctx), { resumed: 0, alreadyReading: 0 }, 'read once');
   });
