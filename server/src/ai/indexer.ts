@@ -87,8 +87,9 @@ export async function indexFile(
 
 /**
  * Makes sure the index holds the current content of the document's file: a stat when nothing changed,
- * a hash when the stat differs, a new reading when the content differs. Returns the current fingerprint;
- * raises TextUnavailable for a file recorded as past the limits. One reading per document at a time.
+ * a hash when the stat differs, a new reading when the content differs or an older reading made the text.
+ * Returns the current fingerprint; raises TextUnavailable for a file recorded as past the limits. One reading
+ * per document at a time.
  */
 export function ensureIndexed(index: TextIndex, request: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
   return index.once(`index:${request.documentId}`, async () => {
@@ -98,11 +99,12 @@ export function ensureIndexed(index: TextIndex, request: IndexRequest, options: 
     const refusal = () => new TextUnavailable(failure!.reason as TextUnavailable['reason'], failure!.message, failure!.interruptions);
     const info = await stat(request.filePath);
     if (failure && !again && sameStat(failure.fingerprint, request.filePath, info)) throw refusal();
+    // A text of an older reading is read again, from the same file.
     const known = loadFingerprint(index, request.documentId);
-    if (known && sameStat(known, request.filePath, info)) return known;
+    if (known?.current && sameStat(known, request.filePath, info)) return known;
     const fingerprint = await fingerprintFile(request.filePath);
     if (failure && !again && failure.fingerprint.hash === fingerprint.hash) throw refusal();
-    if (known && known.hash === fingerprint.hash) {
+    if (known?.current && known.hash === fingerprint.hash) {
       touchFingerprint(index, request.documentId, fingerprint);
       return fingerprint;
     }
