@@ -14,6 +14,7 @@ import type { PageText } from './pdf-text.ts';
 import { cutSnippet } from './snippet.ts';
 import { essentialTerms, prepareQuery, rankCandidates, snippetGroups, type Candidate, type SearchHit, type SearchOptions } from './search.ts';
 import type { AiProvider } from './provider.ts';
+import { exactHolders, wordsToLookFor, type TermPassage } from './rare-words.ts';
 import { withProvider, type SummaryAnswer } from './summaries.ts';
 import { NO_TEXT_OVERVIEW, summarizeText, type LibraryStats, type Summary } from './summary.ts';
 import { embedQuery, IN_MEMORY_LIMIT, similarityOver, type Vectors } from './semantic.ts';
@@ -187,7 +188,8 @@ export class PgTextIndex {
     const passages = await this.passageCount(derived);
     const prepared = prepareQuery(query, vocabulary, passages, options);
     const semantic = await this.semantic(derived, query, options.log);
-    const extra = semantic.extraPassages ?? [];
+    const exact = prepared.searchable ? await this.rareWordPassages(query, vocabulary) : new Map<string, Set<number>>();
+    const extra = [...(semantic.extraPassages ?? []), ...[...exact.values()].flatMap((holders) => [...holders])];
     // No word of the query known here, maybe only to this process's older vocabulary: the generation says.
     if (!prepared.searchable && extra.length === 0) return { generation: await this.generation(), hits: [] };
     const terms = [...new Set(prepared.groups.flatMap((g) => g.variants.map((v) => v.term)))];
@@ -260,7 +262,7 @@ export class PgTextIndex {
       description: r.description_terms,
       body: r.body_terms,
     }));
-    const best = rankCandidates(prepared, candidates, { ...options, ...semantic });
+    const best = rankCandidates(prepared, candidates, { ...options, ...semantic, exact });
     const marks = snippetGroups(prepared.groups);
     const hits = best.flatMap(({ candidate, score }) => {
       const row = byId.get(candidate.id);
@@ -268,6 +270,18 @@ export class PgTextIndex {
       return [{ documentId: candidate.documentId, documentTitle: row.title, snippet: cutSnippet(row.text, marks), score: Math.round(score * 1000) / 1000, page: row.page }];
     });
     return { generation, hits };
+  }
+
+  /** The passages holding a rare query word as typed, by its index term (read among the passages of its stem). */
+  private async rareWordPassages(query: string, vocabulary: Vocabulary): Promise<Map<string, Set<number>>> {
+    const found = new Map<string, Set<number>>();
+    for (const { folded, term } of wordsToLookFor(query, (t) => vocabulary.passagesWith(t))) {
+      const { rows } = await sql<TermPassage>`
+        select id, document_id as "documentId", text from ai_passages where terms @@ ${lexeme(term)}::tsquery`.execute(this.db);
+      const holders = exactHolders(folded, rows.map((r) => ({ ...r, id: Number(r.id) })));
+      if (holders.size > 0) found.set(term, holders);
+    }
+    return found;
   }
 
   async loadFingerprint(documentId: string): Promise<StoredFingerprint | undefined> {
