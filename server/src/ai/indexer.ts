@@ -83,19 +83,21 @@ export async function indexFile(
 
 /**
  * Makes sure the index holds the current content of the document's file: a stat when nothing changed,
- * a hash when the stat differs, a new reading when the content differs. Returns the current fingerprint;
- * raises TextUnavailable for a file recorded as past the limits. One reading per document at a time.
+ * a hash when the stat differs, a new reading when the content differs or an older reading made the text.
+ * Returns the current fingerprint; raises TextUnavailable for a file recorded as past the limits. One reading
+ * per document at a time.
  */
 export function ensureIndexed(index: TextIndex, request: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
   return index.once(`index:${request.documentId}`, async () => {
     const failure = loadTextFailure(index, request.documentId);
     const info = await stat(request.filePath);
     if (failure && sameStat(failure.fingerprint, request.filePath, info)) throw new TextUnavailable(failure.reason as TextUnavailable['reason'], failure.message);
+    // A text of an older reading is read again, from the same file.
     const known = loadFingerprint(index, request.documentId);
-    if (known && sameStat(known, request.filePath, info)) return known;
+    if (known?.current && sameStat(known, request.filePath, info)) return known;
     const fingerprint = await fingerprintFile(request.filePath);
     if (failure && failure.fingerprint.hash === fingerprint.hash) throw new TextUnavailable(failure.reason as TextUnavailable['reason'], failure.message);
-    if (known && known.hash === fingerprint.hash) {
+    if (known?.current && known.hash === fingerprint.hash) {
       touchFingerprint(index, request.documentId, fingerprint);
       return fingerprint;
     }

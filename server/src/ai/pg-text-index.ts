@@ -18,8 +18,8 @@ import { withProvider, type SummaryAnswer } from './summaries.ts';
 import { NO_TEXT_OVERVIEW, summarizeText, type LibraryStats, type Summary } from './summary.ts';
 import { embedQuery, IN_MEMORY_LIMIT, similarityOver, type Vectors } from './semantic.ts';
 import type { TextWork } from './text-index.ts';
-import { defaultTextLimits, extractText, TextUnavailable, type ExtractedText, type UnavailableReason } from './text-limits.ts';
-import { blobEmbedding, type FileFingerprint } from './text-store.ts';
+import { defaultTextLimits, extractText, READING_VERSION, TextUnavailable, type ExtractedText, type UnavailableReason } from './text-limits.ts';
+import { blobEmbedding, type FileFingerprint, type StoredFingerprint } from './text-store.ts';
 import { Vocabulary } from './vocabulary.ts';
 
 const generationKey = 'ai-index-generation';
@@ -269,11 +269,17 @@ export class PgTextIndex {
     return { generation, hits };
   }
 
-  async loadFingerprint(documentId: string): Promise<FileFingerprint | undefined> {
-    const { rows } = await sql<{ file_path: string; file_size: number; file_mtime_ms: number; file_hash: string }>`
-      select file_path, file_size, file_mtime_ms, file_hash from ai_document_texts where document_id = ${documentId}`.execute(this.db);
+  async loadFingerprint(documentId: string): Promise<StoredFingerprint | undefined> {
+    const { rows } = await sql<{ file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reading: number }>`
+      select file_path, file_size, file_mtime_ms, file_hash, reading from ai_document_texts where document_id = ${documentId}`.execute(this.db);
     const row = rows[0];
-    return row && { path: row.file_path, size: Number(row.file_size), mtimeMs: Number(row.file_mtime_ms), hash: row.file_hash };
+    return row && {
+      path: row.file_path,
+      size: Number(row.file_size),
+      mtimeMs: Number(row.file_mtime_ms),
+      hash: row.file_hash,
+      current: Number(row.reading) >= READING_VERSION,
+    };
   }
 
   async loadText(documentId: string): Promise<{ description: string; pages: PageText[] } | undefined> {
@@ -328,15 +334,16 @@ export class PgTextIndex {
       }
       await sql`
         insert into ai_document_texts (document_id, file_path, file_size, file_mtime_ms, file_hash, page_count,
-          char_count, title, description, pages, indexed_at)
+          char_count, title, description, pages, indexed_at, reading)
         values (${request.documentId}, ${fingerprint.path}, ${fingerprint.size}, ${fingerprint.mtimeMs}, ${fingerprint.hash},
-          ${text.pageCount}, ${charCount}, ${request.title}, ${request.description}, ${JSON.stringify(text.pages)}, ${Date.now()})
+          ${text.pageCount}, ${charCount}, ${request.title}, ${request.description}, ${JSON.stringify(text.pages)}, ${Date.now()},
+          ${READING_VERSION})
         on conflict (document_id) do update set file_path = excluded.file_path, file_size = excluded.file_size,
           file_mtime_ms = excluded.file_mtime_ms, file_hash = excluded.file_hash, page_count = excluded.page_count,
           char_count = excluded.char_count, title = excluded.title, description = excluded.description,
-          pages = excluded.pages, indexed_at = excluded.indexed_at`.execute(trx);
-      // A new text makes any summary of the old one stale.
-      await sql`delete from ai_summaries where document_id = ${request.documentId} and file_hash <> ${fingerprint.hash}`.execute(trx);
+          pages = excluded.pages, indexed_at = excluded.indexed_at, reading = excluded.reading`.execute(trx);
+      // A new text makes any summary of the old one stale, even of the same file read anew.
+      await sql`delete from ai_summaries where document_id = ${request.documentId}`.execute(trx);
       await this.bump(trx);
     });
   }
@@ -373,11 +380,14 @@ export class PgTextIndex {
     };
   }
 
-  /** Documents of the library with neither a text nor a recorded failure: registered, then never read (a crash). */
+  /**
+   * Documents of the library with neither a text of the current reading nor a recorded failure: registered, then
+   * never read (a crash), or read by an older reading.
+   */
   async documentsNotRead(): Promise<{ id: string; title: string; description: string; fileKey: string }[]> {
     const { rows } = await sql<{ id: string; title: string; description: string; fileKey: string }>`
       select d.id, d.title, d.description, d.file_key as "fileKey" from documents d
-      where not exists (select 1 from ai_document_texts t where t.document_id = d.id)
+      where not exists (select 1 from ai_document_texts t where t.document_id = d.id and t.reading >= ${READING_VERSION})
         and not exists (select 1 from ai_text_failures f where f.document_id = d.id)
       order by d.seq`.execute(this.db);
     return rows;
@@ -395,11 +405,12 @@ export class PgTextIndex {
       const failure = await this.loadFailure(request.documentId);
       const info = await stat(request.filePath);
       if (failure && same(failure.fingerprint, info)) throw new TextUnavailable(failure.reason, failure.message);
+      // A text of an older reading is read again, from the same file.
       const known = await this.loadFingerprint(request.documentId);
-      if (known && same(known, info)) return known;
+      if (known?.current && same(known, info)) return known;
       const fingerprint = await fingerprintFile(request.filePath);
       if (failure && failure.fingerprint.hash === fingerprint.hash) throw new TextUnavailable(failure.reason, failure.message);
-      if (known && known.hash === fingerprint.hash) {
+      if (known?.current && known.hash === fingerprint.hash) {
         await sql`update ai_document_texts set file_path = ${fingerprint.path}, file_size = ${fingerprint.size},
           file_mtime_ms = ${fingerprint.mtimeMs} where document_id = ${request.documentId}`.execute(this.db);
         return fingerprint;

@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { up as createAiTables } from '../db/migrations/0002-ai-text-index.ts';
+import { up as createTextReading } from '../db/migrations/0006-text-reading.ts';
 import { analyzeQuery, defaultTuning, prepareQuery, rankCandidates, searchLibrary, type Candidate, type PreparedQuery } from './search.ts';
 import { TextIndex } from './text-index.ts';
 import { Vocabulary } from './vocabulary.ts';
@@ -48,10 +49,17 @@ let work = '';
 let sqlite: BetterSqlite3.Database;
 let index: TextIndex;
 
+/** The text tables as the server's migrations make them. */
+async function createTextTables(database: BetterSqlite3.Database): Promise<void> {
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) });
+  await createAiTables(db);
+  await createTextReading(db);
+}
+
 before(async () => {
   work = mkdtempSync(join(tmpdir(), 'search-test-'));
   sqlite = new BetterSqlite3(join(work, 'library.sqlite'));
-  await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
+  await createTextTables(sqlite);
   index = new TextIndex(sqlite);
   for (const [documentId, passages] of Object.entries(notes))
     saveDocumentText(index, {
@@ -301,7 +309,7 @@ describe('search: matching in the second look', () => {
 describe('search: what a query word stands for, across uploads', () => {
   it('finds a word a new document brings, after a query that met it while the library lacked it', async () => {
     const own = new TextIndex(new BetterSqlite3(join(work, 'uploads.sqlite')));
-    await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: own.sqlite }) }));
+    await createTextTables(own.sqlite);
     const save = (documentId: string, text: string) =>
       saveDocumentText(own, {
         documentId,

@@ -14,6 +14,12 @@ export interface TextLimits {
   maxParagraphChars: number;
 }
 
+/**
+ * The reading of a file: raised whenever the same bytes read differently (accents composed, cut words joined,
+ * what the summaries leave out), so that every stored text is read again once with the new one.
+ */
+export const READING_VERSION = 2;
+
 export const defaultTextLimits: TextLimits = { maxPages: 2000, maxChars: 5_000_000, maxParagraphChars: 4000 };
 
 /** Why a document has no text to search or summarise; recorded, so that nobody asks its file again. */

@@ -94,13 +94,6 @@ export function findDocument(
   return ctx.db.selectFrom('documents').select(['id', 'title', 'description', 'file_key']).where('id', '=', id).executeTakeFirst();
 }
 
-/** The current titles of those of these documents that are in the library. */
-export async function documentTitles(ctx: ServerContext, ids: readonly string[]): Promise<Map<string, string>> {
-  if (ids.length === 0) return new Map();
-  const rows = await ctx.db.selectFrom('documents').select(['id', 'title']).where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, r.title]));
-}
-
 export async function hasAnyDocument(ctx: ServerContext): Promise<boolean> {
   return (await ctx.db.selectFrom('documents').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
