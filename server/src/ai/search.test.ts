@@ -328,3 +328,31 @@ describe('search: what a query word stands for, across uploads', () => {
     own.sqlite.close();
   });
 });
+
+describe('search: a rare word written exactly', () => {
+  it('brings the one note holding the word first, above the notes holding only its stem, even past the candidates', async () => {
+    const own = new TextIndex(new BetterSqlite3(join(work, 'rare.sqlite')));
+    await createTextTables(own.sqlite);
+    const save = (documentId: string, title: string, texts: string[]) =>
+      saveDocumentText(own, {
+        documentId,
+        title,
+        description: '',
+        fingerprint: { path: '', size: 0, mtimeMs: 0, hash: documentId },
+        pageCount: 1,
+        pages: [],
+        passages: texts.map((text, position) => ({ position, page: 1, text })),
+      });
+    // Many notes of the same stem, titled by it, with more passages holding it than the candidates take.
+    for (let n = 0; n < 12; n++)
+      save(`kin-${n}`, `Résister au contrôle ${n}`, Array.from({ length: 20 }, (_, i) => `Le contribuable peut résister ${i} fois ; il reste résistant face au contrôle fiscal.`));
+    save('unique', 'Mesures électriques', ['Le montage mesure la résistance interne du générateur, puis sa tension à vide.']);
+    for (const query of ['résistance', 'resistance', 'la résistance interne']) {
+      const hits = searchLibrary(own, query, { tuning: { candidates: 50 } });
+      assert.equal(hits[0]?.documentId, 'unique', `${query}: ${hits.map((h) => h.documentId).join(' ')}`);
+    }
+    // A word many notes hold exactly is no rare word: the ranking stays the engine's.
+    assert.notEqual(searchLibrary(own, 'résister')[0]?.documentId, 'unique');
+    own.sqlite.close();
+  });
+});

@@ -176,6 +176,8 @@ export interface TextFailure {
   fingerprint: FileFingerprint;
   reason: string;
   message: string;
+  /** Readings of the file stopped from outside so far (reason `interrupted`). */
+  interruptions?: number;
 }
 
 /** A document whose file could not be read within the limits: no text, no passage, no summary; only the reason. */
@@ -188,13 +190,13 @@ export function saveTextFailure(index: TextIndex, documentId: string, failure: T
     sqlite.prepare('delete from ai_summaries where document_id = ?').run(documentId);
     sqlite
       .prepare(
-        `insert into ai_text_failures (document_id, file_path, file_size, file_mtime_ms, file_hash, reason, message, failed_at)
-         values (?, ?, ?, ?, ?, ?, ?, ?)
+        `insert into ai_text_failures (document_id, file_path, file_size, file_mtime_ms, file_hash, reason, message, failed_at, interruptions)
+         values (?, ?, ?, ?, ?, ?, ?, ?, ?)
          on conflict (document_id) do update set file_path = excluded.file_path, file_size = excluded.file_size,
            file_mtime_ms = excluded.file_mtime_ms, file_hash = excluded.file_hash, reason = excluded.reason,
-           message = excluded.message, failed_at = excluded.failed_at`,
+           message = excluded.message, failed_at = excluded.failed_at, interruptions = excluded.interruptions`,
       )
-      .run(documentId, f.path, f.size, f.mtimeMs, f.hash, failure.reason, failure.message, now);
+      .run(documentId, f.path, f.size, f.mtimeMs, f.hash, failure.reason, failure.message, now, failure.interruptions ?? 0);
   })();
   index.changed();
 }
@@ -203,24 +205,33 @@ export function clearTextFailure(index: TextIndex, documentId: string): void {
   index.sqlite.prepare('delete from ai_text_failures where document_id = ?').run(documentId);
 }
 
-export function loadTextFailure(index: TextIndex, documentId: string): TextFailure | undefined {
+export function loadTextFailure(index: TextIndex, documentId: string): (TextFailure & { interruptions: number }) | undefined {
   const row = index.sqlite.prepare('select * from ai_text_failures where document_id = ?').get(documentId) as
-    | { file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reason: string; message: string }
+    | { file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reason: string; message: string; interruptions: number }
     | undefined;
-  return row && { fingerprint: { path: row.file_path, size: row.file_size, mtimeMs: row.file_mtime_ms, hash: row.file_hash }, reason: row.reason, message: row.message };
+  return (
+    row && {
+      fingerprint: { path: row.file_path, size: row.file_size, mtimeMs: row.file_mtime_ms, hash: row.file_hash },
+      reason: row.reason,
+      message: row.message,
+      interruptions: row.interruptions,
+    }
+  );
 }
 
 /**
- * Documents of the library with neither a text of the current reading nor a recorded failure: registered, then
- * never read (a crash), or read by an older reading.
+ * Documents of the library with neither a text of the current reading nor a recorded failure (registered, then
+ * never read: a crash, or read by an older reading), and those whose reading was stopped from outside fewer than
+ * `maxInterruptions` times.
  */
-export function documentsNotRead(index: TextIndex): { id: string; title: string; description: string; fileKey: string }[] {
+export function documentsNotRead(index: TextIndex, maxInterruptions: number): { id: string; title: string; description: string; fileKey: string }[] {
   return index.sqlite
     .prepare(
       `select d.id, d.title, d.description, d.file_key as fileKey from documents d
        where not exists (select 1 from ai_document_texts t where t.document_id = d.id and t.reading >= ?)
-         and not exists (select 1 from ai_text_failures f where f.document_id = d.id)
+         and not exists (select 1 from ai_text_failures f where f.document_id = d.id
+                           and not (f.reason = 'interrupted' and f.interruptions < ?))
        order by d.seq`,
     )
-    .all(READING_VERSION) as { id: string; title: string; description: string; fileKey: string }[];
+    .all(READING_VERSION, maxInterruptions) as { id: string; title: string; description: string; fileKey: string }[];
 }
