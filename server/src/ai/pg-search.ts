@@ -6,9 +6,11 @@ import { sql } from 'kysely';
 import type { IndexLog } from './indexer.ts';
 import { generationKey, type Derived, type PgIndexParts } from './pg-derived.ts';
 import { essentialTerms, prepareQuery, snippetGroups, type SearchOptions } from './query-analysis.ts';
+import { exactHolders, wordsToLookFor, type TermPassage } from './rare-words.ts';
 import { rankCandidates, type Candidate } from './ranking.ts';
 import type { SearchHit } from './search.ts';
 import { cutSnippet } from './snippet.ts';
+import type { Vocabulary } from './vocabulary.ts';
 
 // tsvector positions stop at 16383.
 const MAX_POSITION = 16383;
@@ -59,7 +61,8 @@ export async function searchAt(
   const passages = await index.passageCount(derived);
   const prepared = prepareQuery(query, vocabulary, passages, options);
   const semantic = await index.semantic(derived, query, options.log);
-  const extra = semantic.extraPassages ?? [];
+  const exact = prepared.searchable ? await rareWordPassages(index, query, vocabulary) : new Map<string, Set<number>>();
+  const extra = [...(semantic.extraPassages ?? []), ...[...exact.values()].flatMap((holders) => [...holders])];
   // No word of the query known here, maybe only to this process's older vocabulary: the generation says.
   if (!prepared.searchable && extra.length === 0) return { generation: await index.generation(), hits: [] };
   const terms = [...new Set(prepared.groups.flatMap((g) => g.variants.map((v) => v.term)))];
@@ -132,7 +135,7 @@ export async function searchAt(
     description: r.description_terms,
     body: r.body_terms,
   }));
-  const best = rankCandidates(prepared, candidates, { ...options, ...semantic });
+  const best = rankCandidates(prepared, candidates, { ...options, ...semantic, exact });
   const marks = snippetGroups(prepared.groups);
   const hits = best.flatMap(({ candidate, score }) => {
     const row = byId.get(candidate.id);
@@ -140,4 +143,16 @@ export async function searchAt(
     return [{ documentId: candidate.documentId, documentTitle: row.title, snippet: cutSnippet(row.text, marks), score: Math.round(score * 1000) / 1000, page: row.page }];
   });
   return { generation, hits };
+}
+
+  /** The passages holding a rare query word as typed, by its index term (read among the passages of its stem). */
+async function rareWordPassages(index: PgIndexParts, query: string, vocabulary: Vocabulary): Promise<Map<string, Set<number>>> {
+  const found = new Map<string, Set<number>>();
+  for (const { folded, term } of wordsToLookFor(query, (t) => vocabulary.passagesWith(t))) {
+    const { rows } = await sql<TermPassage>`
+      select id, document_id as "documentId", text from ai_passages where terms @@ ${lexeme(term)}::tsquery`.execute(index.db);
+    const holders = exactHolders(folded, rows.map((r) => ({ ...r, id: Number(r.id) })));
+    if (holders.size > 0) found.set(term, holders);
+  }
+  return found;
 }

@@ -75,6 +75,11 @@ export interface SearchOptions {
   semantic?: (passageId: number) => number | undefined;
   /** Passages a semantic search found that the words did not. */
   extraPassages?: number[];
+  /**
+   * By index term of a rare query word, the passages holding the word as typed: elsewhere its stem earns what a
+   * word of the same family does.
+   */
+  exact?: ReadonlyMap<string, ReadonlySet<number>>;
 }
 
 export function idf(total: number, df: number): number {

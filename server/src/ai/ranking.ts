@@ -124,11 +124,22 @@ export function rankCandidates(
   const position = new Map(terms.map((term, i) => [term, i]));
   const variantIndex = groups.map((g) => g.variants.map((v) => position.get(v.term) ?? -1));
   const finder = new TermFinder(terms);
+  const rare = [...(options.exact ?? [])].flatMap(([term, holders]) => {
+    const k = groups.findIndex((g) => g.variants[0]?.term === term && g.variants[0].credit === 1);
+    return k < 0 ? [] : [{ k, holders }];
+  });
   for (const candidate of candidates) {
     const texts: [string, string] = [`${candidate.title} ${candidate.description}`, candidate.body];
     let heading = headings.get(texts[0]);
     if (!heading) headings.set(texts[0], (heading = credits(groups, variantIndex, finder.held(texts[0]))));
     const body = credits(groups, variantIndex, finder.held(texts[1]));
+    // A rare word's stem alone, where the word itself is not: a word of its family.
+    for (const { k, holders } of rare)
+      if (!holders.has(candidate.id)) {
+        heading = heading.slice();
+        heading[k] = (heading[k] ?? 0) * tuning.familyCredit;
+        body[k] = (body[k] ?? 0) * tuning.familyCredit;
+      }
     const own = heading.map((c, i) => Math.max(c, body[i] ?? 0));
     let doc = byDocument.get(candidate.documentId);
     if (!doc) byDocument.set(candidate.documentId, (doc = { credit: own.slice(), best: null }));

@@ -5,6 +5,7 @@
 import { cutSnippet } from './snippet.ts';
 import { essentialTerms, prepareQuery, snippetGroups, type QueryGroup, type SearchOptions, type SearchTuning } from './query-analysis.ts';
 import { rankCandidates, type Candidate } from './ranking.ts';
+import { rareWordPassages, type TermPassage } from './rare-words.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { vocabularyOf, type Vocabulary } from './vocabulary.ts';
 
@@ -38,6 +39,15 @@ export function rankingSql(tuning: SearchTuning): string {
     from ai_passage_index where ai_passage_index match ? order by rank limit ${tuning.candidates}`;
 }
 
+/** The rank of given passages under the query's expression, as `rankingSql` ranks the others. */
+function rankedAmongSql(tuning: SearchTuning): string {
+  return `select rowid as id, bm25(ai_passage_index, 0, 0, ${tuning.titleWeight}, ${tuning.descriptionWeight}, 1) as rank
+    from ai_passage_index where ai_passage_index match ? and rowid in (select value from json_each(?))`;
+}
+
+const TERM_PASSAGES_SQL = `select p.id, p.document_id as documentId, p.text from ai_passage_index i join ai_passages p on p.id = i.rowid
+  where ai_passage_index match ?`;
+
 const passages: IndexDerived<number> = {
   name: 'passage count',
   build: (index) => (index.statement('select count(*) as n from ai_passages').get() as { n: number }).n,
@@ -58,6 +68,14 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
       ? []
       : (index.statement(rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
   const ids = new Map(ranked.map((r) => [r.id, r.rank]));
+  // The passages holding a rare query word exactly are candidates, with the rank the expression gives them.
+  const exact = !searchable
+    ? new Map<string, Set<number>>()
+    : rareWordPassages(query, prepared.passagesWith, (term) => index.statement(TERM_PASSAGES_SQL).all(quote(term)) as TermPassage[]);
+  const outside = [...new Set([...exact.values()].flatMap((holders) => [...holders]))].filter((id) => !ids.has(id));
+  if (outside.length > 0)
+    for (const row of index.statement(rankedAmongSql(tuning)).all(matchExpression(groups, vocabulary), JSON.stringify(outside)) as { id: number; rank: number }[])
+      ids.set(row.id, row.rank);
   for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
   // The columns are read for the candidates only, not for every row the expression matched, and in one
   // statement: a lookup per row costs a call into the database for each of a few hundred candidates.
@@ -72,7 +90,7 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
     const found = columns.get(id);
     if (found) candidates.push({ id, rank, documentId: found.documentId, title: found.title, description: found.description, body: found.body });
   }
-  const best = rankCandidates(prepared, candidates, options);
+  const best = rankCandidates(prepared, candidates, { ...options, exact });
   if (best.length === 0) return [];
 
   const terms = snippetGroups(groups);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { wireCategories } from '../db/categories.ts';
+import { publicationTimeRefusal } from './publication-time.ts';
 import { parsePublishedAt } from './published-at.ts';
 
 
@@ -37,6 +38,11 @@ export const createDocumentBody = z.object({
       const ms = parsePublishedAt(text);
       if (ms === undefined) {
         context.addIssue({ code: 'custom', message: 'must be an ISO 8601 date-time' });
+        return z.NEVER;
+      }
+      const refusal = publicationTimeRefusal(ms);
+      if (refusal) {
+        context.addIssue({ code: 'custom', message: refusal });
         return z.NEVER;
       }
       return ms;
