@@ -62,7 +62,7 @@ export interface TextEngine {
   readInBackground(document: IndexRequest, log: EngineLog): void;
   /** True while a reading this process started for the document has not ended. */
   isReading(documentId: string): boolean;
-  /** Documents of the library with neither a text nor a recorded failure. */
+  /** Documents of the library with neither a text nor a recorded failure, or whose reading was stopped from outside (fewer than the bounded number of times). */
   documentsNotRead(): Promise<UnreadDocument[]>;
   /** Settles once no background reading is left (a seed before it exits, tests before they search). */
   settled(): Promise<void>;
