@@ -52,6 +52,11 @@ async function currentList(ctx: ServerContext): Promise<ListCache> {
   return fresh;
 }
 
+/** The list is read again at the next request (after documents were removed through this context). */
+export function forgetDocumentList(ctx: ServerContext): void {
+  listCaches.delete(ctx);
+}
+
 /** Newest first; documents published at the same moment in reverse order of registration. */
 export async function listDocuments(ctx: ServerContext): Promise<DocumentRow[]> {
   return (await currentList(ctx)).rows;
