@@ -102,8 +102,13 @@ const HYPHEN_HEADS = new Set(
   ).split(' '),
 );
 
+/** Whether a word cut at a line end after `head` and going on with `tail` is one word. */
+export interface CutJudge {
+  joins(head: string, tail: string): boolean;
+}
+
 /** How the words of a document are written when no line end cuts them: joined, or with their hyphen. */
-export class HyphenJudge {
+export class HyphenJudge implements CutJudge {
   private readonly counts = new Map<string, number>();
 
   /** @param lines every line of the document, its accents composed. */
@@ -147,7 +152,7 @@ export class HyphenJudge {
  * Joins a line to the text before it that ends in a cut word: without the hyphen when it is one word, with
  * it when it is a compound, and with a space when the line does not go on with a word in lower case.
  */
-export function joinLines(before: string, line: string, judge: HyphenJudge): string {
+export function joinLines(before: string, line: string, judge: CutJudge): string {
   const cut = HYPHEN_AT_END.exec(before);
   const tail = CONTINUATION.exec(line);
   if (!cut || !tail) return `${before} ${line}`;
