@@ -58,6 +58,11 @@ export async function documentListRows(ctx: ServerContext): Promise<DocumentList
   return rows;
 }
 
+/** The list is read again at the next request (after documents were removed through this context). */
+export function forgetDocumentList(ctx: ServerContext): void {
+  ctx.caches.delete(documentList);
+}
+
 /** The start of the signing period `now` falls in: addresses signed as of it are the same in every answer of it. */
 export function signingMoment(ctx: ServerContext, now = Date.now()): number {
   const periodMs = ctx.files.signingPeriodMs;
