@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { loadConfig } from '../src/config.ts';
 import { createServerContext } from '../src/app.ts';
 import { fmt, insertBenchUser, load, startChildServer, type LoadResult } from './bench-support.ts';
+import { wireCategories } from '../src/db/categories.ts';
 
 const documents = Number(process.argv[2] ?? 10_000);
 const requests = Number(process.argv[3] ?? 400);
@@ -15,7 +16,7 @@ const connections = Number(process.argv[4] ?? 8);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-list-'));
 const token = randomBytes(32).toString('base64url');
-const categories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
+const categories = wireCategories;
 
 try {
   const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
@@ -36,7 +37,7 @@ try {
         `note-client-${i}`,
         `Note client n° ${i} : régime fiscal, obligations déclaratives et échéances`,
         'Rappel des règles applicables, des délais à respecter et des points de vigilance relevés lors de nos revues.',
-        categories[i % 4],
+        categories[i % categories.length],
         key,
         now - i * 3600_000,
         i,

@@ -4,7 +4,8 @@ import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createUser, emailsWithAccounts, findUserByEmail, hasAnyUser, setPasswordHash } from '../auth/users.ts';
 import type { ServerContext } from '../context.ts';
 import { readMeta, writeMeta } from '../db/meta.ts';
-import type { Role, WireCategory } from '../db/schema.ts';
+import { categoryLabels } from '../db/categories.ts';
+import type { Role } from '../db/schema.ts';
 import { hasAnyDocument, registerDocument } from '../documents/repository.ts';
 import { parsePublishedAt } from '../documents/published-at.ts';
 import { readOrCreateSecretFile } from '../secrets.ts';
@@ -23,13 +24,6 @@ const demoAccountDefinitions = [
   { key: 'client', email: 'client@demo.dorvane.fr', role: 'CLIENT', companyName: 'Atelier Brévent SAS' },
   { key: 'admin', email: 'admin@demo.dorvane.fr', role: 'ADMIN', companyName: 'Cabinet Dorvane' },
 ] as const;
-
-const categoryLabels: Record<WireCategory, string> = {
-  FISCAL: 'Fiscal',
-  JURIDIQUE: 'Juridique',
-  SOCIAL: 'Social',
-  AUTRES: 'Autres',
-};
 
 const libraryMarker = 'demo_library_seeded';
 
