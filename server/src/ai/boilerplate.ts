@@ -3,7 +3,7 @@
 // reader nothing of the note. None is recognised by its words alone (a note may well be about a licence): by
 // general signals, of a paragraph against the note it stands in — another language than the note's, the same
 // lines on page after page, the leaders of a table of contents, few words any dictionary knows.
-import { foldDiacritics, isStopWord } from './french-analyzer.ts';
+import { foldDiacritics, tokenize } from './french-analyzer.ts';
 import type { PageText } from './pdf-text.ts';
 import { isKnownEnglish, isKnownFrench } from './wording.ts';
 
@@ -63,12 +63,13 @@ export interface ParagraphSignals {
 const knownCache = new Map<string, boolean>();
 function isKnownWord(word: string): boolean {
   const folded = foldDiacritics(word);
-  let known = knownCache.get(folded);
-  if (known === undefined) {
-    known = folded.length <= 2 || isStopWord(folded) || FRENCH.has(folded) || ENGLISH.has(folded) || isKnownFrench(folded) || isKnownEnglish(folded);
-    if (knownCache.size > 100_000) knownCache.clear();
-    knownCache.set(folded, known);
-  }
+  const cached = knownCache.get(folded);
+  if (cached !== undefined) return cached;
+  // A word the analyser drops (a function word, an elided article) is known to it.
+  const known =
+    folded.length <= 2 || FRENCH.has(folded) || ENGLISH.has(folded) || (tokenize(folded)[0]?.term ?? null) === null || isKnownFrench(folded) || isKnownEnglish(folded);
+  if (knownCache.size > 100_000) knownCache.clear();
+  knownCache.set(folded, known);
   return known;
 }
 
