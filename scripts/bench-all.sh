@@ -2,7 +2,7 @@
 # `npm run bench`: every benchmark of the repository, one after the other, each beside its floor measured in the
 # same run, then the goals each printed, met or not. Not part of `npm test`: benchmarks print figures, they do not
 # pass or fail, and they want a quiet machine (on the two-core target: `taskset -c 0,1 npm run bench`).
-#   BENCH_ONLY=list,viewer npm run bench     some of them (search, pdf-text, list, upload, stores, engines, attacks,
+#   BENCH_ONLY=list,viewer npm run bench     some of them (search, search-http, pdf-text, list, upload, stores, engines, attacks,
 #                                            filter, first-paint, library, viewer)
 # The PostgreSQL benchmarks use BENCH_DATABASE_URL, or a private cluster started for the run as CI does for the tests.
 # (`bench:answers` is not among them: it prints every answer of the text routes, for comparing two versions.)
@@ -11,6 +11,7 @@ cd "$(dirname "$0")/.."
 
 benches=(
   "search|npm run bench:search -w server"
+  "search-http|npm run bench:search-http -w server"
   "pdf-text|npm run bench:pdf-text -w server -- --install"
   "list|npm run bench:list -w server"
   "upload|npm run bench:upload -w server"
