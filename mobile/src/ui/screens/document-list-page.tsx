@@ -5,6 +5,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { AuthApiException } from '@/data/auth';
+import { warmUpPdfViewer } from '@/platform/pdf-view-warm-up';
 import type { Document } from '@/data/document';
 import { AppIcon } from '@/ui/components/app-icon';
 import { DocumentCard } from '@/ui/components/document-card';
@@ -19,6 +20,9 @@ import { openDocument } from '@/ui/navigation/open-document';
 import type { RootStackNavigation, RootStackScreenProps } from '@/ui/navigation/routes';
 import { fixedColors, categoryStyles, lightPalette, usePalette, type AppPalette, type CategoryStyle } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+
+/** How long after the list appears the viewer's engine is fetched and started. */
+const viewerWarmUpDelay = 500;
 
 export const documentListTexts = {
   searchHint: 'Rechercher un document ou un mot-clé',
@@ -102,6 +106,12 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
   });
   useEffect(() => {
     firstLoad();
+  }, []);
+  // A card of the list is the usual way into the viewer: its engine is made ready meanwhile, once the list's own
+  // first drawing is done.
+  useEffect(() => {
+    const timer = setTimeout(warmUpPdfViewer, viewerWarmUpDelay);
+    return () => clearTimeout(timer);
   }, []);
 
   const onSearchChanged = useCallback((text: string) => {
