@@ -48,8 +48,14 @@ const uiPackages = [
   '@testing-library/[^/]+',
 ].map((name) => `(?:^|/)node_modules/${name}/`);
 
-// Route modules: each registers its resource's routes on the app, and only the app assembles them.
-const serverRoutes = ['^server/src/[^/]+/routes\\.ts$', '^server/src/[^/]+/[a-z-]+-routes\\.ts$', '^server/src/auth/logout\\.ts$'];
+// The routes layer: each module registers its resource's routes on the app, and only the app assembles them.
+const serverRoutes = '^server/src/routes/';
+// The text engine's implementations and what lies under them; the rest of the server speaks to the interface.
+const engineImplementations = '^server/src/ai/(?:sqlite|pg)-text-engine\\.ts$';
+const engineInsides = [
+  engineImplementations,
+  '^server/src/ai/(?:text-index|pg-text-index|text-store|search|summaries|semantic|indexer)\\.ts$',
+];
 const tests = '\\.test\\.tsx?$';
 
 module.exports = {
@@ -86,10 +92,26 @@ module.exports = {
     },
     {
       name: 'server-routes-from-the-app-only',
-      comment: 'Routes are registered by app.ts; a repository or a service that imports a route runs back up the arrows.',
+      comment:
+        'routes/ stands above the engine and the repositories and is registered by app.ts; anything else that imports a route runs back up the arrows.',
       severity: 'error',
-      from: { path: '^server/src/', pathNot: ['^server/src/app\\.ts$', tests] },
+      from: { path: '^server/src/', pathNot: ['^server/src/app\\.ts$', serverRoutes, tests] },
       to: { path: serverRoutes },
+    },
+    {
+      name: 'server-routes-through-the-engine',
+      comment:
+        'A route reaches the library\'s text through the context\'s engine (ai/text-engine.ts), never an implementation or the index under it: the engine of the database is chosen once, by the context.',
+      severity: 'error',
+      from: { path: serverRoutes, pathNot: tests },
+      to: { path: engineInsides, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'server-engine-chosen-by-the-context',
+      comment: 'Only context.ts makes a text engine: a second place that picks one is a branch on the database.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: ['^server/src/context\\.ts$', tests, '^server/src/ai/'] },
+      to: { path: engineImplementations },
     },
     {
       name: 'server-db-at-the-bottom',

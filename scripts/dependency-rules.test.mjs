@@ -49,8 +49,14 @@ describe('the dependency rules', () => {
       'mobile/src/ui/navigation/open-document.ts': 'export const openDocument = () => undefined;\n',
       'mobile/src/core/sign-in.ts': "import { store } from '../platform/secure-store';\nexport const signIn = store;\n",
       'mobile/src/platform/secure-store.ts': "import * as SecureStore from 'expo-secure-store';\nexport const store = SecureStore;\n",
-      'server/src/app.ts': "import { routes } from './auth/routes.ts';\nexport const app = routes;\n",
-      'server/src/auth/routes.ts': "import { findUser } from './users.ts';\nexport const routes = findUser;\n",
+      'server/src/app.ts': "import { routes } from './routes/auth.ts';\nexport const app = routes;\n",
+      'server/src/routes/auth.ts':
+        "import { findUser } from '../auth/users.ts';\nimport type { TextEngine } from '../ai/text-engine.ts';\nimport { guard } from './guard.ts';\n" +
+        'export const routes: [unknown, unknown, TextEngine?] = [findUser, guard];\n',
+      'server/src/routes/guard.ts': "export const guard = 'guard';\n",
+      'server/src/ai/text-engine.ts': 'export interface TextEngine { search(): void }\n',
+      'server/src/context.ts': "import { SqliteTextEngine } from './ai/sqlite-text-engine.ts';\nexport const engine = SqliteTextEngine;\n",
+      'server/src/ai/sqlite-text-engine.ts': "export const SqliteTextEngine = 'engine';\n",
       'server/src/auth/users.ts': "import type { Database } from '../db/schema.ts';\nexport const findUser = (db: Database) => db;\n",
       'server/src/db/schema.ts': 'export interface Database { users: string }\n',
     });
@@ -71,8 +77,12 @@ describe('the dependency rules', () => {
       'mobile/src/data/b.ts': "import type { a } from './a';\nexport const b = 1 as unknown as typeof a;\n",
       'server/src/db/meta.ts': "import type { Context } from '../context.ts';\nexport type Meta = Context;\n",
       'server/src/context.ts': 'export interface Context { db: string }\n',
-      'server/src/documents/repository.ts': "import { routes } from '../auth/routes.ts';\nexport const repository = routes;\n",
-      'server/src/auth/routes.ts': "export const routes = 'routes';\n",
+      'server/src/documents/repository.ts': "import { routes } from '../routes/auth.ts';\nexport const repository = routes;\n",
+      'server/src/routes/auth.ts': "export const routes = 'routes';\n",
+      'server/src/routes/search.ts': "import { searchLibrary } from '../ai/search.ts';\nexport const search = searchLibrary;\n",
+      'server/src/ai/search.ts': "export const searchLibrary = 'search';\n",
+      'server/src/seed/demo.ts': "import { PgTextEngine } from '../ai/pg-text-engine.ts';\nexport const seed = PgTextEngine;\n",
+      'server/src/ai/pg-text-engine.ts': "export const PgTextEngine = 'engine';\n",
     });
     assert.deepEqual(found.sort(), [
       'app-layers: ui/screens: mobile/src/ui/screens/home-tab.tsx → mobile/src/ui/navigation/root-stack.tsx',
@@ -82,7 +92,9 @@ describe('the dependency rules', () => {
       'app-route-table-types-only: mobile/src/ui/screens/home-tab.tsx → mobile/src/ui/navigation/routes.ts',
       'no-circular: mobile/src/data/a.ts → mobile/src/data/b.ts',
       'server-db-at-the-bottom: server/src/db/meta.ts → server/src/context.ts',
-      'server-routes-from-the-app-only: server/src/documents/repository.ts → server/src/auth/routes.ts',
+      'server-engine-chosen-by-the-context: server/src/seed/demo.ts → server/src/ai/pg-text-engine.ts',
+      'server-routes-from-the-app-only: server/src/documents/repository.ts → server/src/routes/auth.ts',
+      'server-routes-through-the-engine: server/src/routes/search.ts → server/src/ai/search.ts',
     ]);
   });
 });

@@ -16,6 +16,7 @@ import { renderNotePdf } from '../src/seed/markdown-pdf.ts';
 import { corpusDir, ndcgAt, notePdf, querySets, type Query } from './corpus-queries.ts';
 import { indexFile } from '../src/ai/indexer.ts';
 import { up as createAiTables } from '../src/db/migrations/0002-ai-text-index.ts';
+import { up as createTextReading } from '../src/db/migrations/0006-text-reading.ts';
 import { up as createTextFailures } from '../src/db/migrations/0004-ai-text-failures.ts';
 import { Kysely, SqliteDialect } from 'kysely';
 import { searchLibrary, rankingSql, analyzeQuery, matchExpression, defaultTuning, passageCount } from '../src/ai/search.ts';
@@ -50,6 +51,7 @@ async function openLibrary(name: string): Promise<TextIndex> {
   const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
   await createAiTables(db);
   await createTextFailures(db);
+  await createTextReading(db);
   return new TextIndex(sqlite);
 }
 

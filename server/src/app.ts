@@ -8,19 +8,19 @@ import {
   validatorCompiler,
   type ZodTypeProvider,
 } from 'fastify-type-provider-zod';
-import { indexDocument, indexOnPostgres, resumeReading } from './ai/document-reading.ts';
-import { aiRoutes } from './ai/routes.ts';
-import { findRoutes } from './ai/find-routes.ts';
-import { logoutRoutes } from './auth/logout.ts';
-import { authRoutes } from './auth/routes.ts';
+import { indexDocument, resumeReading } from './ai/document-reading.ts';
 import { hasWebExport, type Config } from './config.ts';
 import { createContext, type OnDocumentStored, type ServerContext } from './context.ts';
-import { documentRoutes } from './documents/routes.ts';
 import { HttpError, sendError } from './http-errors.ts';
 import { strictJsonBodies } from './json-body.ts';
 import { connectionTimeouts, limitBodyTime, limitConnectionsPerAddress } from './slow-clients.ts';
-import { fileRoutes } from './storage/file-routes.ts';
-import { storageRoutes } from './storage/routes.ts';
+import { aiRoutes } from './routes/ai.ts';
+import { authRoutes } from './routes/auth.ts';
+import { documentRoutes } from './routes/documents.ts';
+import { fileRoutes } from './routes/files.ts';
+import { findRoutes } from './routes/find.ts';
+import { logoutRoutes } from './routes/logout.ts';
+import { storageRoutes } from './routes/storage.ts';
 import { inlineScriptSources, isAppRoute, sendAppPage, serveWebApp } from './web-app.ts';
 
 declare module 'fastify' {
@@ -36,7 +36,7 @@ export interface ServerContextOptions {
 
 /** The server's context with its parts assembled: the AI indexer hears of every stored document. */
 export function createServerContext(config: Config, options: ServerContextOptions = {}): Promise<ServerContext> {
-  return createContext(config, { onDocumentStored: options.onDocumentStored ?? (config.databaseUrl ? indexOnPostgres : indexDocument) });
+  return createContext(config, { onDocumentStored: options.onDocumentStored ?? indexDocument });
 }
 
 export interface BuildOptions extends ServerContextOptions {
@@ -147,7 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.context) app.addHook('onClose', async () => ctx.close());
   if (abandoned.length > 0) app.log.info(`removed ${abandoned.length} uploaded files that no document holds`);
   const { resumed, alreadyReading } = await resumeReading(ctx);
-  if (resumed > 0) app.log.info(`reading ${resumed} documents left unread by an earlier run`);
+  if (resumed > 0) app.log.info(`reading ${resumed} documents left unread by an earlier run, or read by an older reading`);
   if (alreadyReading > 0) app.log.info(`still reading ${alreadyReading} documents stored at this start`);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
-import BetterSqlite3 from 'better-sqlite3';
+import type BetterSqlite3 from 'better-sqlite3';
+import { PgTextEngine } from './ai/pg-text-engine.ts';
 import { PgTextIndex } from './ai/pg-text-index.ts';
 import { providerFromConfig } from './ai/provider.ts';
+import { SqliteTextEngine } from './ai/sqlite-text-engine.ts';
+import type { TextEngine } from './ai/text-engine.ts';
 import { TextIndex } from './ai/text-index.ts';
 import { defaultTextLimits } from './ai/text-limits.ts';
 import { TextWorkers } from './ai/text-workers.ts';
@@ -37,12 +40,10 @@ export interface ServerContext {
   db: Kysely<Database>;
   /** The SQLite handle; null on PostgreSQL. */
   sqlite: BetterSqlite3.Database | null;
-  /** The library's text on PostgreSQL (in place of `textIndex`); null on SQLite. */
-  pgText: PgTextIndex | null;
   /** Where the PDFs are kept: the data folder, or a bucket. */
   files: FileStore;
-  /** The AI text index of this database and what is kept in memory beside it. */
-  textIndex: TextIndex;
+  /** The library's text (search, summaries, find, the readings) in this database, whichever it is. */
+  text: TextEngine;
   onDocumentStored: OnDocumentStored;
   /** Where messages of background work go (the Fastify logger once an app is built). */
   log: { info(msg: string): void; warn(obj: unknown, msg?: string): void; error(obj: unknown, msg?: string): void };
@@ -69,15 +70,16 @@ export async function createContext(config: Config, options: ContextOptions): Pr
     limits: { ...defaultTextLimits, maxPages: config.pdfMaxPages, maxChars: config.pdfMaxChars },
     databasePath: databasePath(config.dataDir),
   });
-  // On PostgreSQL the text lives in `pgText`; this index stays empty, over a database of its own.
-  const textIndex = new TextIndex(handles.sqlite ?? new BetterSqlite3(':memory:'), provider, work);
+  // The one place that knows which database holds the text: everything else speaks to the engine.
+  const text: TextEngine = handles.sqlite
+    ? new SqliteTextEngine(handles.db, new TextIndex(handles.sqlite, provider, work))
+    : new PgTextEngine(new PgTextIndex(handles.db, provider, work, handles.pool));
   return {
     config: resolved,
     db: handles.db,
     files,
     sqlite: handles.sqlite,
-    textIndex,
-    pgText: handles.sqlite ? null : new PgTextIndex(handles.db, provider, work, handles.pool),
+    text,
     onDocumentStored: options.onDocumentStored,
     log: {
       info: (msg) => console.log(msg),
@@ -87,7 +89,7 @@ export async function createContext(config: Config, options: ContextOptions): Pr
     async close() {
       // Readings still running fail first ("stopping"), then nothing writes to the database any more.
       await work.close();
-      await textIndex.settled();
+      await text.settled();
       await files.close();
       await handles.close();
     },

@@ -108,7 +108,7 @@ async function main(argv: string[]): Promise<void> {
     try {
       await seed(ctx);
       // The documents are read in the background; this process must not end before they are.
-      await ctx.textIndex.settled();
+      await ctx.text.settled();
       printAccounts(await presentDemoAccounts(ctx));
     } finally {
       await ctx.close();

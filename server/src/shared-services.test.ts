@@ -77,7 +77,7 @@ describe('two servers on one PostgreSQL database and one bucket', { skip: noPost
     const created = await t.app.inject({ method: 'POST', url: '/documents', headers: t.bearer(t.adminToken), payload: documentBody(key, { slug: 'bail' }) });
     assert.equal(created.statusCode, 201, created.body);
     const { id } = created.json() as { id: string };
-    await t.app.ctx.textIndex.settled();
+    await t.app.ctx.text.settled();
     for (const app of [t.app, other]) {
       const listed = await app.inject({ method: 'GET', url: '/documents', headers: t.bearer(t.clientToken) });
       assert.deepEqual((listed.json() as { id: string }[]).map((d) => d.id), [id]);

@@ -83,7 +83,7 @@ describe('PDF work contained in worker processes', () => {
       // Over the text limit (5 million characters) with room to spare in a worker's memory: at twice the limit,
       // reading the line comes close enough to the worker's memory limit that either limit may stop it first.
       const line = await publish(t, 'ligne', longLineBomb(6 * 1024 * 1024));
-      await t.app.ctx.textIndex.settled();
+      await t.app.ctx.text.settled();
       return { tree, line };
     });
     assert.ok(worstMs < 2000, `worst /health ${worstMs} ms`);
@@ -123,14 +123,14 @@ describe('PDF work contained in worker processes', () => {
       const { t, port } = await start(c.env);
       const { result: id, worstMs } = await watchHealth(port, async () => {
         const bomb = await publish(t, 'bombe', c.pdf());
-        await t.app.ctx.textIndex.settled();
+        await t.app.ctx.text.settled();
         return bomb;
       });
       assert.equal((await failure(t, id))?.reason, c.reason);
       assert.ok(worstMs < 2000, `worst /health ${worstMs} ms`);
       assert.equal((await summary(t, id)).statusCode, 422);
       const next = await publish(t, 'suivante', plainPdf([['La rupture conventionnelle est homologuée.']]));
-      await t.app.ctx.textIndex.settled();
+      await t.app.ctx.text.settled();
       assert.deepEqual((await search(t, 'rupture conventionnelle')).results.map((h) => h.documentId), [next]);
     });
   }
@@ -142,7 +142,7 @@ describe('PDF work contained in worker processes', () => {
     );
     pages[299]!.push('Dernière page : la clause de sauvegarde termine la note.');
     const id = await publish(t, 'longue', plainPdf(pages));
-    await t.app.ctx.textIndex.settled();
+    await t.app.ctx.text.settled();
     const { rows } = await sql<{ page_count: number }>`select page_count from ai_document_texts where document_id = ${id}`.execute(t.app.ctx.db);
     assert.equal(rows[0]?.page_count, 300);
     assert.equal((await search(t, 'clause de sauvegarde')).results[0]?.documentId, id);

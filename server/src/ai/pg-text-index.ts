@@ -14,12 +14,14 @@ import type { PageText } from './pdf-text.ts';
 import { cutSnippet } from './snippet.ts';
 import { essentialTerms, prepareQuery, rankCandidates, snippetGroups, type Candidate, type SearchHit, type SearchOptions } from './search.ts';
 import type { AiProvider } from './provider.ts';
+import { exactHolders, wordsToLookFor, type TermPassage } from './rare-words.ts';
 import { withProvider, type SummaryAnswer } from './summaries.ts';
 import { NO_TEXT_OVERVIEW, summarizeText, type LibraryStats, type Summary } from './summary.ts';
 import { embedQuery, IN_MEMORY_LIMIT, similarityOver, type Vectors } from './semantic.ts';
 import type { TextWork } from './text-index.ts';
-import { defaultTextLimits, extractText, TextUnavailable, type ExtractedText, type UnavailableReason } from './text-limits.ts';
-import { blobEmbedding, type FileFingerprint } from './text-store.ts';
+import { extractThroughInterruptions, toReadAgain } from './interrupted-readings.ts';
+import { defaultTextLimits, extractText, READING_VERSION, TextUnavailable, type ExtractedText, type UnavailableReason } from './text-limits.ts';
+import { blobEmbedding, type FileFingerprint, type StoredFingerprint } from './text-store.ts';
 import { Vocabulary } from './vocabulary.ts';
 
 const generationKey = 'ai-index-generation';
@@ -186,7 +188,8 @@ export class PgTextIndex {
     const passages = await this.passageCount(derived);
     const prepared = prepareQuery(query, vocabulary, passages, options);
     const semantic = await this.semantic(derived, query, options.log);
-    const extra = semantic.extraPassages ?? [];
+    const exact = prepared.searchable ? await this.rareWordPassages(query, vocabulary) : new Map<string, Set<number>>();
+    const extra = [...(semantic.extraPassages ?? []), ...[...exact.values()].flatMap((holders) => [...holders])];
     // No word of the query known here, maybe only to this process's older vocabulary: the generation says.
     if (!prepared.searchable && extra.length === 0) return { generation: await this.generation(), hits: [] };
     const terms = [...new Set(prepared.groups.flatMap((g) => g.variants.map((v) => v.term)))];
@@ -259,7 +262,7 @@ export class PgTextIndex {
       description: r.description_terms,
       body: r.body_terms,
     }));
-    const best = rankCandidates(prepared, candidates, { ...options, ...semantic });
+    const best = rankCandidates(prepared, candidates, { ...options, ...semantic, exact });
     const marks = snippetGroups(prepared.groups);
     const hits = best.flatMap(({ candidate, score }) => {
       const row = byId.get(candidate.id);
@@ -269,11 +272,29 @@ export class PgTextIndex {
     return { generation, hits };
   }
 
-  async loadFingerprint(documentId: string): Promise<FileFingerprint | undefined> {
-    const { rows } = await sql<{ file_path: string; file_size: number; file_mtime_ms: number; file_hash: string }>`
-      select file_path, file_size, file_mtime_ms, file_hash from ai_document_texts where document_id = ${documentId}`.execute(this.db);
+  /** The passages holding a rare query word as typed, by its index term (read among the passages of its stem). */
+  private async rareWordPassages(query: string, vocabulary: Vocabulary): Promise<Map<string, Set<number>>> {
+    const found = new Map<string, Set<number>>();
+    for (const { folded, term } of wordsToLookFor(query, (t) => vocabulary.passagesWith(t))) {
+      const { rows } = await sql<TermPassage>`
+        select id, document_id as "documentId", text from ai_passages where terms @@ ${lexeme(term)}::tsquery`.execute(this.db);
+      const holders = exactHolders(folded, rows.map((r) => ({ ...r, id: Number(r.id) })));
+      if (holders.size > 0) found.set(term, holders);
+    }
+    return found;
+  }
+
+  async loadFingerprint(documentId: string): Promise<StoredFingerprint | undefined> {
+    const { rows } = await sql<{ file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reading: number }>`
+      select file_path, file_size, file_mtime_ms, file_hash, reading from ai_document_texts where document_id = ${documentId}`.execute(this.db);
     const row = rows[0];
-    return row && { path: row.file_path, size: Number(row.file_size), mtimeMs: Number(row.file_mtime_ms), hash: row.file_hash };
+    return row && {
+      path: row.file_path,
+      size: Number(row.file_size),
+      mtimeMs: Number(row.file_mtime_ms),
+      hash: row.file_hash,
+      current: Number(row.reading) >= READING_VERSION,
+    };
   }
 
   async loadText(documentId: string): Promise<{ description: string; pages: PageText[] } | undefined> {
@@ -284,11 +305,14 @@ export class PgTextIndex {
   }
 
   /** Reads the file, splits its text and replaces the document's passages, in one transaction; past a limit, records why. */
-  async indexFile(request: IndexRequest, options: { log?: IndexLog; fingerprint?: FileFingerprint } = {}): Promise<void> {
+  async indexFile(request: IndexRequest, options: { log?: IndexLog; fingerprint?: FileFingerprint; interruptions?: number } = {}): Promise<void> {
     const fingerprint = options.fingerprint ?? (await fingerprintFile(request.filePath));
     let text: ExtractedText;
     try {
-      text = this.work ? await this.work.extract(request.filePath) : await extractText(request.filePath, defaultTextLimits);
+      const { work } = this;
+      text = work
+        ? await extractThroughInterruptions(() => work.extract(request.filePath), options.interruptions ?? 0, { documentId: request.documentId, log: options.log })
+        : await extractText(request.filePath, defaultTextLimits);
     } catch (error) {
       if (!(error instanceof TextUnavailable)) throw error;
       await this.saveFailure(request.documentId, fingerprint, error);
@@ -328,15 +352,16 @@ export class PgTextIndex {
       }
       await sql`
         insert into ai_document_texts (document_id, file_path, file_size, file_mtime_ms, file_hash, page_count,
-          char_count, title, description, pages, indexed_at)
+          char_count, title, description, pages, indexed_at, reading)
         values (${request.documentId}, ${fingerprint.path}, ${fingerprint.size}, ${fingerprint.mtimeMs}, ${fingerprint.hash},
-          ${text.pageCount}, ${charCount}, ${request.title}, ${request.description}, ${JSON.stringify(text.pages)}, ${Date.now()})
+          ${text.pageCount}, ${charCount}, ${request.title}, ${request.description}, ${JSON.stringify(text.pages)}, ${Date.now()},
+          ${READING_VERSION})
         on conflict (document_id) do update set file_path = excluded.file_path, file_size = excluded.file_size,
           file_mtime_ms = excluded.file_mtime_ms, file_hash = excluded.file_hash, page_count = excluded.page_count,
           char_count = excluded.char_count, title = excluded.title, description = excluded.description,
-          pages = excluded.pages, indexed_at = excluded.indexed_at`.execute(trx);
-      // A new text makes any summary of the old one stale.
-      await sql`delete from ai_summaries where document_id = ${request.documentId} and file_hash <> ${fingerprint.hash}`.execute(trx);
+          pages = excluded.pages, indexed_at = excluded.indexed_at, reading = excluded.reading`.execute(trx);
+      // A new text makes any summary of the old one stale, even of the same file read anew.
+      await sql`delete from ai_summaries where document_id = ${request.documentId}`.execute(trx);
       await this.bump(trx);
     });
   }
@@ -353,32 +378,40 @@ export class PgTextIndex {
       await sql`delete from ai_document_texts where document_id = ${documentId}`.execute(trx);
       await sql`delete from ai_summaries where document_id = ${documentId}`.execute(trx);
       await sql`
-        insert into ai_text_failures (document_id, file_path, file_size, file_mtime_ms, file_hash, reason, message, failed_at)
-        values (${documentId}, ${f.path}, ${f.size}, ${f.mtimeMs}, ${f.hash}, ${error.reason}, ${error.message}, ${Date.now()})
+        insert into ai_text_failures (document_id, file_path, file_size, file_mtime_ms, file_hash, reason, message, failed_at, interruptions)
+        values (${documentId}, ${f.path}, ${f.size}, ${f.mtimeMs}, ${f.hash}, ${error.reason}, ${error.message}, ${Date.now()}, ${error.interruptions})
         on conflict (document_id) do update set file_path = excluded.file_path, file_size = excluded.file_size,
           file_mtime_ms = excluded.file_mtime_ms, file_hash = excluded.file_hash, reason = excluded.reason,
-          message = excluded.message, failed_at = excluded.failed_at`.execute(trx);
+          message = excluded.message, failed_at = excluded.failed_at, interruptions = excluded.interruptions`.execute(trx);
       await this.bump(trx);
     });
   }
 
-  private async loadFailure(documentId: string): Promise<{ fingerprint: FileFingerprint; reason: UnavailableReason; message: string } | undefined> {
-    const { rows } = await sql<{ file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reason: UnavailableReason; message: string }>`
-      select file_path, file_size, file_mtime_ms, file_hash, reason, message from ai_text_failures where document_id = ${documentId}`.execute(this.db);
+  private async loadFailure(
+    documentId: string,
+  ): Promise<{ fingerprint: FileFingerprint; reason: UnavailableReason; message: string; interruptions: number } | undefined> {
+    const { rows } = await sql<{ file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reason: UnavailableReason; message: string; interruptions: number }>`
+      select file_path, file_size, file_mtime_ms, file_hash, reason, message, interruptions from ai_text_failures where document_id = ${documentId}`.execute(this.db);
     const row = rows[0];
     return row && {
       fingerprint: { path: row.file_path, size: Number(row.file_size), mtimeMs: Number(row.file_mtime_ms), hash: row.file_hash },
       reason: row.reason,
       message: row.message,
+      interruptions: Number(row.interruptions),
     };
   }
 
-  /** Documents of the library with neither a text nor a recorded failure: registered, then never read (a crash). */
-  async documentsNotRead(): Promise<{ id: string; title: string; description: string; fileKey: string }[]> {
+  /**
+   * Documents of the library with neither a text of the current reading nor a recorded failure (registered, then
+   * never read: a crash, or read by an older reading), and those whose reading was stopped from outside fewer than
+   * `maxInterruptions` times.
+   */
+  async documentsNotRead(maxInterruptions: number): Promise<{ id: string; title: string; description: string; fileKey: string }[]> {
     const { rows } = await sql<{ id: string; title: string; description: string; fileKey: string }>`
       select d.id, d.title, d.description, d.file_key as "fileKey" from documents d
-      where not exists (select 1 from ai_document_texts t where t.document_id = d.id)
-        and not exists (select 1 from ai_text_failures f where f.document_id = d.id)
+      where not exists (select 1 from ai_document_texts t where t.document_id = d.id and t.reading >= ${READING_VERSION})
+        and not exists (select 1 from ai_text_failures f where f.document_id = d.id
+                          and not (f.reason = 'interrupted' and f.interruptions < ${maxInterruptions}))
       order by d.seq`.execute(this.db);
     return rows;
   }
@@ -393,18 +426,22 @@ export class PgTextIndex {
       const same = (known: FileFingerprint, info: { size: number; mtimeMs: number }) =>
         known.path === request.filePath && known.size === info.size && known.mtimeMs === info.mtimeMs;
       const failure = await this.loadFailure(request.documentId);
+      // A reading stopped from outside is no verdict on the file: it is read again, a bounded number of times.
+      const again = toReadAgain(failure);
       const info = await stat(request.filePath);
-      if (failure && same(failure.fingerprint, info)) throw new TextUnavailable(failure.reason, failure.message);
+      if (failure && !again && same(failure.fingerprint, info)) throw new TextUnavailable(failure.reason, failure.message, failure.interruptions);
+      // A text of an older reading is read again, from the same file.
       const known = await this.loadFingerprint(request.documentId);
-      if (known && same(known, info)) return known;
+      if (known?.current && same(known, info)) return known;
       const fingerprint = await fingerprintFile(request.filePath);
-      if (failure && failure.fingerprint.hash === fingerprint.hash) throw new TextUnavailable(failure.reason, failure.message);
-      if (known && known.hash === fingerprint.hash) {
+      if (failure && !again && failure.fingerprint.hash === fingerprint.hash) throw new TextUnavailable(failure.reason, failure.message, failure.interruptions);
+      if (known?.current && known.hash === fingerprint.hash) {
         await sql`update ai_document_texts set file_path = ${fingerprint.path}, file_size = ${fingerprint.size},
           file_mtime_ms = ${fingerprint.mtimeMs} where document_id = ${request.documentId}`.execute(this.db);
         return fingerprint;
       }
-      await this.indexFile(request, { ...options, fingerprint });
+      const interruptions = failure && again && failure.fingerprint.hash === fingerprint.hash ? failure.interruptions : 0;
+      await this.indexFile(request, { ...options, fingerprint, interruptions });
       return fingerprint;
     });
   }

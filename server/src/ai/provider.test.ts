@@ -102,7 +102,7 @@ async function publish(t: TestApp, slug: string, title: string, pages: FixturePa
   });
   assert.equal(created.statusCode, 201, created.body);
   // The registration answers at once; the reading goes on in the background.
-  await t.app.ctx.textIndex.settled();
+  await t.app.ctx.text.settled();
   return (created.json() as { id: string }).id;
 }
 

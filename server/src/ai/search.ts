@@ -3,6 +3,7 @@
 // means the same for every query: how much of the query, weighted by how telling each word is, the passage
 // and its document answer, and how strongly.
 import { stemFolded, tokenize, type WordToken } from './french-analyzer.ts';
+import { rareWordPassages, type TermPassage } from './rare-words.ts';
 import { cutSnippet } from './snippet.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { NOUN_ELISION } from './text-shape.ts';
@@ -88,6 +89,11 @@ export interface SearchOptions {
   semantic?: (passageId: number) => number | undefined;
   /** Passages a semantic search found that the words did not. */
   extraPassages?: number[];
+  /**
+   * By index term of a rare query word, the passages holding the word as typed: elsewhere its stem earns what a
+   * word of the same family does.
+   */
+  exact?: ReadonlyMap<string, ReadonlySet<number>>;
 }
 
 
@@ -284,6 +290,15 @@ export function rankingSql(tuning: SearchTuning): string {
     from ai_passage_index where ai_passage_index match ? order by rank limit ${tuning.candidates}`;
 }
 
+/** The rank of given passages under the query's expression, as `rankingSql` ranks the others. */
+function rankedAmongSql(tuning: SearchTuning): string {
+  return `select rowid as id, bm25(ai_passage_index, 0, 0, ${tuning.titleWeight}, ${tuning.descriptionWeight}, 1) as rank
+    from ai_passage_index where ai_passage_index match ? and rowid in (select value from json_each(?))`;
+}
+
+const TERM_PASSAGES_SQL = `select p.id, p.document_id as documentId, p.text from ai_passage_index i join ai_passages p on p.id = i.rowid
+  where ai_passage_index match ?`;
+
 // A word's first letter and length as one number (lengths past 63 share a shape; the words are compared anyway).
 const wordShape = (firstLetter: number, length: number) => firstLetter * 64 + Math.min(length, 63);
 
@@ -437,11 +452,22 @@ export function rankCandidates(
   const position = new Map(terms.map((term, i) => [term, i]));
   const variantIndex = groups.map((g) => g.variants.map((v) => position.get(v.term) ?? -1));
   const finder = new TermFinder(terms);
+  const rare = [...(options.exact ?? [])].flatMap(([term, holders]) => {
+    const k = groups.findIndex((g) => g.variants[0]?.term === term && g.variants[0].credit === 1);
+    return k < 0 ? [] : [{ k, holders }];
+  });
   for (const candidate of candidates) {
     const texts: [string, string] = [`${candidate.title} ${candidate.description}`, candidate.body];
     let heading = headings.get(texts[0]);
     if (!heading) headings.set(texts[0], (heading = credits(groups, variantIndex, finder.held(texts[0]))));
     const body = credits(groups, variantIndex, finder.held(texts[1]));
+    // A rare word's stem alone, where the word itself is not: a word of its family.
+    for (const { k, holders } of rare)
+      if (!holders.has(candidate.id)) {
+        heading = heading.slice();
+        heading[k] = (heading[k] ?? 0) * tuning.familyCredit;
+        body[k] = (body[k] ?? 0) * tuning.familyCredit;
+      }
     const own = heading.map((c, i) => Math.max(c, body[i] ?? 0));
     let doc = byDocument.get(candidate.documentId);
     if (!doc) byDocument.set(candidate.documentId, (doc = { credit: own.slice(), best: null }));
@@ -545,6 +571,14 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
       ? []
       : (index.statement(rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
   const ids = new Map(ranked.map((r) => [r.id, r.rank]));
+  // The passages holding a rare query word exactly are candidates, with the rank the expression gives them.
+  const exact = !searchable
+    ? new Map<string, Set<number>>()
+    : rareWordPassages(query, prepared.passagesWith, (term) => index.statement(TERM_PASSAGES_SQL).all(quote(term)) as TermPassage[]);
+  const outside = [...new Set([...exact.values()].flatMap((holders) => [...holders]))].filter((id) => !ids.has(id));
+  if (outside.length > 0)
+    for (const row of index.statement(rankedAmongSql(tuning)).all(matchExpression(groups, vocabulary), JSON.stringify(outside)) as { id: number; rank: number }[])
+      ids.set(row.id, row.rank);
   for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
   // The columns are read for the candidates only, not for every row the expression matched, and in one
   // statement: a lookup per row costs a call into the database for each of a few hundred candidates.
@@ -559,7 +593,7 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
     const found = columns.get(id);
     if (found) candidates.push({ id, rank, documentId: found.documentId, title: found.title, description: found.description, body: found.body });
   }
-  const best = rankCandidates(prepared, candidates, options);
+  const best = rankCandidates(prepared, candidates, { ...options, exact });
   if (best.length === 0) return [];
 
   const terms = snippetGroups(groups);

@@ -31,7 +31,6 @@ export class TextIndex {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly derived = new Map<IndexDerived<unknown>, { generation: string; value: unknown }>();
   private readonly running = new Map<string, Promise<unknown>>();
-  private readonly background = new Set<Promise<unknown>>();
 
   /**
    * @param provider the optional model server (embeddings, abstractive summaries); null for the built-in
@@ -80,17 +79,5 @@ export class TextIndex {
     const started = work().finally(() => this.running.delete(key));
     this.running.set(key, started);
     return started;
-  }
-
-  /** Work that goes on in the background, its failure handed to `onError`; `settled` waits for it. */
-  inBackground(work: () => Promise<unknown>, onError: (error: unknown) => void): void {
-    const started = work().catch(onError);
-    this.background.add(started);
-    void started.finally(() => this.background.delete(started));
-  }
-
-  /** Settles once no background work is left (a seed before it exits, tests before they search). */
-  async settled(): Promise<void> {
-    while (this.background.size > 0) await Promise.allSettled([...this.background]);
   }
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { publicationTimeRefusal } from './publication-time.ts';
 import { parsePublishedAt } from './published-at.ts';
 
 export const wireCategories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
@@ -36,6 +37,11 @@ export const createDocumentBody = z.object({
       const ms = parsePublishedAt(text);
       if (ms === undefined) {
         context.addIssue({ code: 'custom', message: 'must be an ISO 8601 date-time' });
+        return z.NEVER;
+      }
+      const refusal = publicationTimeRefusal(ms);
+      if (refusal) {
+        context.addIssue({ code: 'custom', message: refusal });
         return z.NEVER;
       }
       return ms;

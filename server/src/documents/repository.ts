@@ -5,6 +5,7 @@ import type { DocumentsTable, WireCategory } from '../db/schema.ts';
 import { badRequest } from '../http-errors.ts';
 import { isFileKey } from '../storage/file-store.ts';
 import { documentListJson, type DocumentJson } from './document-schema.ts';
+import { publicationTimeRefusal } from './publication-time.ts';
 
 export type DocumentRow = Omit<DocumentsTable, 'seq'> & { seq: number };
 
@@ -94,13 +95,6 @@ export function findDocument(
   return ctx.db.selectFrom('documents').select(['id', 'title', 'description', 'file_key']).where('id', '=', id).executeTakeFirst();
 }
 
-/** The current titles of those of these documents that are in the library. */
-export async function documentTitles(ctx: ServerContext, ids: readonly string[]): Promise<Map<string, string>> {
-  if (ids.length === 0) return new Map();
-  const rows = await ctx.db.selectFrom('documents').select(['id', 'title']).where('id', 'in', ids).execute();
-  return new Map(rows.map((r) => [r.id, r.title]));
-}
-
 export async function hasAnyDocument(ctx: ServerContext): Promise<boolean> {
   return (await ctx.db.selectFrom('documents').select('id').limit(1).executeTakeFirst()) !== undefined;
 }
@@ -143,6 +137,9 @@ async function documentOfFile(ctx: ServerContext, fileKey: string): Promise<Docu
  */
 export async function registerDocument(ctx: ServerContext, input: NewDocument): Promise<DocumentRow> {
   if (!isFileKey(input.fileKey)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+  // The route checks it first; this holds for every other caller (the seed), so no stored time goes unchecked.
+  const refusal = publicationTimeRefusal(input.publishedAt);
+  if (refusal) throw badRequest(`publishedAt ${refusal}.`, 'bad_request');
   await ctx.files.accept(input.fileKey);
   const existing = await documentOfFile(ctx, input.fileKey);
   if (existing) return existing;

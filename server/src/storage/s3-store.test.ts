@@ -73,7 +73,7 @@ describe('files in an S3-compatible bucket', () => {
     assert.equal(await part.text(), '%PDF-');
 
     // The text was read from the bucket, in the background: the document is searchable once it is.
-    await t.app.ctx.textIndex.settled();
+    await t.app.ctx.text.settled();
     const search = await t.app.inject({ method: 'POST', url: '/ai/search', headers: t.bearer(t.clientToken), payload: { query: 'crédit impôt recherche' } });
     assert.equal(search.statusCode, 200, search.body);
     assert.equal((search.json() as { results: { documentId: string }[] }).results[0]?.documentId, (created.json() as { id: string }).id);

@@ -5,10 +5,8 @@ import { z } from 'zod';
 import { requireUser } from '../auth/guard.ts';
 import { badRequest } from '../http-errors.ts';
 import { errorBody } from '../schemas.ts';
-import { documentWithFile } from './document-file.ts';
-import { findInPages, foldQuery } from './find-in-text.ts';
-import { ensureIndexed } from './indexer.ts';
-import { loadDocumentText } from './text-store.ts';
+import { documentWithFile } from './document-with-file.ts';
+import { foldQuery } from '../ai/find-in-text.ts';
 
 /** A find bar takes a word or a phrase; a longer text is a mistake, not a search. */
 export const MAX_FIND_LENGTH = 200;
@@ -46,13 +44,7 @@ export const findRoutes: FastifyPluginAsyncZod = async (app) => {
         throw badRequest(`The text to find is longer than ${MAX_FIND_LENGTH} characters.`, 'query_too_long');
       const { ctx } = app;
       const document = await documentWithFile(ctx, request.params.id);
-      let pages;
-      if (ctx.pgText) pages = await ctx.pgText.pages(document, { log: ctx.log });
-      else {
-        await ensureIndexed(ctx.textIndex, document, { log: ctx.log });
-        pages = loadDocumentText(ctx.textIndex, document.documentId)?.pages ?? [];
-      }
-      return { query, ...findInPages(pages, query, MAX_FIND_MATCHES) };
+      return { query, ...(await ctx.text.find(document, query, MAX_FIND_MATCHES, { log: ctx.log })) };
     },
   );
 };

@@ -2,7 +2,7 @@
 import type { ServerContext } from '../context.ts';
 import { findDocument } from '../documents/repository.ts';
 import { HttpError, notFound } from '../http-errors.ts';
-import type { IndexRequest } from './indexer.ts';
+import type { IndexRequest } from '../ai/indexer.ts';
 
 export async function documentWithFile(ctx: ServerContext, id: string): Promise<IndexRequest> {
   const row = await findDocument(ctx, id);

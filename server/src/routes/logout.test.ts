@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { hashToken } from './tokens.ts';
+import { hashToken } from '../auth/tokens.ts';
 import { clientCredentials, startTestApp, type TestApp } from '../testing/test-app.ts';
 
 describe('POST /auth/logout', () => {

@@ -3,9 +3,9 @@ import { z } from 'zod';
 import { requireRole } from '../auth/guard.ts';
 import { HttpError } from '../http-errors.ts';
 import { errorBody, smallBodyBytes } from '../schemas.ts';
-import { newFileKey } from './file-keys.ts';
-import { requireSignedPut } from './signed-requests.ts';
-import { storeUpload, UploadAborted, UploadTooSlow } from './uploads.ts';
+import { newFileKey } from '../storage/file-keys.ts';
+import { requireSignedPut } from '../storage/signed-requests.ts';
+import { storeUpload, UploadAborted, UploadTooSlow } from '../storage/uploads.ts';
 
 const presignBody = z.object({
   fileName: z.string().trim().min(1, 'must not be empty').max(255),

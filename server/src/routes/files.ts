@@ -3,8 +3,8 @@ import { stat } from 'node:fs/promises';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { notFound } from '../http-errors.ts';
-import { filePathForKey } from './file-store.ts';
-import { requireSignedGet } from './signed-requests.ts';
+import { filePathForKey } from '../storage/file-store.ts';
+import { requireSignedGet } from '../storage/signed-requests.ts';
 
 export type ByteRange = { start: number; end: number } | 'unsatisfiable' | undefined;
 

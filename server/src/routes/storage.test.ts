@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fakePdf, pathAndQuery, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
-import { fileKeyPattern } from './file-store.ts';
-import { sanitiseFileName } from './file-keys.ts';
-import { signedFileUrl, signedUploadUrl } from './signing.ts';
+import { fileKeyPattern } from '../storage/file-store.ts';
+import { sanitiseFileName } from '../storage/file-keys.ts';
+import { signedFileUrl, signedUploadUrl } from '../storage/signing.ts';
 import { folderOnly } from '../testing/test-postgres.ts';
 
 const maxUploadBytes = 64 * 1024;

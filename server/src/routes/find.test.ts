@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
-import { drawingPdf, textPdf } from './test-fixtures.ts';
+import { drawingPdf, textPdf } from '../ai/test-fixtures.ts';
 
 interface FindAnswer {
   query: string;

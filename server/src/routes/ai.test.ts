@@ -5,10 +5,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { databasePath } from '../db/database.ts';
 import { filePathForKey } from '../storage/file-store.ts';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
-import { NO_TEXT_OVERVIEW } from './summary.ts';
-import { TextIndex } from './text-index.ts';
-import { saveDocumentText } from './text-store.ts';
-import { drawingPdf, textPdf, type FixturePage } from './test-fixtures.ts';
+import { NO_TEXT_OVERVIEW } from '../ai/summary.ts';
+import { TextIndex } from '../ai/text-index.ts';
+import { saveDocumentText } from '../ai/text-store.ts';
+import { drawingPdf, textPdf, type FixturePage } from '../ai/test-fixtures.ts';
 import { folderOnly, sqliteOnly } from '../testing/test-postgres.ts';
 
 const deficits: FixturePage[] = [
@@ -88,7 +88,7 @@ describe('AI routes', () => {
     });
     assert.equal(created.statusCode, 201, created.body);
     // The registration answers at once; the reading goes on in the background.
-    await t.app.ctx.textIndex.settled();
+    await t.app.ctx.text.settled();
     ids[name] = (created.json() as { id: string }).id;
     keys[name] = key;
   }

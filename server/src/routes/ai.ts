@@ -2,14 +2,11 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { requireUser } from '../auth/guard.ts';
-import { documentTitles } from '../documents/repository.ts';
 import { badRequest, HttpError } from '../http-errors.ts';
 import { errorBody, smallBodyBytes } from '../schemas.ts';
-import { documentWithFile } from './document-file.ts';
-import { searchLibrary } from './search.ts';
-import { semanticOptions } from './semantic.ts';
-import { documentSummary } from './summaries.ts';
-import { TextUnavailable } from './text-limits.ts';
+import { documentWithFile } from './document-with-file.ts';
+import type { SummaryAnswer } from '../ai/summaries.ts';
+import { ReaderInterrupted, TextUnavailable } from '../ai/text-limits.ts';
 
 export const MAX_QUERY_LENGTH = 500;
 
@@ -48,21 +45,7 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
       if (query === '') throw badRequest('The query is empty.', 'empty_query');
       if ([...query].length > MAX_QUERY_LENGTH)
         throw badRequest(`The query is longer than ${MAX_QUERY_LENGTH} characters.`, 'query_too_long');
-      const { textIndex, pgText, log } = app.ctx;
-      const hits = pgText
-        ? await pgText.search(query, { limit: 20, log })
-        : searchLibrary(textIndex, query, { limit: 20, ...(await semanticOptions(textIndex, query, log)) });
-      if (hits.length === 0) return { results: [] };
-      // Only documents of the library answer, under their current title.
-      const titles = await documentTitles(
-        app.ctx,
-        hits.map((h) => h.documentId),
-      );
-      const results = hits
-        .filter((h) => titles.has(h.documentId))
-        .slice(0, 10)
-        .map((h) => ({ ...h, documentTitle: titles.get(h.documentId) ?? h.documentTitle }));
-      return { results };
+      return { results: await app.ctx.text.search(query, { limit: 10, log: app.ctx.log }) };
     },
   );
 
@@ -72,18 +55,17 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
       onRequest: requireUser,
       schema: {
         params: z.object({ id: z.string() }),
-        response: { 200: summaryAnswer, 401: errorBody, 404: errorBody, 422: errorBody },
+        response: { 200: summaryAnswer, 401: errorBody, 404: errorBody, 422: errorBody, 503: errorBody },
       },
     },
     async (request) => {
       const { ctx } = app;
       const document = await documentWithFile(ctx, request.params.id);
-      let summary: Awaited<ReturnType<typeof documentSummary>>;
+      let summary: SummaryAnswer;
       try {
-        summary = ctx.pgText
-          ? await ctx.pgText.summary(document, { log: ctx.log })
-          : await documentSummary(ctx.textIndex, document, { log: ctx.log });
+        summary = await ctx.text.summary(document, { log: ctx.log });
       } catch (error) {
+        if (error instanceof ReaderInterrupted) throw new HttpError(503, 'reader_interrupted', 'The summary could not be made just now; try again.', { 'retry-after': '5' });
         if (!(error instanceof TextUnavailable)) throw error;
         throw new HttpError(422, 'document_unreadable', `The text of this document could not be read within the server's limits, so it has no summary: ${error.message}`);
       }

@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { unauthorized } from '../http-errors.ts';
 import { errorBody } from '../schemas.ts';
-import { bearerToken, requireUser } from './guard.ts';
-import { revokeSession } from './sessions.ts';
+import { bearerToken, requireUser } from '../auth/guard.ts';
+import { revokeSession } from '../auth/sessions.ts';
 
 /** Revokes the caller's own session; a token that is already unknown or expired gets the guard's 401. */
 export const logoutRoutes: FastifyPluginAsyncZod = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { requireRole, requireUser } from '../auth/guard.ts';
 import { errorBody } from '../schemas.ts';
-import { createDocumentBody, documentJson, documentListJson, type DocumentJson } from './document-schema.ts';
-import { documentListBody, registerDocument, toDocumentJson } from './repository.ts';
+import { createDocumentBody, documentJson, documentListJson, type DocumentJson } from '../documents/document-schema.ts';
+import { documentListBody, registerDocument, toDocumentJson } from '../documents/repository.ts';
 
 const refusals = { 400: errorBody, 401: errorBody, 403: errorBody, 413: errorBody, 415: errorBody };
 

@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { HttpError } from '../http-errors.ts';
 import { errorBody, smallBodyBytes } from '../schemas.ts';
-import { LoginThrottle } from './login-throttle.ts';
-import { SharedLoginThrottle } from './shared-login-throttle.ts';
-import { decoyHash, verifyPassword } from './passwords.ts';
-import { createSession, purgeExpiredSessions } from './sessions.ts';
-import { authUserSchema } from './user-schema.ts';
-import { findUserByEmail, userView } from './users.ts';
+import { LoginThrottle } from '../auth/login-throttle.ts';
+import { SharedLoginThrottle } from '../auth/shared-login-throttle.ts';
+import { decoyHash, verifyPassword } from '../auth/passwords.ts';
+import { createSession, purgeExpiredSessions } from '../auth/sessions.ts';
+import { authUserSchema } from '../auth/user-schema.ts';
+import { findUserByEmail, userView } from '../auth/users.ts';
 
 const loginBody = z.object({
   email: z.string().trim().min(1).max(320),

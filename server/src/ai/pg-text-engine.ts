@@ -1,0 +1,39 @@
+// The text engine over PostgreSQL, for servers that share one database: the passages under a tsvector and a GIN
+// index, kept by `PgTextIndex`, which derives what it holds in memory again whenever another process wrote.
+import type { IndexLog, IndexRequest } from './indexer.ts';
+import { MAX_READER_INTERRUPTIONS } from './interrupted-readings.ts';
+import type { PageText } from './pdf-text.ts';
+import type { PgTextIndex } from './pg-text-index.ts';
+import type { SearchHit } from './search.ts';
+import type { SummaryAnswer } from './summaries.ts';
+import { EngineBase, type DensePart, type UnreadDocument } from './text-engine.ts';
+import type { FileFingerprint } from './text-store.ts';
+
+export class PgTextEngine extends EngineBase {
+  constructor(
+    readonly index: PgTextIndex,
+    dense: DensePart | null = null,
+  ) {
+    super(index.db, index.work, dense);
+  }
+
+  protected rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
+    return this.index.search(query, { limit, log });
+  }
+
+  summary(document: IndexRequest, options: { log?: IndexLog; now?: () => Date } = {}): Promise<SummaryAnswer> {
+    return this.index.summary(document, options);
+  }
+
+  pages(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<PageText[]> {
+    return this.index.pages(document, options);
+  }
+
+  ensureIndexed(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
+    return this.index.ensureIndexed(document, options);
+  }
+
+  documentsNotRead(): Promise<UnreadDocument[]> {
+    return this.index.documentsNotRead(MAX_READER_INTERRUPTIONS);
+  }
+}

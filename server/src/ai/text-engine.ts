@@ -1,0 +1,126 @@
+// The seam between the server and the library's text: one interface that the routes, the document listener and
+// the start of a server speak to, with one implementation per database (SQLite with FTS5 in
+// `sqlite-text-engine.ts`, PostgreSQL with a tsvector in `pg-text-engine.ts`). The context makes the one engine
+// of its database; nothing else asks which one it is.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { findInPages, type FindResult } from './find-in-text.ts';
+import type { IndexLog, IndexRequest } from './indexer.ts';
+import type { PageText } from './pdf-text.ts';
+import type { SearchHit } from './search.ts';
+import type { SummaryAnswer } from './summaries.ts';
+import type { TextWork } from './text-index.ts';
+import { TextUnavailable } from './text-limits.ts';
+import type { FileFingerprint } from './text-store.ts';
+
+/** A document registered and never read (a crash between its registration and its reading). */
+export interface UnreadDocument {
+  id: string;
+  title: string;
+  description: string;
+  fileKey: string;
+}
+
+export interface EngineLog extends IndexLog {
+  error(obj: unknown, msg?: string): void;
+}
+
+/**
+ * The optional dense side of an engine: the vectors of one embedding model, one per passage, stored with the
+ * model's name and dimension (so that vectors of another model, or of another size, are never compared with the
+ * query's), in the engine's own database. An engine without one answers by words alone, with the same answers'
+ * forms; with one, the similarity of a passage to the query adds to its lexical ranking and brings in passages
+ * that share no word with the query.
+ */
+export interface DensePart {
+  readonly model: { name: string; dimension: number };
+  /** The vectors of passages about to be stored, in order (each passage's text behind its document's title). */
+  embedPassages(texts: readonly string[]): Promise<Float32Array[]>;
+  /** The query's vector, or undefined when the model cannot make one now (the search then stays lexical). */
+  embedQuery(query: string, log?: IndexLog): Promise<Float32Array | undefined>;
+}
+
+export interface TextEngine {
+  /** Where the PDF work runs (the server's worker processes); null runs it on the calling thread. */
+  readonly work: TextWork | null;
+  /** The embedding model's side of the search, when one is configured; null answers lexically. */
+  readonly dense: DensePart | null;
+  /** At most `limit` hits, the best passage of each document of the library, under its current title. */
+  search(query: string, options: { limit: number; log?: IndexLog }): Promise<SearchHit[]>;
+  /** The summary of a document, read first when needed; raises TextUnavailable for a text past the limits. */
+  summary(document: IndexRequest, options?: { log?: IndexLog; now?: () => Date }): Promise<SummaryAnswer>;
+  /** The text of a document page by page, read first when needed. */
+  pages(document: IndexRequest, options?: { log?: IndexLog }): Promise<PageText[]>;
+  /** Where a phrase stands in a document's text; at most `maxMatches` answered, all counted. */
+  find(document: IndexRequest, query: string, maxMatches: number, options?: { log?: IndexLog }): Promise<FindResult>;
+  /**
+   * Makes sure the index holds the current content of the document's file; returns its fingerprint, or raises
+   * TextUnavailable for a file recorded as past the limits. One reading per document at a time.
+   */
+  ensureIndexed(document: IndexRequest, options?: { log?: IndexLog }): Promise<FileFingerprint>;
+  /** Starts reading a document in the background; a failure is logged, never thrown. */
+  readInBackground(document: IndexRequest, log: EngineLog): void;
+  /** True while a reading this process started for the document has not ended. */
+  isReading(documentId: string): boolean;
+  /** Documents of the library with neither a text nor a recorded failure, or whose reading was stopped from outside (fewer than the bounded number of times). */
+  documentsNotRead(): Promise<UnreadDocument[]>;
+  /** Settles once no background reading is left (a seed before it exits, tests before they search). */
+  settled(): Promise<void>;
+}
+
+/** What both engines do alike: the readings in the background, the find, the hits' titles. */
+export abstract class EngineBase implements TextEngine {
+  private readonly reading = new Set<string>();
+  private readonly background = new Set<Promise<unknown>>();
+
+  constructor(
+    protected readonly db: Kysely<Database>,
+    readonly work: TextWork | null,
+    readonly dense: DensePart | null,
+  ) {}
+
+  /** The hits of the index alone, best first, under the title each document had when it was read. */
+  protected abstract rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]>;
+  abstract summary(document: IndexRequest, options?: { log?: IndexLog; now?: () => Date }): Promise<SummaryAnswer>;
+  abstract pages(document: IndexRequest, options?: { log?: IndexLog }): Promise<PageText[]>;
+  abstract ensureIndexed(document: IndexRequest, options?: { log?: IndexLog }): Promise<FileFingerprint>;
+  abstract documentsNotRead(): Promise<UnreadDocument[]>;
+
+  async search(query: string, options: { limit: number; log?: IndexLog }): Promise<SearchHit[]> {
+    // Twice the hits asked for, since a document removed from the library since its reading is left out.
+    const hits = await this.rankedHits(query, options.limit * 2, options.log);
+    if (hits.length === 0) return [];
+    const ids = [...new Set(hits.map((h) => h.documentId))];
+    const rows = await this.db.selectFrom('documents').select(['id', 'title']).where('id', 'in', ids).execute();
+    const titles = new Map(rows.map((r) => [r.id, r.title]));
+    return hits
+      .filter((h) => titles.has(h.documentId))
+      .slice(0, options.limit)
+      .map((h) => ({ ...h, documentTitle: titles.get(h.documentId) ?? h.documentTitle }));
+  }
+
+  async find(document: IndexRequest, query: string, maxMatches: number, options: { log?: IndexLog } = {}): Promise<FindResult> {
+    return findInPages(await this.pages(document, options), query, maxMatches);
+  }
+
+  readInBackground(document: IndexRequest, log: EngineLog): void {
+    const { documentId } = document;
+    this.reading.add(documentId);
+    const started = this.ensureIndexed(document, { log })
+      .catch((error: unknown) => {
+        // A file past the limits was recorded and logged by the reading itself.
+        if (!(error instanceof TextUnavailable)) log.error({ err: error, documentId }, 'reading a document failed');
+      })
+      .finally(() => this.reading.delete(documentId));
+    this.background.add(started);
+    void started.finally(() => this.background.delete(started));
+  }
+
+  isReading(documentId: string): boolean {
+    return this.reading.has(documentId);
+  }
+
+  async settled(): Promise<void> {
+    while (this.background.size > 0) await Promise.allSettled([...this.background]);
+  }
+}
