@@ -69,9 +69,9 @@ function add(label, passed, failed, skipped = 0) {
 
 // Each runner sizes itself the same way; said here once, so that a slow or overloaded run can be read for it.
 console.log(
-  `${parallelism.cores()} cores: ${parallelism.jestWorkers()} Jest workers (JEST_WORKERS), ` +
-    `${parallelism.serverTestConcurrency()} backend test files at once (SERVER_TEST_CONCURRENCY), ` +
-    `${parallelism.e2eWorkers()} browsers for the journeys (E2E_WORKERS)`,
+  `Sized for ${parallelism.cores()} cores: Jest workers ${parallelism.jestWorkers()} (JEST_WORKERS), ` +
+    `backend test files at once ${parallelism.serverTestConcurrency()} (SERVER_TEST_CONCURRENCY), ` +
+    `journey browsers ${parallelism.e2eWorkers()} (E2E_WORKERS)`,
 );
 
 if (wanted('typecheck')) run('type check', 'npm', ['run', 'typecheck']);
