@@ -46,22 +46,18 @@ async function openTerms(page: Page): Promise<void> {
 }
 
 /**
- * Signs in and keeps the token the backend handed out. The sign-in's answer is taken whenever it comes, with no
- * clock of its own: the app leaving the login page is what says it came (a wait for the answer armed before the
- * app's first load would count the slides and a slow machine's start against it).
+ * Signs in and keeps the token the backend handed out. The sign-in's answer is collected whenever it comes, with
+ * no clock of its own: the app leaving the login page is what says it came (a wait for the answer armed before
+ * the app's first load counted the slides and a slow machine's start against its limit). The browser may report
+ * the answer a moment after the app has acted on it, hence the look that follows.
  */
 async function signInKeepingToken(page: Page, account: { email: string; password: string }): Promise<string> {
   const answers: Response[] = [];
-  const keep = (response: Response) => {
+  page.on('response', (response) => {
     if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/auth/login') answers.push(response);
-  };
-  page.on('response', keep);
-  try {
-    await signIn(page, account);
-  } finally {
-    page.off('response', keep);
-  }
-  expect(answers.map((answer) => answer.status())).toEqual([200]);
+  });
+  await signIn(page, account);
+  await expect.poll(() => answers.map((answer) => answer.status()), { message: 'the sign-in’s answer' }).toEqual([200]);
   return ((await answers[0]!.json()) as { accessToken: string }).accessToken;
 }
 
