@@ -19,7 +19,8 @@ import { up as createAiTables } from '../src/db/migrations/0002-ai-text-index.ts
 import { up as createTextReading } from '../src/db/migrations/0006-text-reading.ts';
 import { up as createTextFailures } from '../src/db/migrations/0004-ai-text-failures.ts';
 import { Kysely, SqliteDialect } from 'kysely';
-import { searchLibrary, rankingSql, analyzeQuery, matchExpression, defaultTuning, passageCount } from '../src/ai/search.ts';
+import { analyzeQuery, defaultTuning } from '../src/ai/query-analysis.ts';
+import { searchLibrary, rankingSql, matchExpression, passageCount } from '../src/ai/search.ts';
 import { documentSummary } from '../src/ai/summaries.ts';
 import { keywordFigures } from './summary-keywords.ts';
 import { vocabularyOf } from '../src/ai/vocabulary.ts';

@@ -8,6 +8,7 @@ import type { TextEngine } from './ai/text-engine.ts';
 import { TextIndex } from './ai/text-index.ts';
 import { defaultTextLimits } from './ai/text-limits.ts';
 import { TextWorkers } from './ai/text-workers.ts';
+import { Caches } from './caches.ts';
 import type { Config } from './config.ts';
 import { databasePath, openDatabase, openPostgres } from './db/database.ts';
 import type { Database } from './db/schema.ts';
@@ -42,6 +43,8 @@ export interface ServerContext {
   sqlite: BetterSqlite3.Database | null;
   /** Where the PDFs are kept: the data folder, or a bucket. */
   files: FileStore;
+  /** What is kept in memory beside the database (the document list, ...); the text engine keeps its own. */
+  caches: Caches;
   /** The library's text (search, summaries, find, the readings) in this database, whichever it is. */
   text: TextEngine;
   onDocumentStored: OnDocumentStored;
@@ -78,6 +81,7 @@ export async function createContext(config: Config, options: ContextOptions): Pr
     config: resolved,
     db: handles.db,
     files,
+    caches: new Caches(),
     sqlite: handles.sqlite,
     text,
     onDocumentStored: options.onDocumentStored,

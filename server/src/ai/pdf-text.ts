@@ -3,7 +3,7 @@
 // The words are mended on the way (accents drawn apart composed with their letters, words cut at a line end
 // joined), here, once, so that everything reading the stored text reads the same words.
 import { extractTextItems, getDocumentProxy } from 'unpdf';
-import { composeAccents, endsInCut, hasSpacingAccents, HyphenJudge, joinLines } from './text-cleaning.ts';
+import { composeAccents, endsInCut, hasSpacingAccents, HyphenJudge, joinLines, type CutJudge } from './text-cleaning.ts';
 import { isListItem } from './text-shape.ts';
 
 export interface PageText {
@@ -44,7 +44,9 @@ export class TooManyPages extends Error {
  * Extracts the text of every page of a PDF. A PDF that pdf.js cannot open raises, and so does one of more than
  * `maxPages` pages, before any page is read.
  */
-export async function extractPdfText(bytes: Uint8Array, options: { maxPages?: number } = {}): Promise<PdfText> {
+export async function extractPdfText(bytes: Uint8Array, options: { maxPages?: number; mend?: boolean } = {}): Promise<PdfText> {
+  // Unmended (a benchmark's baseline): the characters as the text layer has them, a cut word kept with its hyphen.
+  const mend = options.mend ?? true;
   // pdf.js takes ownership of (and detaches) the buffer it is given, so it gets a copy; its console
   // warnings about damaged files would only repeat the error the caller handles.
   const pdf = await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
@@ -55,12 +57,12 @@ export async function extractPdfText(bytes: Uint8Array, options: { maxPages?: nu
     const lines = items.map(linesOf);
     // Backquotes are graves where the fonts draw accents apart; elsewhere they may quote code.
     const graveQuotes = lines.some((page) => page.some((line) => hasSpacingAccents(line.text)));
-    for (const page of lines) for (const line of page) line.text = composeAccents(line.text, { graveQuotes });
+    if (mend) for (const page of lines) for (const line of page) line.text = composeAccents(line.text, { graveQuotes });
     const furniture = runningLines(lines, boxes);
     const kept = lines.map((pageLines, index) => pageLines.filter((line) => !furniture[index]?.has(line)));
-    const judge = new HyphenJudge(kept.flatMap((page) => page.map((line) => line.text)));
+    const judge: CutJudge = mend ? new HyphenJudge(kept.flatMap((page) => page.map((line) => line.text))) : { joins: () => false };
     const pages: PageText[] = kept.map((pageLines, index) => ({ page: index + 1, paragraphs: paragraphsOf(pageLines, judge) }));
-    joinAcrossPages(pages, judge);
+    if (mend) joinAcrossPages(pages, judge);
     return { pageCount: totalPages, pages };
   } finally {
     await pdf.destroy();
@@ -134,7 +136,7 @@ function runningLines(pages: readonly Line[][], boxes: readonly number[][]): Set
 }
 
 /** Rebuilds the paragraphs of one page from its lines. */
-function paragraphsOf(lines: readonly Line[], judge: HyphenJudge): string[] {
+function paragraphsOf(lines: readonly Line[], judge: CutJudge): string[] {
   const paragraphs: string[] = [];
   let buffer = '';
   let previous: Line | null = null;
@@ -163,7 +165,7 @@ function paragraphsOf(lines: readonly Line[], judge: HyphenJudge): string[] {
  * A word cut at the foot of a page and ended at the head of the next stands whole on the page where it starts,
  * where a reader of the printed page finds it.
  */
-function joinAcrossPages(pages: PageText[], judge: HyphenJudge): void {
+function joinAcrossPages(pages: PageText[], judge: CutJudge): void {
   for (let i = 0; i + 1 < pages.length; i++) {
     const before = pages[i]!.paragraphs;
     const after = pages[i + 1]!.paragraphs;

@@ -54,7 +54,8 @@ export function composeAccents(text: string, options: { graveQuotes?: boolean } 
   if (!NON_ASCII_ACCENT.test(text) && !/[\u0300-\u036f]/u.test(text) && !(options.graveQuotes && text.includes('`'))) {
     return text.normalize('NFC');
   }
-  const chars = [...text];
+  // Over a capital, TeX centres the accent with a shift the text layer may read as a space ("EXP ´ERIENCES").
+  const chars = [...(options.graveQuotes ? text.replace(/(\p{Lu}) (?=[\u00b4\u02c6\u00a8`\u02dc\u00b8]\p{Lu})/gu, '$1') : text)];
   const out: string[] = [];
   for (let i = 0; i < chars.length; i++) {
     const char = chars[i] ?? '';
@@ -102,8 +103,13 @@ const HYPHEN_HEADS = new Set(
   ).split(' '),
 );
 
+/** Whether a word cut at a line end after `head` and going on with `tail` is one word. */
+export interface CutJudge {
+  joins(head: string, tail: string): boolean;
+}
+
 /** How the words of a document are written when no line end cuts them: joined, or with their hyphen. */
-export class HyphenJudge {
+export class HyphenJudge implements CutJudge {
   private readonly counts = new Map<string, number>();
 
   /** @param lines every line of the document, its accents composed. */
@@ -147,7 +153,7 @@ export class HyphenJudge {
  * Joins a line to the text before it that ends in a cut word: without the hyphen when it is one word, with
  * it when it is a compound, and with a space when the line does not go on with a word in lower case.
  */
-export function joinLines(before: string, line: string, judge: HyphenJudge): string {
+export function joinLines(before: string, line: string, judge: CutJudge): string {
   const cut = HYPHEN_AT_END.exec(before);
   const tail = CONTINUATION.exec(line);
   if (!cut || !tail) return `${before} ${line}`;

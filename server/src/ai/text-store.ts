@@ -161,17 +161,6 @@ export function touchFingerprint(index: TextIndex, documentId: string, fingerpri
     .run(fingerprint.path, fingerprint.size, fingerprint.mtimeMs, documentId);
 }
 
-export function removeDocumentText(index: TextIndex, documentId: string): void {
-  const { sqlite } = index;
-  sqlite.transaction(() => {
-    deletePassages(sqlite, documentId);
-    sqlite.prepare('delete from ai_document_texts where document_id = ?').run(documentId);
-    sqlite.prepare('delete from ai_summaries where document_id = ?').run(documentId);
-    sqlite.prepare('delete from ai_text_failures where document_id = ?').run(documentId);
-  })();
-  index.changed();
-}
-
 export interface TextFailure {
   fingerprint: FileFingerprint;
   reason: string;

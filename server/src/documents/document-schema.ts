@@ -1,8 +1,8 @@
 import { z } from 'zod';
+import { wireCategories } from '../db/categories.ts';
 import { publicationTimeRefusal } from './publication-time.ts';
 import { parsePublishedAt } from './published-at.ts';
 
-export const wireCategories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
 
 /** The one JSON form of a document, keys in the order the app writes them. */
 export const documentJson = z.object({
@@ -18,6 +18,7 @@ export const documentJson = z.object({
 export type DocumentJson = z.infer<typeof documentJson>;
 export const documentListJson = z.array(documentJson);
 
+// The create body speaks the document's own field names (the `satisfies` below says so); `id` is the server's.
 export const createDocumentBody = z.object({
   slug: z.string().trim().min(1, 'must not be empty').max(200),
   title: z.string().trim().min(1, 'must not be empty').max(300),
@@ -46,5 +47,5 @@ export const createDocumentBody = z.object({
       }
       return ms;
     }),
-});
+} satisfies Partial<Record<keyof DocumentJson, z.ZodType>>);
 export type CreateDocumentInput = z.output<typeof createDocumentBody>;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { wireCategories } from '../db/categories.ts';
 import { databasePath } from '../db/database.ts';
 import * as publicationTimes from '../db/migrations/0008-publication-times.ts';
 import { filesDir } from '../storage/file-store.ts';
@@ -99,6 +100,17 @@ describe('documents', () => {
       assert.equal(response.statusCode, 201, response.body);
       assert.equal(response.json().publishedAt, expected, sent);
     }
+  });
+
+  it('stores a document of every category of the list, and refuses any other', async () => {
+    for (const category of wireCategories) {
+      const { key } = await uploadPdf(t);
+      const response = await create(documentBody(key, { slug: 'categorie', category }));
+      assert.equal(response.statusCode, 201, `${category}: ${response.body}`);
+      assert.equal(response.json().category, category);
+    }
+    const { key } = await uploadPdf(t);
+    assert.equal((await create(documentBody(key, { category: 'fiscal' }))).statusCode, 400);
   });
 
   it('takes a publishedAt up to a day ahead of its clock, refuses one further ahead with its reason; a time stored unchecked gives way to the registration', async () => {

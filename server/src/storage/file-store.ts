@@ -33,6 +33,15 @@ export function ensureStoreDirs(dataDir: string): void {
   ensurePrivateDir(uploadsDir(dataDir));
 }
 
+/**
+ * How long read addresses are signed as of one moment: an eighth of their lifetime, at most 15 minutes, so that the
+ * list answer, which carries one address per document, is made again with the library rather than with the clock,
+ * and an address handed out still lives at least seven eighths of its lifetime.
+ */
+export function signingPeriodMs(fileUrlTtlSeconds: number): number {
+  return Math.max(1000, Math.min(15 * 60_000, Math.floor((fileUrlTtlSeconds * 1000) / 8)));
+}
+
 /** What the rest of the server asks of the place files live: a folder of this machine, or an S3-compatible bucket. */
 export interface FileStore {
   readonly kind: 'folder' | 's3';
@@ -54,8 +63,13 @@ export interface FileStore {
    * good (a `files` row). Refuses with the same errors as the upload address; idempotent once the row exists.
    */
   accept(key: string): Promise<void>;
-  /** Stores a file from the server itself (the seed), with the same checks as an upload. */
-  put(key: string, source: Readable): Promise<StoredFile>;
+  /**
+   * Stores a file from the server itself (the seed), with the same checks as an upload; `maxBytes` replaces the
+   * upload limit, which is for administrators' files, not the server's own.
+   */
+  put(key: string, source: Readable, options?: { maxBytes?: number }): Promise<StoredFile>;
+  /** Forgets a stored file that no document holds (a seed undoing what it made), its row and its bytes. */
+  discard(key: string): Promise<void>;
   /** A path of this machine holding the stored file's bytes (the text extraction reads files), or undefined. */
   localPath(key: string): Promise<string | undefined>;
   /** Start-up work: removes what an interrupted upload or publish left. Returns the keys removed. */
