@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { requireRole, requireUser } from '../auth/guard.ts';
 import { errorBody } from '../schemas.ts';
-import { createDocumentBody, documentJson, documentListJson, type DocumentJson } from '../documents/document-schema.ts';
+import { createDocumentBodyIn, documentJson, documentListJson, type DocumentJson } from '../documents/document-schema.ts';
 import { documentListBody, registerDocument, toDocumentJson } from '../documents/repository.ts';
 
 const refusals = { 400: errorBody, 401: errorBody, 403: errorBody, 413: errorBody, 415: errorBody };
@@ -18,6 +18,8 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
+  // A publication time without a zone is the firm's wall time.
+  const createDocumentBody = createDocumentBodyIn(app.ctx.config.firmTimeZone);
   app.post(
     '/documents',
     { onRequest: requireRole('ADMIN'), schema: { body: createDocumentBody, response: { 201: documentJson, ...refusals } } },
