@@ -26,10 +26,19 @@ function procStatus(pid: number, field: string): number {
   return match ? Number(match[1]) * 1024 : Number.NaN;
 }
 
-/** Starts `bench-server.ts` in a child process; it prints `{"port": n}` once it listens. */
-export function startChildServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ChildServer> {
+/**
+ * Starts `bench-server.ts` (of this checkout, or of another one's `entry`) in a child process; it prints
+ * `{"port": n}` once it listens. With `cpus`, the child runs on those cores only (`taskset -c`).
+ */
+export function startChildServer(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  options: { cpus?: string; entry?: string } = {},
+): Promise<ChildServer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry, ...args], {
+    const command = [process.execPath, '--import', 'tsx', options.entry ?? serverEntry, ...args];
+    const [file, ...rest] = options.cpus ? ['taskset', '-c', options.cpus, ...command] : command;
+    const child = spawn(file!, rest, {
       env: { ...process.env, LOG_LEVEL: 'error', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
