@@ -75,7 +75,7 @@ export function SemanticSearchPage() {
     }
     setIsSearching(true);
     setErrorText(undefined);
-    const outcome = await searchLibrary(trimmed, controller.token);
+    const outcome = await searchLibrary(trimmed);
     if (!isMounted.current) return;
     if (outcome.ok) setResults(outcome.results);
     else setErrorText(outcome.message);
