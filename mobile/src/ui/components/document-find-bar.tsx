@@ -7,7 +7,7 @@ import type { Document } from '@/data/document';
 import { pdfViewFindsText } from '@/platform/pdf-view';
 import type { PdfViewProps } from '@/platform/pdf-view-contract';
 import { AppIcon } from '@/ui/components/app-icon';
-import type { IconName } from '@/ui/components/icons';
+import type { IconName } from '@/ui/theme/icons';
 import { usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 

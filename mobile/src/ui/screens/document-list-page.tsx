@@ -13,7 +13,7 @@ import { documentTypeLabel, formatDocumentDate } from '@/ui/components/document-
 import { useIsMounted } from '@/ui/components/hooks';
 import { PageHeader } from '@/ui/components/page-header';
 import { Screen } from '@/ui/components/screen';
-import { type IconName } from '@/ui/components/icons';
+import { type IconName } from '@/ui/theme/icons';
 import { PullToRefresh } from '@/ui/components/pull-to-refresh';
 import { openDocument } from '@/ui/navigation/open-document';
 import type { RootStackNavigation, RootStackScreenProps } from '@/ui/navigation/routes';

@@ -5,9 +5,8 @@ import { TouchableRipple, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { getConnectivityService } from '@/core/instances';
-import { signIn, signInFailedMessage, signInFailureMessage, signInOfflineMessage } from '@/core/sign-in';
+import { rememberedCredentials, signIn, signInFailedMessage, signInFailureMessage, signInOfflineMessage } from '@/core/sign-in';
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
-import { SessionStorage } from '@/data/session-storage';
 import { AppIcon } from '@/ui/components/app-icon';
 import { Form, useFormKey } from '@/ui/components/form';
 import { useIsMounted, useReflowLayout, useWideLayout } from '@/ui/components/hooks';
@@ -72,7 +71,7 @@ export function LoginPage() {
 
   useEffect(() => {
     // Not waited for: when the user types first, the remembered values still replace what was typed.
-    SessionStorage.readCredentials()
+    rememberedCredentials()
       .then((credentials) => {
         if (credentials === null || !mounted.current) return;
         setRemember(true);

@@ -12,7 +12,7 @@ import { staffPortraitEmails } from '@/data/config';
 import { pickImage } from '@/platform/image-picker';
 import { AppIcon } from '@/ui/components/app-icon';
 import { useIsMounted } from '@/ui/components/hooks';
-import type { IconName } from '@/ui/components/icons';
+import type { IconName } from '@/ui/theme/icons';
 import { imageSource, type ImagePath } from '@/ui/components/images';
 import { showMessage } from '@/ui/components/message-bar';
 import { PrimaryButton } from '@/ui/components/primary-button';

@@ -16,7 +16,5 @@ export const radius = Object.freeze({
   sheet: 28,
 });
 
-export type Spacing = keyof typeof spacing;
-
 /** The width, in logical pixels, around which screens switch to their wide layout. */
 export const wideLayoutWidth = 600;
