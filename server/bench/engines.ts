@@ -95,8 +95,10 @@ try {
       times.postgres.push(performance.now() - t);
     }
   const [sa, sb] = [p50(times.sqlite), p50(times.postgres)];
-  console.log(`\n  search p50: SQLite ${fmt(sa, 2)} ms, PostgreSQL ${fmt(sb, 2)} ms: ${fmt(sb / sa, 2)} × (goal ≤ 2 ×: ${sb / sa <= 2 ? 'met' : 'NOT met'})`);
-  console.log(`  largest nDCG@5 difference of a set: ${fmt(worst)} (goal ≤ 0.02: ${worst <= 0.02 ? 'met' : 'NOT met'})`);
+  console.log(`\n  search p50: SQLite ${fmt(sa, 2)} ms, PostgreSQL ${fmt(sb, 2)} ms`);
+  console.log('\nGoals');
+  console.log(`  ${sb / sa <= 2 ? 'met    ' : 'NOT met'} search p50 on PostgreSQL ${fmt(sb / sa, 2)} × SQLite's ≤ 2 ×`);
+  console.log(`  ${worst <= 0.02 ? 'met    ' : 'NOT met'} largest nDCG@5 difference of a set ${fmt(worst)} ≤ 0.02`);
 } finally {
   await postgres.close();
   sqlite.close();

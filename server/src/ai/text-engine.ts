@@ -4,7 +4,8 @@
 // of its database; nothing else asks which one it is.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { findInPages, type FindResult } from './find-in-text.ts';
+import { DocumentFinder } from './document-finder.ts';
+import type { FindResult } from './find-in-text.ts';
 import type { IndexLog, IndexRequest } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
 import type { SearchHit } from './search.ts';
@@ -72,6 +73,7 @@ export interface TextEngine {
 export abstract class EngineBase implements TextEngine {
   private readonly reading = new Set<string>();
   private readonly background = new Set<Promise<unknown>>();
+  private readonly finder = new DocumentFinder();
 
   constructor(
     protected readonly db: Kysely<Database>,
@@ -100,7 +102,8 @@ export abstract class EngineBase implements TextEngine {
   }
 
   async find(document: IndexRequest, query: string, maxMatches: number, options: { log?: IndexLog } = {}): Promise<FindResult> {
-    return findInPages(await this.pages(document, options), query, maxMatches);
+    const { hash } = await this.ensureIndexed(document, options);
+    return this.finder.find(document.documentId, hash, () => this.pages(document, options), query, maxMatches);
   }
 
   readInBackground(document: IndexRequest, log: EngineLog): void {

@@ -46,6 +46,11 @@ async function currentList(ctx: ServerContext): Promise<ListCache> {
   return fresh;
 }
 
+/** The list is read again at the next request (after documents were removed through this context). */
+export function forgetDocumentList(ctx: ServerContext): void {
+  ctx.caches.delete(documentList);
+}
+
 /**
  * The JSON text of the list answer, as UTF-8 bytes (encoding a list of many documents costs more than sending it).
  * Signed addresses are signed as of the start of the file store's signing period, so every answer made within one

@@ -276,7 +276,7 @@ function FavoriteToggle({ document }: { document: Document }) {
           <AppIcon
             name={favorite ? 'star_rounded' : 'star_outline_rounded'}
             size={size}
-            color={favorite ? palette.categoryColor(document.category) : palette.textPrimary}
+            color={favorite ? palette.categoryInk(document.category) : palette.textPrimary}
           />
         )}
         size={24}

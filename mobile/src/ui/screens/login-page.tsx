@@ -195,9 +195,9 @@ export function LoginPage() {
                 accessibilityLiveRegion="polite"
                 testID="login-error"
               >
-                <AppIcon name="error_outline_rounded" color={errorRed} />
+                <AppIcon name="error_outline_rounded" color={palette.error} />
                 <View style={styles.gap12} />
-                <Text style={[theme.fonts.bodyMedium, styles.errorText]}>{errorMessage}</Text>
+                <Text style={[theme.fonts.bodyMedium, styles.errorText, { color: palette.error }]}>{errorMessage}</Text>
               </View>
             </>
           ) : null}
@@ -316,5 +316,5 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(errorRed, 0.4),
     backgroundColor: withOpacity(errorRed, 0.08),
   },
-  errorText: { flex: 1, fontWeight: '600', color: errorRed },
+  errorText: { flex: 1, fontWeight: '600' },
 });
