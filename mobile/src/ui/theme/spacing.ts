@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+
 /** The spacing steps the screens are measured in, in logical pixels. */
 export const spacing = Object.freeze({
   xxs: 4,
@@ -7,6 +9,29 @@ export const spacing = Object.freeze({
   lg: 20,
   xl: 24,
   xxl: 32,
+});
+
+/**
+ * Empty views that space their neighbours, by size in logical pixels: `column18` stands between two views of a
+ * column (a height), `row8` between two of a row (a width), `both16` in either.
+ */
+export const gaps = StyleSheet.create({
+  column2: { height: 2 },
+  column4: { height: 4 },
+  column6: { height: 6 },
+  column8: { height: 8 },
+  column10: { height: 10 },
+  column12: { height: 12 },
+  column14: { height: 14 },
+  column16: { height: 16 },
+  column18: { height: 18 },
+  column24: { height: 24 },
+  column32: { height: 32 },
+  row8: { width: 8 },
+  row10: { width: 10 },
+  row12: { width: 12 },
+  both6: { width: 6, height: 6 },
+  both16: { width: 16, height: 16 },
 });
 
 /** The corner radii of the app's sheets and cards. */
