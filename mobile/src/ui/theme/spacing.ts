@@ -1,5 +1,3 @@
-import { StyleSheet } from 'react-native';
-
 /** The spacing steps the screens are measured in, in logical pixels. */
 export const spacing = Object.freeze({
   xxs: 4,
@@ -13,9 +11,11 @@ export const spacing = Object.freeze({
 
 /**
  * Empty views that space their neighbours, by size in logical pixels: `column18` stands between two views of a
- * column (a height), `row8` between two of a row (a width), `both16` in either.
+ * column (a height), `row8` between two of a row (a width), `both16` in either. Plain objects, not a StyleSheet:
+ * this module is also read by the page the web export writes before the app's script arrives, where React Native
+ * is not.
  */
-export const gaps = StyleSheet.create({
+export const gaps = Object.freeze({
   column2: { height: 2 },
   column4: { height: 4 },
   column6: { height: 6 },
@@ -32,7 +32,7 @@ export const gaps = StyleSheet.create({
   row12: { width: 12 },
   both6: { width: 6, height: 6 },
   both16: { width: 16, height: 16 },
-});
+} as const);
 
 /** The corner radii of the app's sheets and cards. */
 export const radius = Object.freeze({
