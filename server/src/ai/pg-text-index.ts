@@ -22,7 +22,7 @@ import { defaultTextLimits, extractText, TextUnavailable, type ExtractedText, ty
 import { blobEmbedding, type FileFingerprint } from './text-store.ts';
 import { Vocabulary } from './vocabulary.ts';
 
-const generationKey = 'ai-index-generation';
+export const generationKey = 'ai-index-generation';
 // tsvector positions stop at 16383.
 const MAX_POSITION = 16383;
 // ts_rank_cd's weights, in its order D, C, B, A: body, (unused), description, title, as the bm25 columns weigh.
@@ -126,6 +126,11 @@ export class PgTextIndex {
     return derived.passages;
   }
 
+  /** The passages of the library as this process last derived them. */
+  async countPassages(): Promise<number> {
+    return this.passageCount(await this.current());
+  }
+
   /** One piece of work per key at a time in this process: a second caller while it runs waits for the same result. */
   private once<T>(key: string, work: () => Promise<T>): Promise<T> {
     const pending = this.running.get(key);
@@ -185,7 +190,7 @@ export class PgTextIndex {
     const vocabulary = await this.vocabulary(derived);
     const passages = await this.passageCount(derived);
     const prepared = prepareQuery(query, vocabulary, passages, options);
-    const semantic = await this.semantic(derived, query, options.log);
+    const semantic = options.semantic ? { semantic: options.semantic, extraPassages: options.extraPassages } : await this.semantic(derived, query, options.log);
     const extra = semantic.extraPassages ?? [];
     // No word of the query known here, maybe only to this process's older vocabulary: the generation says.
     if (!prepared.searchable && extra.length === 0) return { generation: await this.generation(), hits: [] };

@@ -3,6 +3,7 @@
 // means the same for every query: how much of the query, weighted by how telling each word is, the passage
 // and its document answer, and how strongly.
 import { stemFolded, tokenize, type WordToken } from './french-analyzer.ts';
+import { defaultFusion, fuse, type FusionTuning } from './dense/fusion.ts';
 import { cutSnippet } from './snippet.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { NOUN_ELISION } from './text-shape.ts';
@@ -28,7 +29,7 @@ export interface QueryGroup {
   passages: number;
 }
 
-export interface SearchTuning {
+export interface SearchTuning extends FusionTuning {
   /** bm25 weights of the title, description and body columns. */
   titleWeight: number;
   descriptionWeight: number;
@@ -79,6 +80,7 @@ export const defaultTuning: SearchTuning = {
   feedbackTerms: 20,
   feedbackBoost: 0.2,
   quantityWeight: 0.25,
+  ...defaultFusion,
 };
 
 export interface SearchOptions {
@@ -461,8 +463,7 @@ export function rankCandidates(
     const doc = byDocument.get(entry.candidate.documentId);
     let score = a * entry.passageCoverage + b * weigh(doc?.credit ?? []) + c * entry.headingCoverage + d * entry.strength;
     score *= entry.confidence;
-    if (entry.semantic !== undefined) score = 0.5 * score + 0.5 * Math.max(0, entry.semantic);
-    return Math.min(1, Math.max(0, score));
+    return fuse(score, entry.semantic, tuning);
   });
   const feedback = feedbackTerms(prepared, scored.map((e) => e.candidate), first);
   scored.forEach((entry, i) => {
