@@ -46,6 +46,7 @@ const benchModel = process.env.BENCH_MODEL ?? DEFAULT_EMBEDDING_MODEL;
 
 // TUNING='{"feedbackBoost":0}' tries other settings of the search (a mechanism switched off, another weight).
 const tuning = JSON.parse(process.env.TUNING ?? '{}') as Partial<typeof defaultTuning>;
+const baseTuning = tuning;
 const fmt = (x: number, digits = 3) => x.toFixed(digits);
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -163,7 +164,7 @@ function denseSearch(library: TextIndex, meanings: Meanings): (query: string) =>
   };
 }
 
-export function searchQuality(library: TextIndex, meanings: Meanings | undefined, sets = querySets(), print = true): SetFigures[] {
+function searchQuality(library: TextIndex, meanings: Meanings | undefined, sets = querySets(), print = true, tuning = baseTuning): SetFigures[] {
   const { sqlite } = library;
   const verbose = process.env.VERBOSE === '1';
   const systems = {
@@ -315,10 +316,31 @@ async function quality(notes: CorpusNote[]) {
     );
   }
 
+  if (only === 'tune' && meanings) tuneFusion(library, meanings);
   const sets = searchQuality(library, meanings);
 
   const keywordRecallPercent = await keywordFigures(library, notes, paths);
   return { library, sets, keywordRecallPercent, speed, model };
+}
+
+/**
+ * The fusion's weights over a grid, judged on the sets tuned on (the shared dev set and the client tuning half),
+ * never on the test half: the best few printed.
+ */
+function tuneFusion(library: TextIndex, meanings: Meanings) {
+  const sets = querySets().filter((set) => !set.name.endsWith('test'));
+  const tried: { at: string; score: number; figures: string }[] = [];
+  for (const denseWeight of [0.3, 0.4, 0.5, 0.6, 0.7])
+    for (const denseFloor of [0.1, 0.2, 0.3])
+      for (const denseCeiling of [0.6, 0.7, 0.8, 0.9]) {
+        const at = { ...tuning, denseWeight, denseFloor, denseCeiling };
+        const figures = searchQuality(library, meanings, sets, false, at);
+        const scores = figures.map((f) => mean(f.hybrid!, f.queries.map((q) => q.id)));
+        tried.push({ at: JSON.stringify({ denseWeight, denseFloor, denseCeiling }), score: scores.reduce((a, b) => a + b, 0) / scores.length, figures: scores.map((x) => fmt(x)).join(' / ') });
+      }
+  tried.sort((a, b) => b.score - a.score);
+  console.log('\nFusion weights on the tuning sets (dev / client tune), best first:');
+  for (const t of tried.slice(0, 8)) console.log(`  ${fmt(t.score)}  (${t.figures})  ${t.at}`);
 }
 
 /** A reproducible pseudo-random sequence, so that two runs measure the same synthetic library. */

@@ -14,7 +14,8 @@ export interface FusionTuning {
   denseCeiling: number;
 }
 
-export const defaultFusion: FusionTuning = { denseWeight: 0.5, denseFloor: 0.2, denseCeiling: 0.7 };
+// Tuned on the shared dev set and the client tuning half (`bench:search -- tune`), never on the test half.
+export const defaultFusion: FusionTuning = { denseWeight: 0.4, denseFloor: 0.3, denseCeiling: 0.7 };
 
 /** The cosine read on the scale [0, 1] between the floor and the ceiling. */
 export function denseEvidence(cosine: number, tuning: FusionTuning = defaultFusion): number {
