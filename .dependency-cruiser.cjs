@@ -54,7 +54,7 @@ const serverRoutes = '^server/src/routes/';
 const engineImplementations = '^server/src/ai/(?:sqlite|pg)-text-engine\\.ts$';
 const engineInsides = [
   engineImplementations,
-  '^server/src/ai/(?:text-index|pg-text-index|text-store|search|summaries|semantic|indexer)\\.ts$',
+  '^server/src/ai/(?:text-index|pg-[a-z-]+|text-store|search|query-analysis|ranking|summaries|semantic|indexer)\\.ts$',
 ];
 const tests = '\\.test\\.tsx?$';
 

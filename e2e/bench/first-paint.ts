@@ -2,6 +2,8 @@
 // one Text) built and served the same way, in one run: Chromium at phone size, an empty cache at every load, the
 // median of 7 loads each. Prints the first contentful paint, the moment the first slide's title is drawn (by the
 // page, which holds the slide, then by the app's script), the JavaScript fetched (raw and as sent, compressed) and the number of requests until the network is idle.
+// The loads are made twice: as they come, and under Chromium's 4 × CPU slowdown, since a phone's processor is 3 to 5
+// times slower than a desktop's.
 //   npm run bench:first-paint -w e2e
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -47,7 +49,10 @@ async function serve(webDir: string): Promise<{ backend: Backend; dataDir: strin
   return { backend, dataDir };
 }
 
-async function measure(browser: Browser, url: string): Promise<Load> {
+/** Chromium's CPU slowdown of the second series of loads. */
+const slowdown = 4;
+
+async function measure(browser: Browser, url: string, cpuRate = 1): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -57,6 +62,7 @@ async function measure(browser: Browser, url: string): Promise<Load> {
   });
   try {
     const page = await context.newPage();
+    if (cpuRate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     // The first frame in which the title is laid out on screen, and the first in which the app's script has drawn
     // it (the page's own drawing of the slide comes before; the bare page has only the script's). Given as text:
     // the script runner's helpers that wrap named functions do not exist in the page.
@@ -101,12 +107,15 @@ async function measure(browser: Browser, url: string): Promise<Load> {
   }
 }
 
+type Series = Record<'app' | 'bare', Load[]>;
+
 async function main() {
   const app = await webExport();
   const bare = await bareExport(title);
   const served = { app: await serve(app.dir), bare: await serve(bare) };
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: chromiumArgs() });
-  const results: Record<'app' | 'bare', Load[]> = { app: [], bare: [] };
+  const results: Series = { app: [], bare: [] };
+  const slowed: Series = { app: [], bare: [] };
   try {
     // One warm-up load each (the backend's first answers, the browser's own start), then the two alternate.
     await measure(browser, served.app.backend.url);
@@ -114,6 +123,10 @@ async function main() {
     for (let run = 0; run < loads; run += 1) {
       results.app.push(await measure(browser, served.app.backend.url));
       results.bare.push(await measure(browser, served.bare.backend.url));
+    }
+    for (let run = 0; run < loads; run += 1) {
+      slowed.app.push(await measure(browser, served.app.backend.url, slowdown));
+      slowed.bare.push(await measure(browser, served.bare.backend.url, slowdown));
     }
   } finally {
     await browser.close();
@@ -123,29 +136,58 @@ async function main() {
     }
   }
 
-  const rows: [string, keyof Load, (value: number) => string][] = [
-    ['first contentful paint', 'fcp', (value) => `${value.toFixed(0)} ms`],
-    ['first slide title drawn', 'titleDrawn', (value) => `${value.toFixed(0)} ms`],
-    ['… drawn by the app’s script', 'scriptDrawn', (value) => `${value.toFixed(0)} ms`],
-    ['JavaScript, raw', 'jsRaw', (value) => `${(value / 1024).toFixed(0)} KB`],
-    ['JavaScript, compressed', 'jsSent', (value) => `${(value / 1024).toFixed(0)} KB`],
-    ['everything sent', 'bytesSent', (value) => `${(value / 1024).toFixed(0)} KB`],
-    ['requests', 'requests', (value) => value.toFixed(0)],
-    ['fonts', 'fonts', (value) => value.toFixed(0)],
-    ['pictures', 'images', (value) => value.toFixed(0)],
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const rows: [string, keyof Load, (value: number) => string, boolean][] = [
+    ['first contentful paint', 'fcp', ms, true],
+    ['first slide title drawn', 'titleDrawn', ms, true],
+    ['… drawn by the app’s script', 'scriptDrawn', ms, true],
+    ['JavaScript, raw', 'jsRaw', (value) => `${(value / 1024).toFixed(0)} KB`, false],
+    ['JavaScript, compressed', 'jsSent', (value) => `${(value / 1024).toFixed(0)} KB`, false],
+    ['everything sent', 'bytesSent', (value) => `${(value / 1024).toFixed(0)} KB`, false],
+    ['requests', 'requests', (value) => value.toFixed(0), false],
+    ['fonts', 'fonts', (value) => value.toFixed(0), false],
+    ['pictures', 'images', (value) => value.toFixed(0), false],
   ];
-  console.log(`First screen, Chromium at 390 × 844, median of ${loads} cold loads each`);
-  console.log(`${'measure'.padEnd(26)}${'app'.padStart(10)}${'bare page'.padStart(12)}${'ratio'.padStart(9)}`);
-  for (const [label, key, format] of rows) {
-    const a = median(results.app.map((load) => load[key]));
-    const b = median(results.bare.map((load) => load[key]));
-    console.log(`${label.padEnd(26)}${format(a).padStart(10)}${format(b).padStart(12)}${(b > 0 ? `${(a / b).toFixed(2)} ×` : '–').padStart(9)}`);
+  const of = (series: Series, key: keyof Load) => ({
+    app: median(series.app.map((load) => load[key])),
+    bare: median(series.bare.map((load) => load[key])),
+  });
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${sorted[0]!.toFixed(0)}–${sorted.at(-1)!.toFixed(0)}`;
+  };
+  const cell = (text: string, width: number) => text.padStart(width);
+  console.log(`First screen, Chromium at 390 × 844, median of ${loads} cold loads each, as they come and under ${slowdown} × CPU slowdown`);
+  console.log(
+    `${'measure'.padEnd(30)}${cell('app', 9)}${cell('bare page', 11)}${cell('ratio', 8)}   ${cell(`app ${slowdown} ×`, 9)}${cell(`bare ${slowdown} ×`, 11)}${cell('ratio', 8)}`,
+  );
+  for (const [label, key, format, timed] of rows) {
+    const plain = of(results, key);
+    const slow = of(slowed, key);
+    const ratio = (pair: { app: number; bare: number }) => (pair.bare > 0 ? `${(pair.app / pair.bare).toFixed(2)} ×` : '–');
+    const slowCells = timed ? `   ${cell(format(slow.app), 9)}${cell(format(slow.bare), 11)}${cell(ratio(slow), 8)}` : '';
+    console.log(`${label.padEnd(30)}${cell(format(plain.app), 9)}${cell(format(plain.bare), 11)}${cell(ratio(plain), 8)}${slowCells}`);
   }
+  console.log(
+    `the app's script drew the title (min–max): ${spread(results.app.map((l) => l.scriptDrawn))} ms, bare page ${spread(results.bare.map((l) => l.scriptDrawn))} ms; ` +
+      `under ${slowdown} ×: ${spread(slowed.app.map((l) => l.scriptDrawn))} ms, bare page ${spread(slowed.bare.map((l) => l.scriptDrawn))} ms`,
+  );
   const withFont = results.app.filter((load) => load.fontAtTitle === 1).length;
   console.log(`icon font loaded when the title was drawn: ${withFont} of ${loads} loads`);
-  const ratio = (key: keyof Load) => median(results.app.map((l) => l[key])) / median(results.bare.map((l) => l[key]));
-  console.log(`goal: first paint ≤ 1.5 × the bare page: ${ratio('fcp').toFixed(2)} × (${ratio('fcp') <= 1.5 ? 'met' : 'not met'})`);
-  console.log(`goal: first-screen JavaScript ≤ 2.5 × the bare page, compressed: ${ratio('jsSent').toFixed(2)} × (${ratio('jsSent') <= 2.5 ? 'met' : 'not met'})`);
+  const ratio = (series: Series, key: keyof Load) => {
+    const pair = of(series, key);
+    return pair.app / pair.bare;
+  };
+  const goal = (met: boolean, text: string) => console.log(`  ${met ? 'met    ' : 'NOT met'} ${text}`);
+  console.log('\nGoals');
+  const fcp = ratio(results, 'fcp');
+  goal(fcp <= 1.5, `first paint ${fcp.toFixed(2)} × the bare page ≤ 1.5 ×`);
+  const drawn = ratio(results, 'scriptDrawn');
+  goal(drawn <= 1.5, `first slide drawn by the app's script ${drawn.toFixed(2)} × the bare page ≤ 1.5 ×`);
+  const drawnSlow = ratio(slowed, 'scriptDrawn');
+  goal(drawnSlow <= 1.5, `the same under ${slowdown} × CPU slowdown ${drawnSlow.toFixed(2)} × the bare page ≤ 1.5 ×`);
+  const js = ratio(results, 'jsSent');
+  goal(js <= 2, `first-screen JavaScript, compressed, ${js.toFixed(2)} × the bare page ≤ 2 ×`);
 }
 
 void main().catch((error: unknown) => {

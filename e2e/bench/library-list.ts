@@ -5,9 +5,10 @@
 import type { Page } from '@playwright/test';
 
 import { demoClient } from '../harness/accounts';
-import { signInThrough, startBenchApp, type BenchApp } from '../harness/bench-app';
+import { median, signInThrough, startBenchApp, type BenchApp } from '../harness/bench-app';
 
 const count = Number(process.argv[2] ?? 10_000);
+const runs = 3;
 const searchHint = 'Rechercher un document ou un mot-clé';
 const subjects = ['TVA', 'Crédit d’impôt recherche', 'Intégration fiscale', 'Prix de transfert', 'Pacte Dutreil'];
 
@@ -91,12 +92,31 @@ async function measure(app: BenchApp, big: boolean): Promise<Figures> {
 async function main() {
   const app = await startBenchApp('library');
   try {
-    const demo = await measure(app, false);
-    const large = await measure(app, true);
-    console.log('category list benchmark, Chromium at 390 × 844 (density 2)');
-    console.log(`  demo "Fiscal" (${demo.total} notes): first card ${demo.firstShownMs} ms after the tap, ${demo.atFirst} cards mounted, one keystroke to "Aucun résultat" ${demo.keystrokeMs} ms`);
-    console.log(`  ${large.total} documents in "Fiscal": first card ${large.firstShownMs} ms after the tap, one keystroke to "Aucun résultat" ${large.keystrokeMs} ms (${(large.keystrokeMs / demo.keystrokeMs).toFixed(2)} × the demo)`);
-    console.log(`    cards mounted: ${large.atFirst} at first, at most ${large.mostWhileScrolling} while scrolling to the end, ${large.atEnd} at the end (of ${large.total}; goal: those near the screen only)`);
+    // Alternated, fresh contexts each, so that neither size gets the quieter moments of a shared machine.
+    const demos: Figures[] = [];
+    const larges: Figures[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      demos.push(await measure(app, false));
+      larges.push(await measure(app, true));
+    }
+    const mid = (figures: Figures[], key: 'firstShownMs' | 'keystrokeMs' | 'atFirst') => median(figures.map((f) => f[key]));
+    const list = (figures: Figures[], key: 'firstShownMs' | 'keystrokeMs') => figures.map((f) => f[key]).join(', ');
+    const most = Math.max(...larges.map((f) => f.mostWhileScrolling ?? 0));
+    const firstRatio = mid(larges, 'firstShownMs') / mid(demos, 'firstShownMs');
+    console.log(`category list benchmark, Chromium at 390 × 844 (density 2), median of ${runs} fresh contexts each`);
+    console.log(
+      `  demo "Fiscal" (${demos[0]!.total} notes): first card ${mid(demos, 'firstShownMs')} ms after the tap (runs: ${list(demos, 'firstShownMs')}), ` +
+        `${mid(demos, 'atFirst')} cards mounted, one keystroke to "Aucun résultat" ${mid(demos, 'keystrokeMs')} ms`,
+    );
+    console.log(
+      `  ${larges[0]!.total} documents in "Fiscal": first card ${mid(larges, 'firstShownMs')} ms after the tap (runs: ${list(larges, 'firstShownMs')}), ` +
+        `one keystroke to "Aucun résultat" ${mid(larges, 'keystrokeMs')} ms (${(mid(larges, 'keystrokeMs') / mid(demos, 'keystrokeMs')).toFixed(2)} × the demo)`,
+    );
+    console.log(`    cards mounted: ${mid(larges, 'atFirst')} at first, at most ${most} while scrolling to the end, ${larges.at(-1)!.atEnd} at the end (of ${larges[0]!.total})`);
+    const goal = (met: boolean, text: string) => console.log(`  ${met ? 'met    ' : 'NOT met'} ${text}`);
+    console.log('\nGoals');
+    goal(firstRatio <= 1.3, `first card after the tap over ${count} documents ${firstRatio.toFixed(2)} × the demo's ≤ 1.3 ×`);
+    goal(most <= 40, `at most ${most} cards mounted while scrolling ${count} documents ≤ 40 (those near the screen)`);
   } finally {
     await app.stop();
   }

@@ -1,10 +1,14 @@
 // The web viewer on a long document: the real app and backend in Chromium, a 50-page PDF laid out like the demo
-// library's notes (A4, the notes' own text), against one of the demo notes as the baseline of the same run.
-// Prints the time from the tap on a card to the first page drawn, and how many page canvases are alive while and
-// after scrolling to the end.
+// library's notes (A4, the notes' own text), beside one of the demo notes and beside a bare pdf.js page that draws
+// the long document's first page at the same size from the same address (the floor), in the same run.
+// Prints the time from the tap to the first page drawn (both measured in the page, from the pointer going down to
+// the first frame whose canvas holds ink), and how many page canvases are alive while and after scrolling to the end.
 //   npm run bench:viewer -w e2e
 import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+
+import type { Page } from '@playwright/test';
 
 import PDFDocument from 'pdfkit';
 
@@ -101,6 +105,95 @@ async function publish(base: string, pdf: Buffer): Promise<void> {
   });
 }
 
+/**
+ * Installs in the page a watch that notes when the pointer first goes down and the first frame after it in which a
+ * canvas matching `selector` holds ink (more than a few colours among sampled pixels): `window.benchDrawnMs`.
+ */
+function watchFirstInk(page: Page, selector: string): Promise<void> {
+  // Given as text: the script runner's helpers that wrap named functions do not exist in the page.
+  return page.evaluate(`(() => {
+    const canvases = ${JSON.stringify(selector)};
+    window.benchTapAt = undefined;
+    window.benchDrawnMs = undefined;
+    const inked = () =>
+      Array.from(document.querySelectorAll(canvases)).some((canvas) => {
+        if (canvas.width === 0 || canvas.height === 0) return false;
+        const { data } = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
+        const seen = new Set();
+        for (let y = 0; y < canvas.height; y += 9)
+          for (let x = 0; x < canvas.width; x += 9) {
+            const i = (y * canvas.width + x) * 4;
+            seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2]);
+          }
+        return seen.size > 8;
+      });
+    const frame = () => {
+      if (inked()) window.benchDrawnMs = performance.now() - window.benchTapAt;
+      else requestAnimationFrame(frame);
+    };
+    document.addEventListener(
+      'pointerdown',
+      (event) => {
+        window.benchTapAt = event.timeStamp;
+        requestAnimationFrame(frame);
+      },
+      { capture: true, once: true },
+    );
+  })()`);
+}
+
+async function firstInkMs(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(() => (window as unknown as { benchDrawnMs?: number }).benchDrawnMs, undefined, {
+    timeout: 30_000,
+  });
+  return Math.round((await handle.jsonValue()) as number);
+}
+
+const bareRoot = '/bench-bare-pdf/';
+const pdfJsModule = readFileSync(createRequire(join(repoRoot, 'mobile', 'package.json')).resolve('pdfjs-dist/build/pdf.min.mjs'));
+
+/**
+ * The floor: a page holding only a button; its tap imports pdf.js, starts its worker from the export's copy, and
+ * draws page 1 of `pdfUrl` at the screen's width and density, as plainly as pdf.js allows. Served on the backend's
+ * origin (by the browser's request routing) so that the file is read from the same place as the app reads it.
+ */
+async function bareFirstPage(app: BenchApp, pdfUrl: string): Promise<number> {
+  const context = await app.phoneContext();
+  try {
+    await context.route(`**${bareRoot}*`, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path.endsWith('.mjs')) return route.fulfill({ contentType: 'text/javascript', body: pdfJsModule });
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0">
+<button id="open" style="width:100%;height:80px">Ouvrir</button><canvas id="page"></canvas>
+<script type="module">
+document.getElementById('open').addEventListener('click', async () => {
+  const pdfjs = await import('${bareRoot}pdf.min.mjs');
+  pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
+  const pdf = await pdfjs.getDocument({ url: ${JSON.stringify(pdfUrl)}, standardFontDataUrl: '/pdfjs/standard_fonts/' }).promise;
+  const first = await pdf.getPage(1);
+  const scale = window.innerWidth / first.getViewport({ scale: 1 }).width;
+  const viewport = first.getViewport({ scale: scale * window.devicePixelRatio });
+  const canvas = document.getElementById('page');
+  canvas.width = viewport.width;
+  canvas.height = viewport.height;
+  canvas.style.width = window.innerWidth + 'px';
+  await first.render({ canvas, viewport }).promise;
+});
+</script>`,
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${app.base}${bareRoot}`);
+    await watchFirstInk(page, 'canvas');
+    await page.locator('#open').click();
+    return await firstInkMs(page);
+  } finally {
+    await context.close();
+  }
+}
+
 interface Figures {
   /** From the tap to the first page drawn, pdf.js's chunk and worker fetched in this context for the first time. */
   firstPageMs: number;
@@ -129,10 +222,11 @@ async function measure(app: BenchApp, title: string, scroll: boolean): Promise<F
       }
     });
     const open = async () => {
-      const started = Date.now();
+      await watchFirstInk(page, 'canvas[data-pdf-page]');
       await card.click();
+      const ms = await firstInkMs(page);
       await expectPageDrawn(page);
-      return Date.now() - started;
+      return ms;
     };
     const firstPageMs = await open();
     const indicator = await page.getByLabel(/^Page \d+ sur \d+$/).getAttribute('aria-label');
@@ -144,8 +238,8 @@ async function measure(app: BenchApp, title: string, scroll: boolean): Promise<F
       figures.canvasesAtEnd = (await drawnPages(page)).length;
     }
     figures.pdfBytes = pdfBytes;
-    // The header's back arrow (the navigation library's own, named in English for now).
-    await page.getByRole('link', { name: /(^Go back|, back|^Retour)$/ }).click();
+    // The header's back arrow: a button named in French.
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await card.waitFor();
     figures.againMs = await open();
     return figures;
@@ -160,7 +254,7 @@ async function main() {
   try {
     const pdf = await makePdf(pageCount);
     await publish(base, pdf);
-    const documents = await api<{ title: string; category: string }[]>(base, '/documents', {
+    const documents = await api<{ title: string; category: string; pdfUrl: string }[]>(base, '/documents', {
       token: (
         await api<{ accessToken: string }>(base, '/auth/login', {
           method: 'POST',
@@ -172,12 +266,17 @@ async function main() {
     const note = documents.find((document) => document.category === 'FISCAL' && document.title !== longTitle);
     if (!note) throw new Error('no demo note in "Fiscal"');
 
+    const longDocument = documents.find((document) => document.title === longTitle);
+    if (!longDocument) throw new Error('the long document is not in the list');
+
     const baseline: Figures[] = [];
     const long: Figures[] = [];
+    const bare: number[] = [];
     // Each run is a fresh browser context: pdf.js's chunk and worker come from the network each time.
     for (let run = 0; run < runs; run += 1) {
       baseline.push(await measure(app, note.title, false));
       long.push(await measure(app, longTitle, true));
+      bare.push(await bareFirstPage(app, longDocument.pdfUrl));
     }
     const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
     const baseMs = median(baseline.map((f) => f.firstPageMs));
@@ -190,7 +289,15 @@ async function main() {
     const againMs = median(long.map((f) => f.againMs));
     console.log(`    opened again in the same context: ${againMs} ms, ${(againMs / median(baseline.map((f) => f.againMs))).toFixed(2)} × the demo note`);
     console.log(`    bytes fetched before and while scrolling: ${kb(median(long.map((f) => f.pdfBytes)))}`);
-    console.log(`    page canvases alive: at most ${Math.max(...long.map((f) => f.mostCanvases ?? 0))} while scrolling, ${long.at(-1)!.canvasesAtEnd} at the end (of ${pageCount} pages; goal: a bounded few)`);
+    const mostCanvases = Math.max(...long.map((f) => f.mostCanvases ?? 0));
+    console.log(`    page canvases alive: at most ${mostCanvases} while scrolling, ${long.at(-1)!.canvasesAtEnd} at the end (of ${pageCount} pages)`);
+    const bareMs = median(bare);
+    console.log(`  bare pdf.js drawing the long document's first page from a tap: ${bareMs} ms (runs: ${bare.join(', ')})`);
+    const floorRatio = longMs / bareMs;
+    const goal = (met: boolean, text: string) => console.log(`  ${met ? 'met    ' : 'NOT met'} ${text}`);
+    console.log('\nGoals');
+    goal(floorRatio <= 1.3, `first page of the ${pageCount}-page document ${(floorRatio).toFixed(2)} × bare pdf.js ≤ 1.3 ×`);
+    goal(mostCanvases <= 8, `at most ${mostCanvases} page canvases alive while scrolling ${pageCount} pages ≤ 8`);
   } finally {
     await app.stop();
   }

@@ -54,6 +54,7 @@ const firstPasses = Object.fromEntries(
     return [query, time(() => filterDocuments(fresh, query))];
   }),
 );
+const worstWarm: { query: string; p50: number }[] = [];
 for (const query of ['e', 'obligation', 'dividendes']) {
   const kept = filterDocuments(library, query).length;
   const warm: number[] = [];
@@ -69,4 +70,8 @@ for (const query of ['e', 'obligation', 'dividendes']) {
       `p50 ${fmt(median(warm))} p95 ${fmt(p95(warm))}  ` +
       `walk-only baseline p50 ${fmt(median(baseline))}  ratio ${(median(warm) / median(baseline)).toFixed(1)}`,
   );
+  worstWarm.push({ query, p50: median(warm) });
 }
+const slowest = worstWarm.reduce((a, b) => (b.p50 > a.p50 ? b : a));
+console.log('\nGoals');
+console.log(`  ${slowest.p50 <= 4 ? 'met    ' : 'NOT met'} slowest query (${JSON.stringify(slowest.query)}) p50 ${fmt(slowest.p50)} a pass ≤ 4 ms`);

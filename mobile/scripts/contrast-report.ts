@@ -3,7 +3,9 @@
 // the screen shows them. The palettes' colours are the app's own and stand; this only says where they fall short.
 //   npm run contrast -w mobile             a Markdown table of every pair
 //   npm run contrast -w mobile -- --below  only the pairs below 4.5 : 1
-import { darkPalette, fixedColors, lightPalette, type AppPalette } from '@/ui/theme/app-palette';
+//   npm run contrast -w mobile -- --changed  the pairs given a readable colour, before → after
+import { categoryCardInk, darkPalette, fixedColors, gradientInk, lightPalette, type AppPalette } from '@/ui/theme/app-palette';
+import { documentCategories } from '@/data/document';
 
 type Rgb = readonly [number, number, number];
 
@@ -56,7 +58,8 @@ function pairsOf(name: string, palette: AppPalette): Pair[] {
     ['primary', palette.primary],
     ['accent', palette.accent],
     ['error', palette.error],
-    ...Object.entries(palette.categoryColors).map(([category, colour]): [string, string] => [`categoryColor(${category})`, colour]),
+    // The category colours are fills; where they are written or drawn as icons, their inks are.
+    ...Object.entries(palette.categoryInks).map(([category, colour]): [string, string] => [`categoryInk(${category})`, colour]),
   ];
   const pairs: Pair[] = [];
   for (const [text, colour] of texts) {
@@ -76,15 +79,100 @@ function fixedPairs(): Pair[] {
     const shown = over(colour, rgb);
     return { palette, text, background, ratio: contrastRatio(shown, rgb), textHex: hex(shown), backgroundHex: hex(rgb) };
   };
+  const cards = ([['dark', darkPalette], ['light', lightPalette]] as const).flatMap(([name, palette]) =>
+    documentCategories.flatMap((category) => {
+      const colour = palette.categoryColor(category);
+      const fill = [withAlpha(colour, 0.9), withAlpha(colour, palette.isDark ? 0.5 : 0.7)];
+      const ink = categoryCardInk(palette, fill);
+      const page = parse(palette.background).rgb;
+      return fill.map((stop, end) =>
+        pair(name, `card label (${category})`, ink, `card ${end === 0 ? 'top left' : 'bottom right'}`, over(stop, page)),
+      );
+    }),
+  );
   return [
-    pair('dark', 'white (button label)', fixedColors.white, 'primary (gradient start)', parse(darkPalette.primary).rgb),
-    pair('light', 'white (button label)', fixedColors.white, 'primary (gradient start)', parse(lightPalette.primary).rgb),
-    pair('both', 'white (button label)', fixedColors.white, 'accent (gradient end)', cyan),
+    pair('dark', 'gradientInk (button label)', gradientInk, 'primary (gradient start)', parse(darkPalette.primary).rgb),
+    pair('light', 'gradientInk (button label)', gradientInk, 'primary (gradient start)', parse(lightPalette.primary).rgb),
+    pair('both', 'gradientInk (button label)', gradientInk, 'accent (gradient end)', cyan),
     pair('both', 'black (badge count)', fixedColors.black, 'accent (badge)', cyan),
     pair('dark', 'sheet text #0A0D27', '#0A0D27', 'white (notification sheet)', white),
     pair('dark', 'sheet muted #6B728F', '#6B728F', 'white (notification sheet)', white),
-    pair('both', 'accent (sheet icon)', fixedColors.accentCyan, 'white (notification sheet)', white),
+    pair('both', 'deepCyan (sheet icon)', fixedColors.deepCyan, 'white (notification sheet)', white),
+    ...cards,
+    pair('dark', 'white (current page dot)', fixedColors.white, 'background', parse(darkPalette.background).rgb),
+    pair('dark', 'white 0.4 (page dot)', withAlpha(fixedColors.white, 0.4), 'background', parse(darkPalette.background).rgb),
+    pair('light', 'textPrimary (current page dot)', lightPalette.textPrimary, 'background', parse(lightPalette.background).rgb),
+    pair('light', 'textPrimary 0.5 (page dot)', withAlpha(lightPalette.textPrimary, 0.5), 'background', parse(lightPalette.background).rgb),
   ];
+}
+
+function withAlpha(colour: string, alpha: number): string {
+  return `${colour.slice(0, 7)}${Math.round(alpha * 255).toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+/**
+ * The pairs that read below 3 : 1 as first drawn and were given a readable colour: the dark text colour or a deeper
+ * shade of the same hue. Each row: what, where, the colour before, the colour after.
+ */
+function changedPairs(): { before: Pair; after: Pair }[] {
+  const white = parse(fixedColors.white).rgb;
+  const cyan = parse(fixedColors.accentCyan).rgb;
+  const rows: { before: Pair; after: Pair }[] = [];
+  const change = (palette: string, text: string, beforeColour: string, afterColour: string, background: string, rgb: Rgb) => {
+    const make = (colour: string): Pair => {
+      const shown = over(colour, rgb);
+      return { palette, text, background, ratio: contrastRatio(shown, rgb), textHex: hex(shown), backgroundHex: hex(rgb) };
+    };
+    rows.push({ before: make(beforeColour), after: make(afterColour) });
+  };
+  const beforeLight = { fiscal: '#71AAE9', juridique: '#CEDFF2', social: '#C7C7F1', autres: '#C3F2CB' } as const;
+  for (const [name, palette] of [['dark', darkPalette], ['light', lightPalette]] as const) {
+    const page = parse(palette.background).rgb;
+    for (const category of documentCategories) {
+      const colour = palette.categoryColor(category);
+      const fill = [withAlpha(colour, 0.9), withAlpha(colour, palette.isDark ? 0.5 : 0.7)];
+      const ink = categoryCardInk(palette, fill);
+      if (ink === fixedColors.white) continue;
+      fill.forEach((stop, end) =>
+        change(name, `card label, subtitle, icons (${category})`, fixedColors.white, ink, `card ${end === 0 ? 'top left' : 'bottom right'}`, over(stop, page)),
+      );
+    }
+  }
+  const light = lightPalette;
+  const lightPage = parse(light.background).rgb;
+  for (const category of documentCategories) {
+    const tile = over(withAlpha(light.categoryColor(category), 0.18), lightPage);
+    change('light', `list header icon (${category})`, beforeLight[category], light.categoryInk(category), 'its tile', tile);
+    change('light', `favourite star (${category})`, beforeLight[category], light.categoryInk(category), 'white card', white);
+    change('light', `viewer star (${category})`, beforeLight[category], light.categoryInk(category), 'background', lightPage);
+  }
+  change('light', 'current page dot', fixedColors.white, light.textPrimary, 'background', lightPage);
+  change('light', 'page dot', withAlpha(fixedColors.white, 0.4), withAlpha(light.textPrimary, 0.5), 'background', lightPage);
+  for (const [name, palette] of [['dark', darkPalette], ['light', lightPalette]] as const) {
+    change(name, 'primary button label', fixedColors.white, gradientInk, 'primary (gradient start)', parse(palette.primary).rgb);
+    change(name, 'primary button label', fixedColors.white, gradientInk, 'accent (gradient end)', cyan);
+  }
+  change('dark', 'profile header name and banner', fixedColors.white, gradientInk, 'accent 0.8 (gradient end)', over(withAlpha(fixedColors.accentCyan, 0.8), parse(darkPalette.background).rgb));
+  change('light', 'profile header name', fixedColors.white, gradientInk, 'accent (gradient end)', cyan);
+  change('light', 'profile header banner icon', light.primary, gradientInk, 'primary 0.08 over the gradient start', over(withAlpha(light.primary, 0.08), parse(light.primary).rgb));
+  change('both', 'notification sheet icon', fixedColors.accentCyan, fixedColors.deepCyan, 'white (notification sheet)', white);
+  const redFill = over(withAlpha('#FF5252', 0.08), lightPage);
+  change('light', 'sign-in error text and icon', '#FF5252', light.error, 'error box', redFill);
+  change('light', 'search error text', fixedColors.lightRed, light.error, 'background', lightPage);
+  return rows;
+}
+
+const ratioText = (ratio: number) => `${(Math.floor(ratio * 100) / 100).toFixed(2)} : 1`;
+
+if (process.argv.includes('--changed')) {
+  console.log('| palette | what | on | before | after |');
+  console.log('|---|---|---|---|---|');
+  for (const { before, after } of changedPairs()) {
+    console.log(
+      `| ${after.palette} | ${after.text} | ${after.background} ${after.backgroundHex} | ${before.textHex} ${ratioText(before.ratio)} | ${after.textHex} ${ratioText(after.ratio)} |`,
+    );
+  }
+  process.exit(0);
 }
 
 const all = [...pairsOf('dark', darkPalette), ...pairsOf('light', lightPalette), ...fixedPairs()];
@@ -95,7 +183,7 @@ console.log('| palette | text | on | ratio | WCAG 2 |');
 console.log('|---|---|---|---|---|');
 for (const p of all) {
   if (onlyBelow && p.ratio >= 4.5) continue;
-  console.log(`| ${p.palette} | ${p.text} ${p.textHex} | ${p.background} ${p.backgroundHex} | ${(Math.floor(p.ratio * 100) / 100).toFixed(2)} : 1 | ${verdict(p.ratio)} |`);
+  console.log(`| ${p.palette} | ${p.text} ${p.textHex} | ${p.background} ${p.backgroundHex} | ${ratioText(p.ratio)} | ${verdict(p.ratio)} |`);
 }
 const below = all.filter((p) => p.ratio < 4.5);
 console.log(`\n${all.length} pairs, ${below.length} below 4.5 : 1 (of which ${below.filter((p) => p.ratio < 3).length} below 3 : 1).`);

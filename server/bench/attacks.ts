@@ -332,6 +332,33 @@ try {
   row('  listed documents searchable after the restart', before ? `${before.crash.searchable} of ${before.crash.listed}` : undefined, `${after.crash.searchable} of ${after.crash.listed}`, 'all');
   row('  files without a document after the restart', before?.crash.orphanFiles, after.crash.orphanFiles, '0');
   row('  duplicate documents after the client retries all 40', before?.crash.duplicatesAfterRetries, after.crash.duplicatesAfterRetries, '0');
+  // The goals judged on this backend's figures.
+  const cutSeconds = (text: string) => (/^([\d.]+) s$/.exec(text) ? Number.parseFloat(text) : Number.POSITIVE_INFINITY);
+  const n = (figures: Figures) => (key: string) => Number(figures[key]);
+  const [bombs, signIns, slow, killed] = [n(after.bombs), n(after.signIns), n(after.slow), n(after.crash)];
+  const text = (figures: Figures, key: string) => String(figures[key]);
+  const goals: [boolean, string][] = [
+    [bombs('crashed') === 0, `bomb PDFs crashed the server ${bombs('crashed')} times, 0`],
+    [bombs('worstHealthMs') <= 2000, `GET /health answered within ${bombs('worstHealthMs')} ms during the bombs ≤ 2000`],
+    [bombs('peakRssMiB') < 1536, `peak memory ${bombs('peakRssMiB')} MiB during the bombs < 1536`],
+    [signIns('concurrentChecked') <= 10, `${signIns('concurrentChecked')} of 200 concurrent wrong passwords checked ≤ 10`],
+    [text(after.signIns, 'rightOneOf200') === 'no', `the right password among 200 wrong ones signed in: ${text(after.signIns, 'rightOneOf200')}, no`],
+    [signIns('spreadChecked') < 300, `${signIns('spreadChecked')} of 300 spread wrong passwords checked, bounded`],
+    [signIns('ownerFromCleanAddress') === 200, `the owner from a clean address answered ${signIns('ownerFromCleanAddress')}, 200`],
+    [cutSeconds(text(after.slow, 'jsonBodyCut')) <= 10, `a trickled JSON body cut after ${text(after.slow, 'jsonBodyCut')} ≤ 10 s`],
+    [cutSeconds(text(after.slow, 'uploadTrickleCut')) <= 45, `a trickled upload cut after ${text(after.slow, 'uploadTrickleCut')} ≤ 45 s`],
+    [slow('heldFromOneAddress') <= 64, `${slow('heldFromOneAddress')} of 300 connections from one address kept open ≤ 64`],
+    [slow('healthFromAnotherMs') <= 2000, `GET /health from another address meanwhile ${slow('healthFromAnotherMs')} ms ≤ 2000`],
+    [
+      slow('longWordSearchMs') <= 3 * slow('normalSearchMs') + 10,
+      `a 480-letter word searched in ${slow('longWordSearchMs')} ms ≤ 3 × a normal query's ${slow('normalSearchMs')} ms + 10`,
+    ],
+    [killed('listed') >= killed('acknowledged'), `after kill -9: ${killed('listed')} listed ≥ ${killed('acknowledged')} acknowledged`],
+    [killed('searchable') === killed('listed'), `after kill -9: ${killed('searchable')} of ${killed('listed')} listed documents searchable`],
+    [killed('orphanFiles') === 0 && killed('duplicatesAfterRetries') === 0, `after kill -9: ${killed('orphanFiles')} files without a document, ${killed('duplicatesAfterRetries')} duplicates, 0 and 0`],
+  ];
+  console.log('\nGoals');
+  for (const [met, line] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'} ${line}`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -26,10 +26,19 @@ function procStatus(pid: number, field: string): number {
   return match ? Number(match[1]) * 1024 : Number.NaN;
 }
 
-/** Starts `bench-server.ts` in a child process; it prints `{"port": n}` once it listens. */
-export function startChildServer(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ChildServer> {
+/**
+ * Starts `bench-server.ts` (of this checkout, or of another one's `entry`) in a child process; it prints
+ * `{"port": n}` once it listens. With `cpus`, the child runs on those cores only (`taskset -c`).
+ */
+export function startChildServer(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  options: { cpus?: string; entry?: string } = {},
+): Promise<ChildServer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', serverEntry, ...args], {
+    const command = [process.execPath, '--import', 'tsx', options.entry ?? serverEntry, ...args];
+    const [file, ...rest] = options.cpus ? ['taskset', '-c', options.cpus, ...command] : command;
+    const child = spawn(file!, rest, {
       env: { ...process.env, LOG_LEVEL: 'error', ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -70,16 +79,34 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[index]!;
 }
 
+/** Connections opened from one loopback source address at most, well under the backend's cap per address. */
+export const connectionsPerSourceAddress = 8;
+
+/**
+ * The loopback source addresses (127.0.0.2, 127.0.0.3, …) that `connections` are spread over, as real clients
+ * come from many addresses: driven from one, the backend's cap of connections per address would cut the load.
+ */
+export function sourceAddresses(connections: number): string[] {
+  const count = Math.max(1, Math.ceil(connections / connectionsPerSourceAddress));
+  return Array.from({ length: count }, (_, i) => `127.0.0.${2 + i}`);
+}
+
 /** `total` GETs over `connections` keep-alive connections; latencies in milliseconds. */
 export async function load(url: string, headers: Record<string, string>, total: number, connections: number): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const addresses = sourceAddresses(connections);
+  // One agent per source address: an agent's pool is keyed by it, and each holds its share of the connections.
+  const agents = addresses.map(
+    (_, i) =>
+      new Agent({ keepAlive: true, maxSockets: Math.ceil((connections - i) / addresses.length) }),
+  );
   const latencies: number[] = [];
   let bytes = 0;
   let issued = 0;
-  const one = () =>
+  const one = (worker: number) =>
     new Promise<void>((resolve, reject) => {
+      const slot = worker % addresses.length;
       const started = process.hrtime.bigint();
-      const req = request(url, { agent, headers }, (res) => {
+      const req = request(url, { agent: agents[slot], localAddress: addresses[slot], headers }, (res) => {
         if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
         res.on('end', () => {
@@ -90,16 +117,16 @@ export async function load(url: string, headers: Record<string, string>, total: 
       req.on('error', reject);
       req.end();
     });
-  const worker = async () => {
+  const worker = async (index: number) => {
     while (issued < total) {
       issued++;
-      await one();
+      await one(index);
     }
   };
   const started = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: connections }, worker));
+  await Promise.all(Array.from({ length: connections }, (_, index) => worker(index)));
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  agent.destroy();
+  for (const agent of agents) agent.destroy();
   latencies.sort((a, b) => a - b);
   return { requests: total, seconds, perSecond: total / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99), bytes };
 }

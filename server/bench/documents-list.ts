@@ -1,6 +1,7 @@
 // GET /documents over 10,000 documents on loopback: p50, p99 and requests per second of the real backend
 // (guard, SQLite query, a signed address per document, the checked JSON form), beside a bare Fastify route that
-// answers the very same bytes. Run: npx tsx bench/documents-list.ts [documents] [requests] [connections]
+// answers the very same bytes, at 1, 8 and 64 connections spread over loopback source addresses as real clients
+// come. Run: npx tsx bench/documents-list.ts [documents] [requests]
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,14 +9,14 @@ import { join } from 'node:path';
 import { loadConfig } from '../src/config.ts';
 import { createServerContext } from '../src/app.ts';
 import { fmt, insertBenchUser, load, startChildServer, type LoadResult } from './bench-support.ts';
+import { wireCategories } from '../src/db/categories.ts';
 
 const documents = Number(process.argv[2] ?? 10_000);
 const requests = Number(process.argv[3] ?? 400);
-const connections = Number(process.argv[4] ?? 8);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-list-'));
 const token = randomBytes(32).toString('base64url');
-const categories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
+const categories = wireCategories;
 
 try {
   const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', AI_EMBEDDING: '0' }));
@@ -36,7 +37,7 @@ try {
         `note-client-${i}`,
         `Note client n° ${i} : régime fiscal, obligations déclaratives et échéances`,
         'Rappel des règles applicables, des délais à respecter et des points de vigilance relevés lors de nos revues.',
-        categories[i % 4],
+        categories[i % categories.length],
         key,
         now - i * 3600_000,
         i,
@@ -78,8 +79,9 @@ try {
     `GET /documents, ${documents} documents, ${(body.length / 1e6).toFixed(2)} MB per answer, on loopback; the bare route answers the same bytes and computes nothing (best of 2 alternating rounds)`,
   );
   console.log(`  first answer (rows read from SQLite) ${fmt(first.ms)} ms; an answer made afresh in a new second: median ${fmt(afresh[2]!)} ms`);
-  for (const conns of [1, connections]) {
-    const total = conns === 1 ? Math.max(20, Math.floor(requests / 4)) : requests;
+  const goals: string[] = [];
+  for (const conns of [1, 8, 64]) {
+    const total = conns === 1 ? Math.max(20, Math.floor(requests / 4)) : Math.max(requests, conns * 10);
     // Alternate the two so that neither gets the quieter moment of a shared machine.
     const realRuns: LoadResult[] = [];
     const bareRuns: LoadResult[] = [];
@@ -93,7 +95,13 @@ try {
     console.log(`    backend        p50 ${fmt(r.p50)} ms   p99 ${fmt(r.p99)} ms   ${fmt(r.perSecond)} req/s`);
     console.log(`    bare Fastify   p50 ${fmt(b.p50)} ms   p99 ${fmt(b.p99)} ms   ${fmt(b.perSecond)} req/s`);
     console.log(`    ratio          p50 ×${fmt(r.p50 / b.p50, 2)}   p99 ×${fmt(r.p99 / b.p99, 2)}   req/s ×${fmt(r.perSecond / b.perSecond, 2)}`);
+    if (conns === 1) continue;
+    const [rate, tail] = [r.perSecond / b.perSecond, r.p99 / b.p99];
+    goals.push(`  ${rate >= 0.9 ? 'met    ' : 'NOT met'} ${conns} connections: ${fmt(rate, 2)} × the bare route's req/s ≥ 0.9 ×`);
+    goals.push(`  ${tail <= 1.5 ? 'met    ' : 'NOT met'} ${conns} connections: p99 ${fmt(tail, 2)} × the bare route's ≤ 1.5 ×`);
   }
+  console.log('\nGoals');
+  for (const line of goals) console.log(line);
   await real.stop();
   await bare.stop();
 } finally {

@@ -17,6 +17,7 @@ import { searchLibrary } from '../src/ai/search.ts';
 import { TextIndex } from '../src/ai/text-index.ts';
 import { openPostgres } from '../src/db/database.ts';
 import { up as createAiTables } from '../src/db/migrations/0002-ai-text-index.ts';
+import { up as createTextReading } from '../src/db/migrations/0006-text-reading.ts';
 import { readCorpus } from '../src/seed/corpus.ts';
 import { corpusDir, ndcgAt, notePdf, querySets } from './corpus-queries.ts';
 
@@ -39,7 +40,9 @@ url.pathname = `/${name}`;
 
 const sqlite = new BetterSqlite3(join(work, 'library.sqlite'));
 sqlite.pragma('journal_mode = WAL');
-await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
+const textTables = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+await createAiTables(textTables);
+await createTextReading(textTables);
 const onSqlite = new TextIndex(sqlite);
 const postgres = await openPostgres(url.toString());
 const onPostgres = new PgTextIndex(postgres.db, null, null, postgres.pool);
@@ -92,8 +95,10 @@ try {
       times.postgres.push(performance.now() - t);
     }
   const [sa, sb] = [p50(times.sqlite), p50(times.postgres)];
-  console.log(`\n  search p50: SQLite ${fmt(sa, 2)} ms, PostgreSQL ${fmt(sb, 2)} ms: ${fmt(sb / sa, 2)} × (goal ≤ 2 ×: ${sb / sa <= 2 ? 'met' : 'NOT met'})`);
-  console.log(`  largest nDCG@5 difference of a set: ${fmt(worst)} (goal ≤ 0.02: ${worst <= 0.02 ? 'met' : 'NOT met'})`);
+  console.log(`\n  search p50: SQLite ${fmt(sa, 2)} ms, PostgreSQL ${fmt(sb, 2)} ms`);
+  console.log('\nGoals');
+  console.log(`  ${sb / sa <= 2 ? 'met    ' : 'NOT met'} search p50 on PostgreSQL ${fmt(sb / sa, 2)} × SQLite's ≤ 2 ×`);
+  console.log(`  ${worst <= 0.02 ? 'met    ' : 'NOT met'} largest nDCG@5 difference of a set ${fmt(worst)} ≤ 0.02`);
 } finally {
   await postgres.close();
   sqlite.close();

@@ -20,6 +20,7 @@ import pg from 'pg';
 import { createServerContext } from '../src/app.ts';
 import { hashToken } from '../src/auth/tokens.ts';
 import { loadConfig } from '../src/config.ts';
+import { wireCategories } from '../src/db/categories.ts';
 import { fmt, load, startChildServer, type ChildServer } from './bench-support.ts';
 
 const rounds = 5;
@@ -101,7 +102,7 @@ async function startBackend(env: Record<string, string>): Promise<Backend> {
   const userId = randomUUID();
   await ctx.db.insertInto('users').values({ id: userId, email: 'bench@example.test', password_hash: 'not-a-hash', role: 'ADMIN', company_name: 'Banc d’essai', created_at: now }).execute();
   await ctx.db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + 3600_000 }).execute();
-  const categories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
+  const categories = wireCategories;
   for (let start = 1; start <= documents; start += 500) {
     const batch = Array.from({ length: Math.min(500, documents - start + 1) }, (_, j) => start + j);
     const keys = batch.map((i) => `${randomBytes(16).toString('hex')}-note-${i}.pdf`);
@@ -114,7 +115,7 @@ async function startBackend(env: Record<string, string>): Promise<Backend> {
           slug: `note-client-${i}`,
           title: `Note client n° ${i} : régime fiscal, obligations déclaratives et échéances`,
           description: 'Rappel des règles applicables, des délais à respecter et des points de vigilance relevés lors de nos revues.',
-          category: categories[i % 4]!,
+          category: categories[i % categories.length]!,
           file_key: keys[j]!,
           published_at: now - i * 3600_000,
           seq: i,

@@ -107,6 +107,10 @@ try {
   console.log(
     `  backend memory: ${fmt(mb(restingRss))} MiB resident at rest, peak ${fmt(mb(peak))} MiB over the uploads (peak before them ${fmt(mb(restingPeak))} MiB): +${fmt(mb(peak - restingRss))} MiB for a ${megabytes} MB body`,
   );
+  const growth = mb(peak - restingRss);
+  console.log('\nGoals');
+  console.log(`  ${upload / cp <= 2 ? 'met    ' : 'NOT met'} the upload takes ${fmt(upload / cp, 2)} × the time of cp ≤ 2 ×`);
+  console.log(`  ${growth <= 32 ? 'met    ' : 'NOT met'} memory grows by ${fmt(growth)} MiB for a ${megabytes} MB body ≤ 32 MiB (streamed, never held whole)`);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(work, { recursive: true, force: true });

@@ -147,7 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.context) app.addHook('onClose', async () => ctx.close());
   if (abandoned.length > 0) app.log.info(`removed ${abandoned.length} uploaded files that no document holds`);
   const { resumed, alreadyReading } = await resumeReading(ctx);
-  if (resumed > 0) app.log.info(`reading ${resumed} documents left unread by an earlier run`);
+  if (resumed > 0) app.log.info(`reading ${resumed} documents left unread by an earlier run, or read by an older reading`);
   if (alreadyReading > 0) app.log.info(`still reading ${alreadyReading} documents stored at this start`);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import { PgTextEngine } from './ai/pg-text-engine.ts';
-import { generationKey, PgTextIndex } from './ai/pg-text-index.ts';
+import { generationKey } from './ai/pg-derived.ts';
+import { PgTextIndex } from './ai/pg-text-index.ts';
 import { DenseIndex } from './ai/dense/dense-index.ts';
 import { DEFAULT_EMBEDDING_MODEL, ModelProcess } from './ai/dense/embedder.ts';
 import { PgVectorStore, SqliteVectorStore, type VectorStore } from './ai/dense/vector-store.ts';
@@ -11,6 +12,7 @@ import type { DensePart, TextEngine } from './ai/text-engine.ts';
 import { TextIndex } from './ai/text-index.ts';
 import { defaultTextLimits } from './ai/text-limits.ts';
 import { TextWorkers } from './ai/text-workers.ts';
+import { Caches } from './caches.ts';
 import type { Config } from './config.ts';
 import { databasePath, openDatabase, openPostgres } from './db/database.ts';
 import type { Database } from './db/schema.ts';
@@ -45,6 +47,8 @@ export interface ServerContext {
   sqlite: BetterSqlite3.Database | null;
   /** Where the PDFs are kept: the data folder, or a bucket. */
   files: FileStore;
+  /** What is kept in memory beside the database (the document list, ...); the text engine keeps its own. */
+  caches: Caches;
   /** The library's text (search, summaries, find, the readings) in this database, whichever it is. */
   text: TextEngine;
   onDocumentStored: OnDocumentStored;
@@ -92,6 +96,7 @@ export async function createContext(config: Config, options: ContextOptions): Pr
     config: resolved,
     db: handles.db,
     files,
+    caches: new Caches(),
     sqlite: handles.sqlite,
     text,
     onDocumentStored: options.onDocumentStored,

@@ -22,6 +22,8 @@ describe('the command line', () => {
       DATA_DIR: created,
       DEMO_CLIENT_PASSWORD: 'client-secret-1',
       DEMO_ADMIN_PASSWORD: 'admin-secret-1',
+      // Below the largest demo note: the upload limit is for administrators' files, not the server's own.
+      MAX_UPLOAD_BYTES: '4096',
     };
     const first = await serve(env);
     try {

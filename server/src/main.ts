@@ -5,7 +5,7 @@ import { parseArgs, readPasswordFromStdin } from './cli.ts';
 import { ConfigError, hasWebExport, loadConfig, type Config } from './config.ts';
 import type { ServerContext } from './context.ts';
 import type { Role } from './db/schema.ts';
-import { isDatabaseEmpty, presentDemoAccounts, seedDemoAccounts, seedDemoLibrary, type DemoAccount } from './seed/demo.ts';
+import { isDatabaseEmpty, presentDemoAccounts, seedDemo, SeedFailed, seedDemoAccounts, type DemoAccount } from './seed/demo.ts';
 
 const usage = `Usage:
   tsx src/main.ts serve                 start the backend (seeds the demo library on first start unless SEED_DEMO=0)
@@ -25,10 +25,9 @@ function printAccounts(accounts: DemoAccount[]): void {
 
 async function seed(ctx: ServerContext): Promise<void> {
   const started = Date.now();
-  await seedDemoAccounts(ctx);
   let published = 0;
   try {
-    published = await seedDemoLibrary(ctx);
+    published = await seedDemo(ctx);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
       console.warn(`The demo library was not found in ${ctx.config.corpusDir} (set CORPUS_DIR); no documents seeded.`);
@@ -127,6 +126,10 @@ main(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError || error instanceof ConfigError) {
     console.error(`Error: ${error.message}\n\n${usage}`);
     process.exit(2);
+  }
+  if (error instanceof SeedFailed) {
+    console.error(`Error: ${error.message}`);
+    process.exit(1);
   }
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     const port = loadConfig().port;

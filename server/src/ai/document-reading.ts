@@ -9,9 +9,9 @@ export async function indexDocument(stored: StoredDocument, ctx: ServerContext):
 }
 
 /**
- * At start: every document a crash left registered but unread goes to the document listener again. The ones this
- * process stored itself before (the demo library seeded on a first start) are already being read: they are
- * counted apart, not handed over twice.
+ * At start: every document a crash left registered but unread, or that an older reading read, goes to the
+ * document listener again. The ones this process stored itself before (the demo library seeded on a first
+ * start) are already being read: they are counted apart, not handed over twice.
  */
 export async function resumeReading(ctx: ServerContext): Promise<{ resumed: number; alreadyReading: number }> {
   const unread = await ctx.text.documentsNotRead();

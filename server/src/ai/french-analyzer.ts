@@ -48,26 +48,18 @@ export function foldDiacritics(text: string): string {
     .replace(/ß/g, 'ss');
 }
 
-export function isStopWord(folded: string): boolean {
-  return STOP_WORDS.has(folded);
-}
-
-const stemCache = new Map<string, string>();
-
 /**
  * The index term of one folded word. Folding comes before stemming so that a query typed without accents
  * meets exactly the terms of the accented text; Snowball then leaves a few feminine endings ("imposee" →
  * "impose" against "impos"), which a final silent "e" trim brings together.
  */
 export function stemFolded(folded: string): string {
-  const cached = stemCache.get(folded);
-  if (cached !== undefined) return cached;
+  // No memo here: a word costs about a microsecond, and the query side keeps what it worked out with its
+  // vocabulary (`Vocabulary.remember`), which a new document clears.
   // Folded, the feminine "-ée(s)" reads "-ee(s)", which Snowball no longer knows as "-é" + "e(s)".
   const word = folded.replace(/ee(s?)$/, 'e$1');
   let term = /^\p{N}/u.test(word) ? word : snowball(word);
   if (term.length > 3 && term.endsWith('e')) term = term.slice(0, -1);
-  if (stemCache.size > 200_000) stemCache.clear();
-  stemCache.set(folded, term);
   return term;
 }
 

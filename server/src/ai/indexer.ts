@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { extractThroughInterruptions, toReadAgain } from './interrupted-readings.ts';
 import { defaultTextLimits, extractText, TextUnavailable, type ExtractedText } from './text-limits.ts';
 import type { TextIndex } from './text-index.ts';
 import {
@@ -44,16 +45,19 @@ function sameStat(known: FileFingerprint, path: string, info: { size: number; mt
 export async function indexFile(
   index: TextIndex,
   request: IndexRequest,
-  options: { log?: IndexLog; fingerprint?: FileFingerprint } = {},
+  options: { log?: IndexLog; fingerprint?: FileFingerprint; interruptions?: number } = {},
 ): Promise<void> {
   const { provider } = index;
   const fingerprint = options.fingerprint ?? (await fingerprintFile(request.filePath));
   let text: ExtractedText;
   try {
-    text = index.work ? await index.work.extract(request.filePath) : await extractText(request.filePath, defaultTextLimits);
+    const { work } = index;
+    text = work
+      ? await extractThroughInterruptions(() => work.extract(request.filePath), options.interruptions ?? 0, { documentId: request.documentId, log: options.log })
+      : await extractText(request.filePath, defaultTextLimits);
   } catch (error) {
     if (!(error instanceof TextUnavailable)) throw error;
-    saveTextFailure(index, request.documentId, { fingerprint, reason: error.reason, message: error.message });
+    saveTextFailure(index, request.documentId, { fingerprint, reason: error.reason, message: error.message, interruptions: error.interruptions });
     options.log?.warn({ documentId: request.documentId, reason: error.reason, message: error.message }, 'the PDF text was not read; the document stays listed without text');
     throw error;
   }
@@ -83,23 +87,29 @@ export async function indexFile(
 
 /**
  * Makes sure the index holds the current content of the document's file: a stat when nothing changed,
- * a hash when the stat differs, a new reading when the content differs. Returns the current fingerprint;
- * raises TextUnavailable for a file recorded as past the limits. One reading per document at a time.
+ * a hash when the stat differs, a new reading when the content differs or an older reading made the text.
+ * Returns the current fingerprint; raises TextUnavailable for a file recorded as past the limits. One reading
+ * per document at a time.
  */
 export function ensureIndexed(index: TextIndex, request: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
   return index.once(`index:${request.documentId}`, async () => {
     const failure = loadTextFailure(index, request.documentId);
+    // A reading stopped from outside is no verdict on the file: it is read again, a bounded number of times.
+    const again = toReadAgain(failure);
+    const refusal = () => new TextUnavailable(failure!.reason as TextUnavailable['reason'], failure!.message, failure!.interruptions);
     const info = await stat(request.filePath);
-    if (failure && sameStat(failure.fingerprint, request.filePath, info)) throw new TextUnavailable(failure.reason as TextUnavailable['reason'], failure.message);
+    if (failure && !again && sameStat(failure.fingerprint, request.filePath, info)) throw refusal();
+    // A text of an older reading is read again, from the same file.
     const known = loadFingerprint(index, request.documentId);
-    if (known && sameStat(known, request.filePath, info)) return known;
+    if (known?.current && sameStat(known, request.filePath, info)) return known;
     const fingerprint = await fingerprintFile(request.filePath);
-    if (failure && failure.fingerprint.hash === fingerprint.hash) throw new TextUnavailable(failure.reason as TextUnavailable['reason'], failure.message);
-    if (known && known.hash === fingerprint.hash) {
+    if (failure && !again && failure.fingerprint.hash === fingerprint.hash) throw refusal();
+    if (known?.current && known.hash === fingerprint.hash) {
       touchFingerprint(index, request.documentId, fingerprint);
       return fingerprint;
     }
-    await indexFile(index, request, { ...options, fingerprint });
+    const interruptions = failure && again && failure.fingerprint.hash === fingerprint.hash ? failure.interruptions : 0;
+    await indexFile(index, request, { ...options, fingerprint, interruptions });
     // The file changed since it was found past the limits, and now reads.
     if (failure) clearTextFailure(index, request.documentId);
     return fingerprint;

@@ -24,6 +24,36 @@ function withRunningFooter(pages: string[][]): Promise<Buffer> {
   return done;
 }
 
+/**
+ * A page set as TeX sets accented letters in its classic fonts: the accent a glyph of its own, drawn before the
+ * letter and over it (raised over a capital); then lines cut by the layout.
+ */
+function texStylePdf(): Promise<Buffer> {
+  const doc = new PDFDocument({ size: 'A4', margin: 60, autoFirstPage: false });
+  const chunks: Buffer[] = [];
+  doc.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<Buffer>((resolve) => doc.on('end', () => resolve(Buffer.concat(chunks))));
+  doc.addPage();
+  doc.font('Times-Roman').fontSize(11);
+  // Piece by piece: [text, raised by]; an accent takes no room, its letter is drawn where it stands.
+  const pieces: [string, number][] = [['L’', 0], ['\u00b4', 2], ['Ecole du d', 0], ['\u00b4', 0], ['eveloppement mesure la r', 0], ['\u00b4', 0], ['esistance.', 0]];
+  let x = 60;
+  for (const [text, raised] of pieces) {
+    doc.text(text, x, 100 - raised, { lineBreak: false });
+    if (!/^[\u00b4`]$/u.test(text)) x += doc.widthOfString(text);
+  }
+  // As the text layer of such a file reads, accents beside their letters.
+  doc.text('Le syst`eme doit \u02c6etre fran\u00b8cais.', 60, 130, { lineBreak: false });
+  // Lines cut by the layout, in one paragraph, a word cut across the page's foot.
+  const lines = ['Cette note souligne l’impor-', 'tance du contrat : il faut peut-', 'être relire la fiche du rendez-', 'vous avant la configu-'];
+  lines.forEach((line, i) => doc.text(line, 60, 200 + i * 13, { lineBreak: false }));
+  doc.addPage();
+  doc.font('Times-Roman').fontSize(11).text('ration du poste.', 60, 100, { lineBreak: false });
+  doc.text('Une seconde phrase du rendez-vous.', 60, 140, { lineBreak: false });
+  doc.end();
+  return done;
+}
+
 describe('PDF text', () => {
   it('reads the text page by page, paragraph by paragraph, accents and apostrophes exact', async () => {
     const long =
@@ -53,6 +83,18 @@ describe('PDF text', () => {
       text.pages.map((p) => p.paragraphs),
       [['Premier paragraphe de la première page.'], ['Second paragraphe, sur la deuxième page.'], ['Dernier paragraphe.']],
     );
+  });
+
+  it('composes accents drawn apart and joins the words the layout cut, across a page too', async () => {
+    const text = await extractPdfText(await texStylePdf());
+    assert.deepEqual(text.pages.map((p) => p.paragraphs), [
+      [
+        'L’École du développement mesure la résistance.',
+        'Le système doit être français.',
+        'Cette note souligne l’importance du contrat : il faut peut-être relire la fiche du rendez-vous avant la configuration',
+      ],
+      ['du poste.', 'Une seconde phrase du rendez-vous.'],
+    ]);
   });
 
   it('finds no text in a PDF of drawings, and raises on bytes that are no PDF', async () => {

@@ -1,6 +1,9 @@
 // PDF text, page by page and paragraph by paragraph. The text layer carries no paragraphs, so they are
 // rebuilt from the geometry: a wider gap between lines, a change of font size or a bullet starts a new one.
+// The words are mended on the way (accents drawn apart composed with their letters, words cut at a line end
+// joined), here, once, so that everything reading the stored text reads the same words.
 import { extractTextItems, getDocumentProxy } from 'unpdf';
+import { composeAccents, endsInCut, hasSpacingAccents, HyphenJudge, joinLines, type CutJudge } from './text-cleaning.ts';
 import { isListItem } from './text-shape.ts';
 
 export interface PageText {
@@ -41,7 +44,9 @@ export class TooManyPages extends Error {
  * Extracts the text of every page of a PDF. A PDF that pdf.js cannot open raises, and so does one of more than
  * `maxPages` pages, before any page is read.
  */
-export async function extractPdfText(bytes: Uint8Array, options: { maxPages?: number } = {}): Promise<PdfText> {
+export async function extractPdfText(bytes: Uint8Array, options: { maxPages?: number; mend?: boolean } = {}): Promise<PdfText> {
+  // Unmended (a benchmark's baseline): the characters as the text layer has them, a cut word kept with its hyphen.
+  const mend = options.mend ?? true;
   // pdf.js takes ownership of (and detaches) the buffer it is given, so it gets a copy; its console
   // warnings about damaged files would only repeat the error the caller handles.
   const pdf = await getDocumentProxy(new Uint8Array(bytes), { verbosity: 0 });
@@ -50,11 +55,14 @@ export async function extractPdfText(bytes: Uint8Array, options: { maxPages?: nu
     const { totalPages, items } = await extractTextItems(pdf);
     const boxes = await Promise.all(items.map(async (_, i) => (await pdf.getPage(i + 1)).view));
     const lines = items.map(linesOf);
+    // Backquotes are graves where the fonts draw accents apart; elsewhere they may quote code.
+    const graveQuotes = lines.some((page) => page.some((line) => hasSpacingAccents(line.text)));
+    if (mend) for (const page of lines) for (const line of page) line.text = composeAccents(line.text, { graveQuotes });
     const furniture = runningLines(lines, boxes);
-    const pages: PageText[] = lines.map((pageLines, index) => ({
-      page: index + 1,
-      paragraphs: paragraphsOf(pageLines.filter((line) => !furniture[index]?.has(line))),
-    }));
+    const kept = lines.map((pageLines, index) => pageLines.filter((line) => !furniture[index]?.has(line)));
+    const judge: CutJudge = mend ? new HyphenJudge(kept.flatMap((page) => page.map((line) => line.text))) : { joins: () => false };
+    const pages: PageText[] = kept.map((pageLines, index) => ({ page: index + 1, paragraphs: paragraphsOf(pageLines, judge) }));
+    if (mend) joinAcrossPages(pages, judge);
     return { pageCount: totalPages, pages };
   } finally {
     await pdf.destroy();
@@ -128,7 +136,7 @@ function runningLines(pages: readonly Line[][], boxes: readonly number[][]): Set
 }
 
 /** Rebuilds the paragraphs of one page from its lines. */
-function paragraphsOf(lines: readonly Line[]): string[] {
+function paragraphsOf(lines: readonly Line[], judge: CutJudge): string[] {
   const paragraphs: string[] = [];
   let buffer = '';
   let previous: Line | null = null;
@@ -138,20 +146,39 @@ function paragraphsOf(lines: readonly Line[]): string[] {
       const gap = previous.y - line.y;
       const sameSize = Math.abs(previous.fontSize - line.fontSize) < 0.5;
       breakHere = !sameSize || gap > Math.max(previous.fontSize, line.fontSize) * 1.6 || gap < 0 || isListItem(line.text);
+      // A word cut at the foot of a column goes on at the head of the next one.
+      if (breakHere && sameSize && endsInCut(buffer) && /^\p{Ll}/u.test(line.text) && !isListItem(line.text)) breakHere = false;
     }
     if (breakHere) {
       if (buffer) paragraphs.push(buffer);
       buffer = line.text;
-    } else if (/\p{L}-$/u.test(buffer) && /^\p{Ll}/u.test(line.text)) {
-      // A line broken after a hyphen: the compound word goes on without a space ("sous-" + "traitance").
-      buffer += line.text;
     } else {
-      buffer += ` ${line.text}`;
+      buffer = joinLines(buffer, line.text, judge);
     }
     previous = line;
   }
   if (buffer) paragraphs.push(buffer);
   return paragraphs;
+}
+
+/**
+ * A word cut at the foot of a page and ended at the head of the next stands whole on the page where it starts,
+ * where a reader of the printed page finds it.
+ */
+function joinAcrossPages(pages: PageText[], judge: CutJudge): void {
+  for (let i = 0; i + 1 < pages.length; i++) {
+    const before = pages[i]!.paragraphs;
+    const after = pages[i + 1]!.paragraphs;
+    const last = before[before.length - 1];
+    const first = after[0];
+    if (last === undefined || first === undefined || !endsInCut(last)) continue;
+    const word = /^\p{Ll}\S*/u.exec(first);
+    if (!word) continue;
+    before[before.length - 1] = joinLines(last, word[0], judge);
+    const rest = first.slice(word[0].length).trimStart();
+    if (rest) after[0] = rest;
+    else after.shift();
+  }
 }
 
 /** Whether the extracted text holds any words at all (a scan without a text layer has none). */

@@ -1,6 +1,7 @@
 // The text engine over PostgreSQL, for servers that share one database: the passages under a tsvector and a GIN
 // index, kept by `PgTextIndex`, which derives what it holds in memory again whenever another process wrote.
 import type { IndexLog, IndexRequest } from './indexer.ts';
+import { MAX_READER_INTERRUPTIONS } from './interrupted-readings.ts';
 import type { PageText } from './pdf-text.ts';
 import type { PgTextIndex } from './pg-text-index.ts';
 import type { SearchHit } from './search.ts';
@@ -40,6 +41,6 @@ export class PgTextEngine extends EngineBase {
   }
 
   documentsNotRead(): Promise<UnreadDocument[]> {
-    return this.index.documentsNotRead();
+    return this.index.documentsNotRead(MAX_READER_INTERRUPTIONS);
   }
 }

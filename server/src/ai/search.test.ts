@@ -6,7 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { up as createAiTables } from '../db/migrations/0002-ai-text-index.ts';
-import { analyzeQuery, defaultTuning, prepareQuery, rankCandidates, searchLibrary, type Candidate, type PreparedQuery } from './search.ts';
+import { up as createTextReading } from '../db/migrations/0006-text-reading.ts';
+import { analyzeQuery, defaultTuning, prepareQuery, type PreparedQuery } from './query-analysis.ts';
+import { rankCandidates, type Candidate } from './ranking.ts';
+import { searchLibrary } from './search.ts';
 import { TextIndex } from './text-index.ts';
 import { Vocabulary } from './vocabulary.ts';
 import { saveDocumentText } from './text-store.ts';
@@ -48,10 +51,17 @@ let work = '';
 let sqlite: BetterSqlite3.Database;
 let index: TextIndex;
 
+/** The text tables as the server's migrations make them. */
+async function createTextTables(database: BetterSqlite3.Database): Promise<void> {
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database }) });
+  await createAiTables(db);
+  await createTextReading(db);
+}
+
 before(async () => {
   work = mkdtempSync(join(tmpdir(), 'search-test-'));
   sqlite = new BetterSqlite3(join(work, 'library.sqlite'));
-  await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) }));
+  await createTextTables(sqlite);
   index = new TextIndex(sqlite);
   for (const [documentId, passages] of Object.entries(notes))
     saveDocumentText(index, {
@@ -301,7 +311,7 @@ describe('search: matching in the second look', () => {
 describe('search: what a query word stands for, across uploads', () => {
   it('finds a word a new document brings, after a query that met it while the library lacked it', async () => {
     const own = new TextIndex(new BetterSqlite3(join(work, 'uploads.sqlite')));
-    await createAiTables(new Kysely<unknown>({ dialect: new SqliteDialect({ database: own.sqlite }) }));
+    await createTextTables(own.sqlite);
     const save = (documentId: string, text: string) =>
       saveDocumentText(own, {
         documentId,
@@ -317,6 +327,34 @@ describe('search: what a query word stands for, across uploads', () => {
     assert.deepEqual(searchLibrary(own, 'séquestre du prix').map((h) => h.documentId), []);
     save('sale', 'L’acquéreur verse le prix au séquestre.');
     assert.equal(searchLibrary(own, 'séquestre du prix')[0]?.documentId, 'sale');
+    own.sqlite.close();
+  });
+});
+
+describe('search: a rare word written exactly', () => {
+  it('brings the one note holding the word first, above the notes holding only its stem, even past the candidates', async () => {
+    const own = new TextIndex(new BetterSqlite3(join(work, 'rare.sqlite')));
+    await createTextTables(own.sqlite);
+    const save = (documentId: string, title: string, texts: string[]) =>
+      saveDocumentText(own, {
+        documentId,
+        title,
+        description: '',
+        fingerprint: { path: '', size: 0, mtimeMs: 0, hash: documentId },
+        pageCount: 1,
+        pages: [],
+        passages: texts.map((text, position) => ({ position, page: 1, text })),
+      });
+    // Many notes of the same stem, titled by it, with more passages holding it than the candidates take.
+    for (let n = 0; n < 12; n++)
+      save(`kin-${n}`, `Résister au contrôle ${n}`, Array.from({ length: 20 }, (_, i) => `Le contribuable peut résister ${i} fois ; il reste résistant face au contrôle fiscal.`));
+    save('unique', 'Mesures électriques', ['Le montage mesure la résistance interne du générateur, puis sa tension à vide.']);
+    for (const query of ['résistance', 'resistance', 'la résistance interne']) {
+      const hits = searchLibrary(own, query, { tuning: { candidates: 50 } });
+      assert.equal(hits[0]?.documentId, 'unique', `${query}: ${hits.map((h) => h.documentId).join(' ')}`);
+    }
+    // A word many notes hold exactly is no rare word: the ranking stays the engine's.
+    assert.notEqual(searchLibrary(own, 'résister')[0]?.documentId, 'unique');
     own.sqlite.close();
   });
 });

@@ -2,7 +2,7 @@
 // stored vectors of the passages. It adds to the lexical ranking (and finds passages that share no word with
 // the query); it never replaces it.
 import { cosine } from './provider.ts';
-import type { SearchOptions } from './search.ts';
+import type { SearchOptions } from './query-analysis.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
 import { blobEmbedding } from './text-store.ts';
 

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
+import { MAX_READER_INTERRUPTIONS } from './interrupted-readings.ts';
 import type { PageText } from './pdf-text.ts';
 import { passageCount, searchLibrary, type SearchHit } from './search.ts';
 import { semanticOptions } from './semantic.ts';
@@ -45,6 +46,6 @@ export class SqliteTextEngine extends EngineBase {
   }
 
   async documentsNotRead(): Promise<UnreadDocument[]> {
-    return documentsNotRead(this.index);
+    return documentsNotRead(this.index, MAX_READER_INTERRUPTIONS);
   }
 }

@@ -4,11 +4,13 @@
 // of its database; nothing else asks which one it is.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { findInPages, type FindResult } from './find-in-text.ts';
+import { DocumentFinder } from './document-finder.ts';
+import type { FindResult } from './find-in-text.ts';
 import type { IndexLog, IndexRequest } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
 import type { DenseStatus } from './dense/dense-index.ts';
-import type { SearchHit, SearchOptions } from './search.ts';
+import type { SearchOptions } from './query-analysis.ts';
+import type { SearchHit } from './search.ts';
 import type { SummaryAnswer } from './summaries.ts';
 import type { TextWork } from './text-index.ts';
 import { TextUnavailable } from './text-limits.ts';
@@ -69,7 +71,7 @@ export interface TextEngine {
   readInBackground(document: IndexRequest, log: EngineLog): void;
   /** True while a reading this process started for the document has not ended. */
   isReading(documentId: string): boolean;
-  /** Documents of the library with neither a text nor a recorded failure. */
+  /** Documents of the library with neither a text nor a recorded failure, or whose reading was stopped from outside (fewer than the bounded number of times). */
   documentsNotRead(): Promise<UnreadDocument[]>;
   /** Settles once no background reading is left (a seed before it exits, tests before they search). */
   settled(): Promise<void>;
@@ -81,6 +83,7 @@ export interface TextEngine {
 export abstract class EngineBase implements TextEngine {
   private readonly reading = new Set<string>();
   private readonly background = new Set<Promise<unknown>>();
+  private readonly finder = new DocumentFinder();
 
   constructor(
     protected readonly db: Kysely<Database>,
@@ -109,7 +112,8 @@ export abstract class EngineBase implements TextEngine {
   }
 
   async find(document: IndexRequest, query: string, maxMatches: number, options: { log?: IndexLog } = {}): Promise<FindResult> {
-    return findInPages(await this.pages(document, options), query, maxMatches);
+    const { hash } = await this.ensureIndexed(document, options);
+    return this.finder.find(document.documentId, hash, () => this.pages(document, options), query, maxMatches);
   }
 
   readInBackground(document: IndexRequest, log: EngineLog): void {

@@ -14,18 +14,37 @@ export interface TextLimits {
   maxParagraphChars: number;
 }
 
+/**
+ * The reading of a file: raised whenever the same bytes read differently (accents composed, cut words joined,
+ * what the summaries leave out), so that every stored text is read again once with the new one.
+ */
+export const READING_VERSION = 2;
+
 export const defaultTextLimits: TextLimits = { maxPages: 2000, maxChars: 5_000_000, maxParagraphChars: 4000 };
 
 /** Why a document has no text to search or summarise; recorded, so that nobody asks its file again. */
-export type UnavailableReason = 'too_many_pages' | 'too_much_text' | 'out_of_memory' | 'timeout' | 'failed';
+export type UnavailableReason = 'too_many_pages' | 'too_much_text' | 'out_of_memory' | 'timeout' | 'failed' | 'interrupted';
 
 export class TextUnavailable extends Error {
   constructor(
     readonly reason: UnavailableReason,
     message: string,
+    /** For `interrupted`: how many readings of this file were stopped from outside so far. */
+    readonly interruptions = 0,
   ) {
     super(message);
     this.name = 'TextUnavailable';
+  }
+}
+
+/**
+ * The reader was ended by a signal it did not cause itself (not its own memory or time limit): an operator's
+ * kill, the system's out-of-memory killer. Nothing is known about the file; it is to be read again.
+ */
+export class ReaderInterrupted extends Error {
+  constructor(readonly signal: string) {
+    super(`the PDF reader was stopped from outside (${signal})`);
+    this.name = 'ReaderInterrupted';
   }
 }
 

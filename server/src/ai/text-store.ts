@@ -5,6 +5,7 @@ import { analyze } from './french-analyzer.ts';
 import type { Passage } from './passages.ts';
 import type { PageText } from './pdf-text.ts';
 import type { TextIndex } from './text-index.ts';
+import { READING_VERSION } from './text-limits.ts';
 
 type Sqlite = BetterSqlite3.Database;
 
@@ -83,12 +84,12 @@ export function saveDocumentText(index: TextIndex, text: DocumentText): void {
     sqlite
       .prepare(
         `insert into ai_document_texts (document_id, file_path, file_size, file_mtime_ms, file_hash, page_count,
-           char_count, title, description, pages, indexed_at)
-         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           char_count, title, description, pages, indexed_at, reading)
+         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          on conflict (document_id) do update set file_path = excluded.file_path, file_size = excluded.file_size,
            file_mtime_ms = excluded.file_mtime_ms, file_hash = excluded.file_hash, page_count = excluded.page_count,
            char_count = excluded.char_count, title = excluded.title, description = excluded.description,
-           pages = excluded.pages, indexed_at = excluded.indexed_at`,
+           pages = excluded.pages, indexed_at = excluded.indexed_at, reading = excluded.reading`,
       )
       .run(
         text.documentId,
@@ -102,9 +103,10 @@ export function saveDocumentText(index: TextIndex, text: DocumentText): void {
         text.description,
         JSON.stringify(text.pages),
         Date.now(),
+        READING_VERSION,
       );
-    // A new text makes any summary of the old one stale.
-    sqlite.prepare('delete from ai_summaries where document_id = ? and file_hash <> ?').run(text.documentId, text.fingerprint.hash);
+    // A new text makes any summary of the old one stale, even of the same file read anew.
+    sqlite.prepare('delete from ai_summaries where document_id = ?').run(text.documentId);
   });
   run();
   index.changed();
@@ -139,12 +141,17 @@ export function loadDocumentText(index: TextIndex, documentId: string): StoredDo
   };
 }
 
+/** A stored text's fingerprint, and whether the current reading made the text (else its file is read again). */
+export interface StoredFingerprint extends FileFingerprint {
+  current: boolean;
+}
+
 /** The stored fingerprint alone: the summary cache checks it on every request. */
-export function loadFingerprint(index: TextIndex, documentId: string): FileFingerprint | undefined {
+export function loadFingerprint(index: TextIndex, documentId: string): StoredFingerprint | undefined {
   const row = index.sqlite
-    .prepare('select file_path, file_size, file_mtime_ms, file_hash from ai_document_texts where document_id = ?')
-    .get(documentId) as Pick<DocumentTextRow, 'file_path' | 'file_size' | 'file_mtime_ms' | 'file_hash'> | undefined;
-  return row && { path: row.file_path, size: row.file_size, mtimeMs: row.file_mtime_ms, hash: row.file_hash };
+    .prepare('select file_path, file_size, file_mtime_ms, file_hash, reading from ai_document_texts where document_id = ?')
+    .get(documentId) as (Pick<DocumentTextRow, 'file_path' | 'file_size' | 'file_mtime_ms' | 'file_hash'> & { reading: number }) | undefined;
+  return row && { path: row.file_path, size: row.file_size, mtimeMs: row.file_mtime_ms, hash: row.file_hash, current: row.reading >= READING_VERSION };
 }
 
 /** Records a new stat of an unchanged file (same hash), so that the next check is a stat again. */
@@ -154,21 +161,12 @@ export function touchFingerprint(index: TextIndex, documentId: string, fingerpri
     .run(fingerprint.path, fingerprint.size, fingerprint.mtimeMs, documentId);
 }
 
-export function removeDocumentText(index: TextIndex, documentId: string): void {
-  const { sqlite } = index;
-  sqlite.transaction(() => {
-    deletePassages(sqlite, documentId);
-    sqlite.prepare('delete from ai_document_texts where document_id = ?').run(documentId);
-    sqlite.prepare('delete from ai_summaries where document_id = ?').run(documentId);
-    sqlite.prepare('delete from ai_text_failures where document_id = ?').run(documentId);
-  })();
-  index.changed();
-}
-
 export interface TextFailure {
   fingerprint: FileFingerprint;
   reason: string;
   message: string;
+  /** Readings of the file stopped from outside so far (reason `interrupted`). */
+  interruptions?: number;
 }
 
 /** A document whose file could not be read within the limits: no text, no passage, no summary; only the reason. */
@@ -181,13 +179,13 @@ export function saveTextFailure(index: TextIndex, documentId: string, failure: T
     sqlite.prepare('delete from ai_summaries where document_id = ?').run(documentId);
     sqlite
       .prepare(
-        `insert into ai_text_failures (document_id, file_path, file_size, file_mtime_ms, file_hash, reason, message, failed_at)
-         values (?, ?, ?, ?, ?, ?, ?, ?)
+        `insert into ai_text_failures (document_id, file_path, file_size, file_mtime_ms, file_hash, reason, message, failed_at, interruptions)
+         values (?, ?, ?, ?, ?, ?, ?, ?, ?)
          on conflict (document_id) do update set file_path = excluded.file_path, file_size = excluded.file_size,
            file_mtime_ms = excluded.file_mtime_ms, file_hash = excluded.file_hash, reason = excluded.reason,
-           message = excluded.message, failed_at = excluded.failed_at`,
+           message = excluded.message, failed_at = excluded.failed_at, interruptions = excluded.interruptions`,
       )
-      .run(documentId, f.path, f.size, f.mtimeMs, f.hash, failure.reason, failure.message, now);
+      .run(documentId, f.path, f.size, f.mtimeMs, f.hash, failure.reason, failure.message, now, failure.interruptions ?? 0);
   })();
   index.changed();
 }
@@ -196,21 +194,33 @@ export function clearTextFailure(index: TextIndex, documentId: string): void {
   index.sqlite.prepare('delete from ai_text_failures where document_id = ?').run(documentId);
 }
 
-export function loadTextFailure(index: TextIndex, documentId: string): TextFailure | undefined {
+export function loadTextFailure(index: TextIndex, documentId: string): (TextFailure & { interruptions: number }) | undefined {
   const row = index.sqlite.prepare('select * from ai_text_failures where document_id = ?').get(documentId) as
-    | { file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reason: string; message: string }
+    | { file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reason: string; message: string; interruptions: number }
     | undefined;
-  return row && { fingerprint: { path: row.file_path, size: row.file_size, mtimeMs: row.file_mtime_ms, hash: row.file_hash }, reason: row.reason, message: row.message };
+  return (
+    row && {
+      fingerprint: { path: row.file_path, size: row.file_size, mtimeMs: row.file_mtime_ms, hash: row.file_hash },
+      reason: row.reason,
+      message: row.message,
+      interruptions: row.interruptions,
+    }
+  );
 }
 
-/** Documents of the library with neither a text nor a recorded failure: registered, then never read (a crash). */
-export function documentsNotRead(index: TextIndex): { id: string; title: string; description: string; fileKey: string }[] {
+/**
+ * Documents of the library with neither a text of the current reading nor a recorded failure (registered, then
+ * never read: a crash, or read by an older reading), and those whose reading was stopped from outside fewer than
+ * `maxInterruptions` times.
+ */
+export function documentsNotRead(index: TextIndex, maxInterruptions: number): { id: string; title: string; description: string; fileKey: string }[] {
   return index.sqlite
     .prepare(
       `select d.id, d.title, d.description, d.file_key as fileKey from documents d
-       where not exists (select 1 from ai_document_texts t where t.document_id = d.id)
-         and not exists (select 1 from ai_text_failures f where f.document_id = d.id)
+       where not exists (select 1 from ai_document_texts t where t.document_id = d.id and t.reading >= ?)
+         and not exists (select 1 from ai_text_failures f where f.document_id = d.id
+                           and not (f.reason = 'interrupted' and f.interruptions < ?))
        order by d.seq`,
     )
-    .all() as { id: string; title: string; description: string; fileKey: string }[];
+    .all(READING_VERSION, maxInterruptions) as { id: string; title: string; description: string; fileKey: string }[];
 }

@@ -7,7 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Summary } from './summary.ts';
 import type { TextWork } from './text-index.ts';
-import { TextUnavailable, type ExtractedText, type TextLimits } from './text-limits.ts';
+import { ReaderInterrupted, TextUnavailable, type ExtractedText, type TextLimits } from './text-limits.ts';
 import type { TextTask, TextTaskOutcome } from './text-worker.ts';
 
 export interface TextWorkersOptions {
@@ -55,8 +55,15 @@ export class TextWorkers implements TextWork {
     return this.run({ kind: 'extract', path, limits: this.options.limits }) as Promise<ExtractedText>;
   }
 
-  summarize(documentId: string, title: string): Promise<Summary> {
-    return this.run({ kind: 'summarize', databasePath: this.options.databasePath, documentId, title }) as Promise<Summary>;
+  async summarize(documentId: string, title: string): Promise<Summary> {
+    const task: TextTask = { kind: 'summarize', databasePath: this.options.databasePath, documentId, title };
+    try {
+      return (await this.run(task)) as Summary;
+    } catch (error) {
+      // A summary is made from the stored text, never recorded as a failure: once more, and the caller hears of it.
+      if (!(error instanceof ReaderInterrupted)) throw error;
+      return (await this.run(task)) as Summary;
+    }
   }
 
   async close(): Promise<void> {
@@ -156,14 +163,17 @@ export class TextWorkers implements TextWork {
         : new TextUnavailable('failed', `Reading the PDF failed: ${error.message}`);
       finish({ error: cause }, true);
     };
-    // The engine aborts a process whose heap is exhausted.
+    // The engine aborts a process whose heap is exhausted. Any other signal came from outside (the timer's own kill
+    // comes after `finish`, when nobody listens any more): it says nothing of the file.
     const onExit = (code: number | null, signal: NodeJS.Signals | null) =>
       finish(
         {
           error:
             signal === 'SIGABRT' || code === 134
               ? new TextUnavailable('out_of_memory', `Reading the PDF took more than ${this.options.memoryMb} MiB of memory.`)
-              : new TextUnavailable('failed', `The PDF reader stopped (${signal ?? `code ${code}`}).`),
+              : signal !== null
+                ? new ReaderInterrupted(signal)
+                : new TextUnavailable('failed', `The PDF reader stopped (code ${code}).`),
         },
         true,
       );

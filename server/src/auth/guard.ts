@@ -40,9 +40,3 @@ export function requireRole(...roles: Role[]): Guard {
     if (!request.user || !roles.includes(request.user.role)) throw forbidden();
   };
 }
-
-/** The guarded request's user; a route without a guard that calls this is a programming error. */
-export function currentUser(request: FastifyRequest): AuthUserView {
-  if (!request.user) throw unauthorized();
-  return request.user;
-}

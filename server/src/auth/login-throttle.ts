@@ -6,9 +6,12 @@
  * - one e-mail from one address (`pair`), the plain guessing limit;
  * - one address over all e-mails (`address`), higher, for an address trying many accounts;
  * - one e-mail over all addresses (`account`), slower (hourly), for a guess spread over many addresses. Once it is
- *   reached, addresses that failed on this account wait a Retry-After that doubles with every further failure, while
- *   an address that has not failed on it still gets a spare budget of checks: the owner signing in from their own
- *   address is not locked out by a flood from elsewhere, and the spare budget keeps a distributed guess bounded.
+ *   reached, addresses that failed on this account wait a Retry-After that doubles with every further failure.
+ *   An address from which the account signed in successfully (within `knownMs`) keeps a budget of its own on it,
+ *   which no other address can spend: the owner is not locked out by a flood from elsewhere, however many
+ *   addresses it comes from. Any other address that has not failed on the account shares a spare budget of the
+ *   account, one check per address (a failure makes it an address that failed): a new device of the owner's may
+ *   still get in, and a distributed guess stays bounded.
  *
  * In memory for one process; servers sharing a PostgreSQL database count in it (`SharedLoginThrottle`), with this
  * same arithmetic over the hits read back.
@@ -35,14 +38,30 @@ export type Admission =
 
 /** The keys an attempt of this e-mail from this address is counted under, or may be. */
 export function throttleKeys(email: string, address: string) {
-  return { pair: `pair:${address}\n${email}`, address: `address:${address}`, account: `account:${email}`, spare: `spare:${email}` };
+  return {
+    pair: `pair:${address}\n${email}`,
+    address: `address:${address}`,
+    account: `account:${email}`,
+    spare: `spare:${email}`,
+    trusted: `trusted:${address}\n${email}`,
+  };
 }
+
+/** The key under which a successful sign-in of this e-mail from this address is remembered. */
+export function knownKey(email: string, address: string): string {
+  return `known:${address}\n${email}`;
+}
+
+/** How long an address from which an account signed in keeps its own budget on it, by default. */
+export const defaultKnownMs = 30 * 24 * 3600_000;
 
 // Past this many keys the expired ones are swept.
 const SWEEP_ABOVE = 10_000;
 
 export class LoginThrottle {
   private readonly hits = new Map<string, number[]>();
+  /** Successful sign-ins by account and address, oldest first: only a success adds one, so no flood grows it. */
+  private readonly known = new Map<string, number>();
   private lastSweep = 0;
 
   constructor(
@@ -50,12 +69,15 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
     /** Past this many keys the stalest are dropped, so that a flood of addresses cannot grow the process without bound. */
     private readonly maxKeys = 200_000,
+    private readonly knownMs = defaultKnownMs,
   ) {}
 
   admit(email: string, address: string): Admission {
     const now = this.now();
     const { pair, address: perAddress, account } = this.limits;
-    const { pair: pairKey, address: addressKey, account: accountKey, spare: spareKey } = throttleKeys(email, address);
+    const { pair: pairKey, address: addressKey, account: accountKey, spare: spareKey, trusted: trustedKey } = throttleKeys(email, address);
+    const knownAt = this.known.get(knownKey(email, address));
+    const known = knownAt !== undefined && knownAt > now - this.knownMs;
 
     let waitMs = Math.max(this.windowWait(pairKey, pair, now), this.windowWait(addressKey, perAddress, now));
     let accountSide = accountKey;
@@ -67,7 +89,8 @@ export class LoginThrottle {
       const backoffWait = last + Math.min(account.windowMs, pair.windowMs * 2 ** over) - now;
       const clean = this.within(pairKey, account.windowMs, now).length === 0;
       if (backoffWait > 0) {
-        if (clean && spare.length < account.max) accountSide = spareKey;
+        if (known && this.within(trustedKey, account.windowMs, now).length < account.max) accountSide = trustedKey;
+        else if (!known && clean && spare.length < account.max) accountSide = spareKey;
         else waitMs = Math.max(waitMs, backoffWait);
       }
     }
@@ -84,8 +107,10 @@ export class LoginThrottle {
       attempt: {
         succeeded: () => {
           for (const key of keys) this.take(key, now);
-          // That address has shown it knows the password: its earlier failures on this account no longer count.
+          // That address has shown it knows the password: its earlier failures on this account no longer count,
+          // and it keeps a budget of its own on it.
           this.hits.delete(pairKey);
+          this.remember(knownKey(email, address), now);
         },
       },
     };
@@ -94,6 +119,16 @@ export class LoginThrottle {
   /** Hits of a key counted elsewhere (another server), oldest first. */
   load(key: string, hits: number[]): void {
     this.hits.set(key, hits);
+  }
+
+  /** A successful sign-in of this account from this address, at `at`. */
+  remember(key: string, at: number): void {
+    this.known.delete(key);
+    this.known.set(key, at);
+    for (const [stalest, when] of this.known) {
+      if (this.known.size <= this.maxKeys && when > at - this.knownMs) break;
+      this.known.delete(stalest);
+    }
   }
 
   /** How long until fewer than `limit.max` hits of `key` fall within its window. */

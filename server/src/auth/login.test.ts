@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { adminCredentials, clientCredentials, startTestApp, type TestApp } from '../testing/test-app.ts';
 import { LoginThrottle, type Admission } from './login-throttle.ts';
 
@@ -173,6 +174,43 @@ describe('throttling of a guess spread over many addresses', () => {
     assert.equal(checked, 40);
     assert.ok(answers.every((a) => a.statusCode === 401 || a.statusCode === 429));
   });
+});
+
+describe('the owner’s way in under a guess spread over fresh addresses', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp();
+  });
+  after(() => t.close());
+
+  const attempt = (email: string, password: string, remoteAddress: string) =>
+    t.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress });
+
+  for (const [attackers, credentials] of [
+    [60, clientCredentials],
+    [600, adminCredentials],
+  ] as const) {
+    it(`signs the owner in from an address known to the account after ${attackers} attacker addresses guessed once each`, async () => {
+      const home = `10.${attackers % 250}.0.1`;
+      assert.equal((await attempt(credentials.email, credentials.password, home)).statusCode, 200);
+      // On PostgreSQL the success is recorded just after the answer.
+      await sleep(300);
+      const guesses = await Promise.all(
+        Array.from({ length: attackers }, (_, i) => attempt(credentials.email, `guess-${i}`, `172.${16 + Math.floor(i / 250)}.${i % 250}.9`)),
+      );
+      const checked = guesses.filter((a) => a.statusCode === 401).length;
+      // The account's limit (30 by default), then its spare budget of one check per fresh address.
+      assert.ok(checked <= 60, `${checked} guesses checked`);
+      assert.ok(guesses.every((a) => a.statusCode === 401 || a.statusCode === 429));
+      // Fresh addresses spent the spare budget: a new address waits, the owner's own one does not.
+      assert.equal((await attempt(credentials.email, credentials.password, '192.0.2.77')).statusCode, 429);
+      const owner = await attempt(credentials.email, credentials.password, home);
+      assert.equal(owner.statusCode, 200, owner.body);
+      // The owner's own budget is the owner's address's alone: a typo there is checked, and the next try too.
+      assert.equal((await attempt(credentials.email, 'typo-password', home)).statusCode, 401);
+      assert.equal((await attempt(credentials.email, credentials.password, home)).statusCode, 200);
+    });
+  }
 });
 
 describe('LoginThrottle', () => {

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
+import type { WireCategory } from './categories.ts';
 
 export type Role = 'CLIENT' | 'ADMIN';
-export type WireCategory = 'FISCAL' | 'JURIDIQUE' | 'SOCIAL' | 'AUTRES';
+export type { WireCategory };
 
 export interface UsersTable {
   id: string;

@@ -1,7 +1,8 @@
 import { z } from 'zod';
+import { wireCategories } from '../db/categories.ts';
+import { publicationTimeRefusal } from './publication-time.ts';
 import { parsePublishedAt } from './published-at.ts';
 
-export const wireCategories = ['FISCAL', 'JURIDIQUE', 'SOCIAL', 'AUTRES'] as const;
 
 /** The one JSON form of a document, keys in the order the app writes them. */
 export const documentJson = z.object({
@@ -17,6 +18,7 @@ export const documentJson = z.object({
 export type DocumentJson = z.infer<typeof documentJson>;
 export const documentListJson = z.array(documentJson);
 
+// The create body speaks the document's own field names (the `satisfies` below says so); `id` is the server's.
 export const createDocumentBody = z.object({
   slug: z.string().trim().min(1, 'must not be empty').max(200),
   title: z.string().trim().min(1, 'must not be empty').max(300),
@@ -38,7 +40,12 @@ export const createDocumentBody = z.object({
         context.addIssue({ code: 'custom', message: 'must be an ISO 8601 date-time' });
         return z.NEVER;
       }
+      const refusal = publicationTimeRefusal(ms);
+      if (refusal) {
+        context.addIssue({ code: 'custom', message: refusal });
+        return z.NEVER;
+      }
       return ms;
     }),
-});
+} satisfies Partial<Record<keyof DocumentJson, z.ZodType>>);
 export type CreateDocumentInput = z.output<typeof createDocumentBody>;

@@ -1,22 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
+import type { CacheKey } from '../caches.ts';
 import type { ServerContext } from '../context.ts';
-import type { DocumentsTable, WireCategory } from '../db/schema.ts';
+import type { DocumentsTable } from '../db/schema.ts';
 import { badRequest } from '../http-errors.ts';
 import { isFileKey } from '../storage/file-store.ts';
-import { documentListJson, type DocumentJson } from './document-schema.ts';
+import { documentListJson, type CreateDocumentInput, type DocumentJson } from './document-schema.ts';
+import { publicationTimeRefusal } from './publication-time.ts';
 
 export type DocumentRow = Omit<DocumentsTable, 'seq'> & { seq: number };
 
-export interface NewDocument {
-  slug: string;
-  title: string;
-  description: string;
-  category: WireCategory;
-  fileKey: string;
-  /** Epoch milliseconds. */
-  publishedAt: number;
-}
+/** What a registration stores: the create body as its schema reads it (`publishedAt` in epoch milliseconds). */
+export type NewDocument = Omit<CreateDocumentInput, 'pdfUrl'>;
 
 interface ListCache {
   /**
@@ -30,7 +25,7 @@ interface ListCache {
 }
 
 // The list is read on every visit of every user and changes only when a document is registered: keep the rows.
-const listCaches = new WeakMap<ServerContext, ListCache>();
+const documentList: CacheKey<ListCache> = { name: 'document list' };
 
 async function dataVersion(ctx: ServerContext): Promise<string> {
   if (ctx.sqlite) return String(ctx.sqlite.pragma('data_version', { simple: true }));
@@ -43,17 +38,17 @@ async function dataVersion(ctx: ServerContext): Promise<string> {
 
 async function currentList(ctx: ServerContext): Promise<ListCache> {
   const version = await dataVersion(ctx);
-  const cached = listCaches.get(ctx);
+  const cached = ctx.caches.get(documentList);
   if (cached && cached.dataVersion === version) return cached;
   const rows = await ctx.db.selectFrom('documents').selectAll().orderBy('published_at', 'desc').orderBy('seq', 'desc').execute();
   const fresh: ListCache = { dataVersion: version, rows };
-  listCaches.set(ctx, fresh);
+  ctx.caches.set(documentList, fresh);
   return fresh;
 }
 
-/** Newest first; documents published at the same moment in reverse order of registration. */
-export async function listDocuments(ctx: ServerContext): Promise<DocumentRow[]> {
-  return (await currentList(ctx)).rows;
+/** The list is read again at the next request (after documents were removed through this context). */
+export function forgetDocumentList(ctx: ServerContext): void {
+  ctx.caches.delete(documentList);
 }
 
 /**
@@ -136,6 +131,9 @@ async function documentOfFile(ctx: ServerContext, fileKey: string): Promise<Docu
  */
 export async function registerDocument(ctx: ServerContext, input: NewDocument): Promise<DocumentRow> {
   if (!isFileKey(input.fileKey)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
+  // The route checks it first; this holds for every other caller (the seed), so no stored time goes unchecked.
+  const refusal = publicationTimeRefusal(input.publishedAt);
+  if (refusal) throw badRequest(`publishedAt ${refusal}.`, 'bad_request');
   await ctx.files.accept(input.fileKey);
   const existing = await documentOfFile(ctx, input.fileKey);
   if (existing) return existing;
@@ -168,7 +166,7 @@ export async function registerDocument(ctx: ServerContext, input: NewDocument): 
     }
   }
   // Our own commits do not move SQLite's data_version.
-  listCaches.delete(ctx);
+  ctx.caches.delete(documentList);
 
   try {
     const filePath = await ctx.files.localPath(row.file_key);

@@ -6,7 +6,7 @@ import { badRequest, HttpError } from '../http-errors.ts';
 import { errorBody, smallBodyBytes } from '../schemas.ts';
 import { documentWithFile } from './document-with-file.ts';
 import type { SummaryAnswer } from '../ai/summaries.ts';
-import { TextUnavailable } from '../ai/text-limits.ts';
+import { ReaderInterrupted, TextUnavailable } from '../ai/text-limits.ts';
 
 export const MAX_QUERY_LENGTH = 500;
 
@@ -55,7 +55,7 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
       onRequest: requireUser,
       schema: {
         params: z.object({ id: z.string() }),
-        response: { 200: summaryAnswer, 401: errorBody, 404: errorBody, 422: errorBody },
+        response: { 200: summaryAnswer, 401: errorBody, 404: errorBody, 422: errorBody, 503: errorBody },
       },
     },
     async (request) => {
@@ -65,6 +65,7 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
       try {
         summary = await ctx.text.summary(document, { log: ctx.log });
       } catch (error) {
+        if (error instanceof ReaderInterrupted) throw new HttpError(503, 'reader_interrupted', 'The summary could not be made just now; try again.', { 'retry-after': '5' });
         if (!(error instanceof TextUnavailable)) throw error;
         throw new HttpError(422, 'document_unreadable', `The text of this document could not be read within the server's limits, so it has no summary: ${error.message}`);
       }

@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { wireCategories } from '../db/categories.ts';
 import { databasePath } from '../db/database.ts';
+import * as publicationTimes from '../db/migrations/0008-publication-times.ts';
 import { filesDir } from '../storage/file-store.ts';
 import { removeAbandonedFiles } from '../storage/uploads.ts';
 import type { StoredDocument } from '../context.ts';
@@ -99,6 +102,33 @@ describe('documents', () => {
     }
   });
 
+  it('stores a document of every category of the list, and refuses any other', async () => {
+    for (const category of wireCategories) {
+      const { key } = await uploadPdf(t);
+      const response = await create(documentBody(key, { slug: 'categorie', category }));
+      assert.equal(response.statusCode, 201, `${category}: ${response.body}`);
+      assert.equal(response.json().category, category);
+    }
+    const { key } = await uploadPdf(t);
+    assert.equal((await create(documentBody(key, { category: 'fiscal' }))).statusCode, 400);
+  });
+
+  it('takes a publishedAt up to a day ahead of its clock, refuses one further ahead with its reason; a time stored unchecked gives way to the registration', async () => {
+    const soon = new Date(Date.now() + 23 * 3600_000).toISOString();
+    const { key } = await uploadPdf(t);
+    const accepted = await create(documentBody(key, { slug: 'bientot', publishedAt: soon }));
+    assert.equal(accepted.statusCode, 201);
+    const { key: other } = await uploadPdf(t);
+    const refused = await create(documentBody(other, { slug: 'futur', publishedAt: '9999-12-31T00:00:00Z' }));
+    assert.equal(refused.statusCode, 400);
+    assert.match(refused.json().message, /publishedAt: must be at most one day ahead of the server's clock/);
+    // A time stored before the check gives way, at the next start, to the moment of registration.
+    await t.app.ctx.db.updateTable('documents').set({ published_at: Date.parse('9999-12-31T00:00:00Z') }).where('id', '=', accepted.json().id).execute();
+    await publicationTimes.up(t.app.ctx.db as unknown as Kysely<unknown>);
+    const row = await t.app.ctx.db.selectFrom('documents').select(['published_at', 'created_at']).where('id', '=', accepted.json().id).executeTakeFirstOrThrow();
+    assert.equal(Number(row.published_at), Number(row.created_at));
+  });
+
   it('gives a taken slug the first free numeric suffix', async () => {
     const slugs: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -113,7 +143,7 @@ describe('documents', () => {
 
   it('lists newest first, and the same moment in reverse order of creation', async () => {
     const made: string[] = [];
-    for (const publishedAt of ['2030-01-01T00:00:00Z', '2031-06-01T00:00:00Z', '2031-06-01T00:00:00Z', '2029-01-01T00:00:00Z']) {
+    for (const publishedAt of ['2020-01-01T00:00:00Z', '2021-06-01T00:00:00Z', '2021-06-01T00:00:00Z', '2019-01-01T00:00:00Z']) {
       const { key } = await uploadPdf(t);
       made.push((await create(documentBody(key, { slug: 'order', publishedAt }))).json().id);
     }
@@ -195,6 +225,8 @@ describe('documents', () => {
     { name: 'a publishedAt that is no date', body: (k) => documentBody(k, { publishedAt: 'yesterday' }), status: 400 },
     { name: 'an impossible date', body: (k) => documentBody(k, { publishedAt: '2024-02-30T10:00:00' }), status: 400 },
     { name: 'a numeric publishedAt', body: (k) => documentBody(k, { publishedAt: 1714557600000 }), status: 400 },
+    { name: 'a publishedAt in the year 9999', body: (k) => documentBody(k, { publishedAt: '9999-12-31T23:59:59Z' }), status: 400 },
+    { name: 'a publishedAt 25 hours ahead', body: (k) => documentBody(k, { publishedAt: new Date(Date.now() + 25 * 3600_000).toISOString() }), status: 400 },
     { name: 'a huge body', body: (k) => documentBody(k, { description: 'x'.repeat(100_000) }), status: 413 },
   ];
   for (const c of bad) {

@@ -22,15 +22,7 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
     '/documents',
     { onRequest: requireRole('ADMIN'), schema: { body: createDocumentBody, response: { 201: documentJson, ...refusals } } },
     async (request, reply) => {
-      const body = request.body;
-      const row = await registerDocument(app.ctx, {
-        slug: body.slug,
-        title: body.title,
-        description: body.description,
-        category: body.category,
-        fileKey: body.fileKey,
-        publishedAt: body.publishedAt,
-      });
+      const row = await registerDocument(app.ctx, request.body);
       return reply.code(201).send(await toDocumentJson(app.ctx, row));
     },
   );

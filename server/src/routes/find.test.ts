@@ -97,3 +97,24 @@ describe('GET /ai/documents/:id/find', () => {
     assert.equal((await find(noteId, 'é'.repeat(200))).statusCode, 200, 'exactly 200 characters is accepted');
   });
 });
+
+describe('find on a note past the text limits', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp({ env: { PDF_MAX_CHARS: '1000' } });
+  });
+  after(() => t.close());
+
+  it('answers 422 with a JSON message, as the summary does', async () => {
+    const { key } = await uploadPdf(t, 'longue.pdf', await textPdf([{ paragraphs: Array.from({ length: 20 }, (_, i) => `Paragraphe ${i} : le bail commercial, sa durée, son loyer et sa révision triennale.`) }]));
+    const created = await t.app.inject({ method: 'POST', url: '/documents', headers: t.bearer(t.adminToken), payload: documentBody(key) });
+    const id = (created.json() as { id: string }).id;
+    await t.app.ctx.text.settled();
+    for (const url of [`/ai/documents/${id}/find?q=bail`, `/ai/documents/${id}/summary`]) {
+      const response = await t.app.inject({ method: 'GET', url, headers: t.bearer(t.clientToken) });
+      assert.equal(response.statusCode, 422, url);
+      assert.equal(response.json().error, 'document_unreadable');
+      assert.match(response.json().message, /characters of text/);
+    }
+  });
+});

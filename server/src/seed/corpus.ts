@@ -1,7 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { WireCategory } from '../db/schema.ts';
-import { wireCategories } from '../documents/document-schema.ts';
+import { wireCategories, type WireCategory } from '../db/categories.ts';
 
 /** One note of the demo library: its front matter and its Markdown body. */
 export interface CorpusNote {

@@ -2,10 +2,11 @@ import { randomInt } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { createUser, emailsWithAccounts, findUserByEmail, hasAnyUser, setPasswordHash } from '../auth/users.ts';
-import type { ServerContext } from '../context.ts';
+import type { ServerContext, StoredDocument } from '../context.ts';
 import { readMeta, writeMeta } from '../db/meta.ts';
-import type { Role, WireCategory } from '../db/schema.ts';
-import { hasAnyDocument, registerDocument } from '../documents/repository.ts';
+import { categoryLabels } from '../db/categories.ts';
+import type { Role } from '../db/schema.ts';
+import { forgetDocumentList, hasAnyDocument, registerDocument } from '../documents/repository.ts';
 import { parsePublishedAt } from '../documents/published-at.ts';
 import { readOrCreateSecretFile } from '../secrets.ts';
 import { newFileKey } from '../storage/file-keys.ts';
@@ -23,13 +24,6 @@ const demoAccountDefinitions = [
   { key: 'client', email: 'client@demo.dorvane.fr', role: 'CLIENT', companyName: 'Atelier Brévent SAS' },
   { key: 'admin', email: 'admin@demo.dorvane.fr', role: 'ADMIN', companyName: 'Cabinet Dorvane' },
 ] as const;
-
-const categoryLabels: Record<WireCategory, string> = {
-  FISCAL: 'Fiscal',
-  JURIDIQUE: 'Juridique',
-  SOCIAL: 'Social',
-  AUTRES: 'Autres',
-};
 
 const libraryMarker = 'demo_library_seeded';
 
@@ -114,31 +108,82 @@ export function seedSlug(title: string): string {
   );
 }
 
+/** A seed that failed; what it had made is undone, so that the next start finds the database as it was. */
+export class SeedFailed extends Error {
+  constructor(cause: unknown) {
+    super(`the demo seed failed and was undone: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'SeedFailed';
+  }
+}
+
 /**
  * Publishes every note of the demo library once: each is laid out as a PDF, stored through the upload path and
- * registered through the document registration, like a document an administrator publishes.
- * Returns the number of documents published (0 when the library was seeded before).
+ * registered through the document registration, like a document an administrator publishes, except that the
+ * upload limit, meant for administrators' files, does not apply to the server's own. The documents are handed to
+ * the document listener (their reading) once all are registered; on a failure, the documents and files this seed
+ * made are removed again and SeedFailed raised. Returns the number of documents published (0 when the library
+ * was seeded before).
  */
 export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
   if ((await readMeta(ctx.db, libraryMarker)) !== undefined) return 0;
   const notes = readCorpus(ctx.config.corpusDir);
-  for (const note of notes) {
-    const pdf = await renderPdf(note);
-    const publishedAt = parsePublishedAt(note.publishedAt);
-    if (publishedAt === undefined) throw new Error(`${note.name}: publishedAt "${note.publishedAt}" is not an ISO 8601 date`);
-    const key = newFileKey(`${note.name}.pdf`);
-    await ctx.files.put(key, Readable.from([pdf]));
-    await registerDocument(ctx, {
-      slug: seedSlug(note.title),
-      title: note.title,
-      description: note.description,
-      category: note.category,
-      fileKey: key,
-      publishedAt,
-    });
+  const files: string[] = [];
+  const documents: string[] = [];
+  const stored: StoredDocument[] = [];
+  const listener = ctx.onDocumentStored;
+  ctx.onDocumentStored = async (document) => {
+    stored.push(document);
+  };
+  try {
+    for (const note of notes) {
+      const pdf = await renderPdf(note);
+      const publishedAt = parsePublishedAt(note.publishedAt);
+      if (publishedAt === undefined) throw new Error(`${note.name}: publishedAt "${note.publishedAt}" is not an ISO 8601 date`);
+      const key = newFileKey(`${note.name}.pdf`);
+      files.push(key);
+      await ctx.files.put(key, Readable.from([pdf]), { maxBytes: Number.POSITIVE_INFINITY });
+      const row = await registerDocument(ctx, {
+        slug: seedSlug(note.title),
+        title: note.title,
+        description: note.description,
+        category: note.category,
+        fileKey: key,
+        publishedAt,
+      });
+      documents.push(row.id);
+    }
+    await writeMeta(ctx.db, libraryMarker, new Date().toISOString());
+  } catch (error) {
+    ctx.onDocumentStored = listener;
+    if (documents.length > 0) await ctx.db.deleteFrom('documents').where('id', 'in', documents).execute();
+    for (const key of files) await ctx.files.discard(key);
+    forgetDocumentList(ctx);
+    throw new SeedFailed(error);
+  } finally {
+    ctx.onDocumentStored = listener;
   }
-  await writeMeta(ctx.db, libraryMarker, new Date().toISOString());
+  for (const document of stored) await listener(document, ctx);
   return notes.length;
+}
+
+/**
+ * The demo accounts, then the library. When the library fails, the accounts this call made go too: the database
+ * is left as empty as it was, and the next start seeds it again (a missing library folder is no failure: the
+ * accounts stay, without documents).
+ */
+export async function seedDemo(ctx: ServerContext): Promise<number> {
+  const emails = demoAccountDefinitions.map((d) => d.email);
+  const before = await emailsWithAccounts(ctx, emails);
+  await seedDemoAccounts(ctx);
+  try {
+    return await seedDemoLibrary(ctx);
+  } catch (error) {
+    if (error instanceof SeedFailed) {
+      const made = emails.filter((e) => !before.has(e));
+      if (made.length > 0) await ctx.db.deleteFrom('users').where('email', 'in', made).execute();
+    }
+    throw error;
+  }
 }
 
 function renderPdf(note: ReturnType<typeof readCorpus>[number]): Promise<Buffer> {

@@ -54,8 +54,13 @@ export interface FileStore {
    * good (a `files` row). Refuses with the same errors as the upload address; idempotent once the row exists.
    */
   accept(key: string): Promise<void>;
-  /** Stores a file from the server itself (the seed), with the same checks as an upload. */
-  put(key: string, source: Readable): Promise<StoredFile>;
+  /**
+   * Stores a file from the server itself (the seed), with the same checks as an upload; `maxBytes` replaces the
+   * upload limit, which is for administrators' files, not the server's own.
+   */
+  put(key: string, source: Readable, options?: { maxBytes?: number }): Promise<StoredFile>;
+  /** Forgets a stored file that no document holds (a seed undoing what it made), its row and its bytes. */
+  discard(key: string): Promise<void>;
   /** A path of this machine holding the stored file's bytes (the text extraction reads files), or undefined. */
   localPath(key: string): Promise<string | undefined>;
   /** Start-up work: removes what an interrupted upload or publish left. Returns the keys removed. */

@@ -1,6 +1,6 @@
 // The embedded file store: a folder of this machine, written through this server's own signed upload route and
 // read through its signed file route.
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { badRequest } from '../http-errors.ts';
 import { filePathForKey, isFileKey, type FileStore } from './file-store.ts';
@@ -25,7 +25,11 @@ export function folderStore(ctx: StoreContext): FileStore {
       const file = await ctx.db.selectFrom('files').select('key').where('key', '=', key).executeTakeFirst();
       if (!file) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
     },
-    put: (key, source: Readable) => storeUpload(ctx, key, source),
+    put: (key, source: Readable, options = {}) => storeUpload(ctx, key, source, options),
+    async discard(key) {
+      await ctx.db.deleteFrom('files').where('key', '=', key).execute();
+      if (isFileKey(key)) await rm(filePathForKey(config.dataDir, key), { force: true });
+    },
     async localPath(key) {
       if (!isFileKey(key)) return undefined;
       const path = filePathForKey(config.dataDir, key);

@@ -223,12 +223,13 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
       });
     },
 
-    async put(key, source: Readable): Promise<StoredFile> {
+    async put(key, source: Readable, options = {}): Promise<StoredFile> {
+      const maxBytes = options.maxBytes ?? config.maxUploadBytes;
       const chunks: Buffer[] = [];
       let size = 0;
       for await (const chunk of source) {
         size += (chunk as Buffer).length;
-        if (size > config.maxUploadBytes) throw tooLarge();
+        if (size > maxBytes) throw tooLarge();
         chunks.push(chunk as Buffer);
       }
       const body = Buffer.concat(chunks);
@@ -238,6 +239,13 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
       await client.send(new PutObjectCommand({ Bucket, Key: filePrefix + key, Body: body, ContentType: 'application/pdf' }));
       await keep(key, size);
       return { key, size };
+    },
+
+    async discard(key) {
+      await ctx.db.deleteFrom('files').where('key', '=', key).execute();
+      if (!isFileKey(key)) return;
+      await remove(filePrefix + key);
+      await rm(join(cacheDir, key), { force: true });
     },
 
     async localPath(key) {

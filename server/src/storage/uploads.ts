@@ -152,14 +152,14 @@ export async function storeUpload(
   ctx: StoreContext,
   key: string,
   source: Readable,
-  options: { contentType?: string; pace?: UploadPace } = {},
+  options: { contentType?: string; pace?: UploadPace; maxBytes?: number } = {},
 ): Promise<StoredFile> {
   const contentType = options.contentType ?? 'application/pdf';
   const finalPath = filePathForKey(ctx.config.dataDir, key);
   if (await exists(finalPath)) throw new HttpError(409, 'already_uploaded', 'This upload address has already been used.');
   const tmpPath = join(uploadsDir(ctx.config.dataDir), `${key}.${randomBytes(6).toString('hex')}.part`);
   try {
-    const size = await receiveInto(source, tmpPath, ctx.config.maxUploadBytes, options.pace);
+    const size = await receiveInto(source, tmpPath, options.maxBytes ?? ctx.config.maxUploadBytes, options.pace);
     try {
       await link(tmpPath, finalPath);
     } catch (error) {

@@ -38,6 +38,8 @@ export interface TestApp {
   /** Every file in the store and in the temporary upload folder. */
   storedFiles(): string[];
   count(table: 'documents' | 'files' | 'users' | 'sessions'): Promise<number>;
+  /** Stops the server and starts a new one over the same data (folder, database, bucket), signed in again. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -88,20 +90,18 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 
   const clientId = await insertUser(app, clientCredentials.email, clientCredentials.password, 'CLIENT', 'Atelier Test SAS');
   await insertUser(app, adminCredentials.email, adminCredentials.password, 'ADMIN', 'Cabinet Test');
-  const clientToken = await login(app, clientCredentials);
-  const adminToken = await login(app, adminCredentials);
   const expiredToken = `expired-${randomUUID()}`;
   await app.ctx.db
     .insertInto('sessions')
     .values({ token_hash: hashToken(expiredToken), user_id: clientId, created_at: Date.now() - 7200_000, expires_at: Date.now() - 1000 })
     .execute();
 
-  return {
+  const t: TestApp = {
     app,
     config: app.ctx.config,
     dataDir,
-    clientToken,
-    adminToken,
+    clientToken: await login(app, clientCredentials),
+    adminToken: await login(app, adminCredentials),
     expiredToken,
     bearer: (token) => ({ authorization: `Bearer ${token}` }),
     storedFiles: () => [
@@ -109,16 +109,25 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       ...readdirSync(uploadsDir(dataDir)).map((n) => `uploads/${n}`),
     ],
     async count(table) {
-      const row = await app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const row = await t.app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       return Number(row.n);
     },
+    async restart() {
+      await t.app.close();
+      t.app = await buildApp(config, { logger: false, onDocumentStored: options.onDocumentStored });
+      options.extend?.(t.app);
+      await t.app.ready();
+      t.clientToken = await login(t.app, clientCredentials);
+      t.adminToken = await login(t.app, adminCredentials);
+    },
     async close() {
-      await app.close();
+      await t.app.close();
       await database?.drop();
       await bucket?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return t;
 }
 
 /** The smallest bytes the store accepts as a PDF, with a marker to tell files apart. */

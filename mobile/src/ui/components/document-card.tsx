@@ -74,7 +74,7 @@ export const DocumentCard = memo(function DocumentCard({
                   <AppIcon
                     name={favorite ? 'star_rounded' : 'star_outline_rounded'}
                     size={size}
-                    color={favorite ? accentColor : secondary}
+                    color={favorite ? palette.categoryInk(document.category) : secondary}
                   />
                 )}
                 size={24}

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 type Message = { readonly id: number; readonly text: string; readonly duration: number };
 type Shown = (message: Message) => void;
@@ -18,8 +19,41 @@ export function showMessage(text: string, duration = 4000): void {
   hosts.at(-1)?.({ id: lastId, text, duration });
 }
 
+// The heights kept clear at the bottom of the screen by bars that stay there (the shell's tab bar), by owner.
+const reserved = new Map<symbol, number>();
+const reservedListeners = new Set<() => void>();
+let reservedHeight = 0;
+
+/**
+ * Keeps `height` free at the bottom of the screen, so that messages appear above a bar drawn there (its safe-area
+ * padding included) instead of over it, until the returned function is called.
+ */
+export function reserveMessageBarSpace(height: number): () => void {
+  const owner = Symbol('bottom bar');
+  reserved.set(owner, height);
+  announceReserved();
+  return () => {
+    reserved.delete(owner);
+    announceReserved();
+  };
+}
+
+function announceReserved(): void {
+  reservedHeight = Math.max(0, ...reserved.values());
+  reservedListeners.forEach((listener) => listener());
+}
+
+function subscribeReserved(listener: () => void): () => void {
+  reservedListeners.add(listener);
+  return () => {
+    reservedListeners.delete(listener);
+  };
+}
+
 /** Where the messages appear: placed once, above the screens, inside the app's frame. */
 export function MessageBarHost() {
+  const insets = useSafeAreaInsets();
+  const bottomBar = useSyncExternalStore(subscribeReserved, () => reservedHeight);
   const [message, setMessage] = useState<Message | null>(null);
   const [visible, setVisible] = useState(false);
   useEffect(() => {
@@ -46,6 +80,8 @@ export function MessageBarHost() {
         visible={visible && message !== null}
         onDismiss={() => setVisible(false)}
         duration={Number.POSITIVE_INFINITY}
+        // Above the tab bar when one is shown, above the safe area always.
+        wrapperStyle={{ bottom: Math.max(bottomBar, insets.bottom) }}
         testID="message-bar"
       >
         {message?.text ?? ''}

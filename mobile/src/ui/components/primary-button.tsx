@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View, type DimensionValue } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
 
-import { accentCyan, usePalette } from '@/ui/theme/app-palette';
+import { accentCyan, gradientInk, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 
 type PrimaryButtonProps = {
@@ -53,7 +53,7 @@ export function PrimaryButton({ label, onPressed, width = '100%', accessibilityL
             testID="primary-button-gradient"
           />
           <Text
-            style={[theme.fonts.labelLarge, { color: disabled ? theme.colors.onSurfaceDisabled : '#FFFFFF' }]}
+            style={[theme.fonts.labelLarge, { color: disabled ? theme.colors.onSurfaceDisabled : gradientInk }]}
             numberOfLines={1}
           >
             {label}

@@ -1,9 +1,11 @@
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/ui/components/app-icon';
 import type { IconName } from '@/ui/components/icons';
+import { reserveMessageBarSpace } from '@/ui/components/message-bar';
 import type { MainTabBarProps } from '@/ui/screens/main-shell';
 
 export const mainTabs: readonly { readonly icon: IconName; readonly label: string }[] = [
@@ -17,8 +19,12 @@ export function MainTabBar({ currentIndex, onTap, palette }: MainTabBarProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const selectedColor = palette.isDark ? palette.accent : palette.primary;
+  // Messages appear above the bar, not over its tabs.
+  const [height, setHeight] = useState(0);
+  useEffect(() => (height > 0 ? reserveMessageBarSpace(height) : undefined), [height]);
   return (
     <View
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       style={[
         styles.bar,
         { backgroundColor: palette.background, borderTopColor: palette.outline, paddingBottom: insets.bottom },

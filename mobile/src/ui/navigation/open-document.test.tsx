@@ -47,7 +47,7 @@ function Viewer({ route }: NativeStackScreenProps<TestStack, 'DocumentViewer'>) 
   return (
     <>
       <Text accessibilityRole="button" onPress={() => navigation.goBack()}>
-        {`Retour de ${route.params.document.title}`}
+        {`Retour de ${route.params.document?.title}`}
       </Text>
       <Opener name="Ouvrir encore" />
     </>
@@ -82,7 +82,7 @@ test('pushes the viewer on the root stack from a nested screen, and resolves onc
   fireEvent.press(screen.getByRole('button', { name: 'Ouvrir' }));
   await settle(50);
   expect(screen.getByText('Retour de Note de rentrée fiscale')).toBeOnTheScreen();
-  expect(seenParams.at(-1)).toEqual({ document: note, page: 3, highlight: '…le délai de reprise…' });
+  expect(seenParams.at(-1)).toEqual({ id: 'n-1', document: note, page: 3, highlight: '…le délai de reprise…' });
   expect(closed).toEqual([]);
 
   act(() => fireEvent.press(screen.getByText('Retour de Note de rentrée fiscale')));
@@ -96,7 +96,7 @@ test('a viewer opened from a viewer resolves first, without the one below', asyn
   await settle(50);
   fireEvent.press(screen.getByRole('button', { name: 'Ouvrir encore' }));
   await settle(50);
-  expect(seenParams.at(-1)).toEqual({ document: note });
+  expect(seenParams.at(-1)).toEqual({ id: 'n-1', document: note });
   act(() => fireEvent.press(screen.getByRole('button', { name: 'Retour de Note de rentrée fiscale' })));
   await settle(50);
   expect(closed).toEqual(['Ouvrir encore']);

@@ -35,7 +35,7 @@ export function openDocument(
       }
     };
     const unsubscribe = stack.addListener('state', (event) => follow(event.data.state));
-    const params: RootStackParamList['DocumentViewer'] = { document };
+    const params: RootStackParamList['DocumentViewer'] = { id: document.id, document };
     if (page !== undefined) params.page = page;
     if (highlight !== undefined) params.highlight = highlight;
     stack.dispatch(StackActions.push('DocumentViewer', params));

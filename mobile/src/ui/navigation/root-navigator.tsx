@@ -1,5 +1,7 @@
+import { CommonActions, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { LogBox } from 'react-native';
+import { useEffect, useState } from 'react';
+import { LogBox, Platform } from 'react-native';
 
 import { NoiseBackground } from '@/ui/components/noise-background';
 import {
@@ -12,14 +14,17 @@ import {
   SemanticSearchPage,
 } from '@/ui/navigation/later-screens';
 import { MainTabBar } from '@/ui/navigation/main-tab-bar';
-import type { RootStackParamList } from '@/ui/navigation/routes';
+import { useThemeControllerSelector } from '@/core/theme-controller-scope';
+import type { ThemeController } from '@/core/theme-controller';
+import { createLinking, linkTargetOf } from '@/ui/navigation/linking';
+import type { RootStackParamList, RootStackScreenProps } from '@/ui/navigation/routes';
 import { AfterStartUp } from '@/ui/navigation/start-up-gate';
 import { OnboardingFlow } from '@/ui/screens/onboarding-flow';
 import { AppFrame, appTitle } from '@/ui/theme/app-frame';
 
 // The viewer's parameters hold a Document, whose dates are DateTime values rather than plain JSON. React
-// Navigation warns about such parameters because they cannot survive deep links or a saved navigation state;
-// the app uses neither, so that one warning says nothing here. It goes to the console on the web and in tests,
+// Navigation warns about such parameters because they cannot survive an address or a saved navigation state;
+// the viewer's address names the document by its id, which it carries too, so that one warning says nothing here. It goes to the console on the web and in tests,
 // to LogBox on a device.
 const serializableParamsWarning = 'Non-serializable values were found in the navigation state';
 LogBox.ignoreLogs([serializableParamsWarning]);
@@ -31,10 +36,28 @@ console.warn = (...args: unknown[]) => {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const readController = (controller: ThemeController) => controller;
+
 /** The root view: the theme of the current appearance, the navigation stack opened on the slides, the kit's hosts. */
 export function DorvaneApp() {
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
+  // The web reads the browser's own address; a device, the links handed to the app's scheme.
+  const [linking] = useState(() => createLinking(navigationRef, Platform.OS === 'web' ? [] : undefined));
+  const controller = useThemeControllerSelector(readController);
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () => {
+        // The browser's forward arrow after a sign-out leads to entries of the signed-in run: without a session
+        // they give way to the sign-in page.
+        const routes = navigationRef.getRootState()?.routes ?? [];
+        if (controller.session === undefined && routes.some((route) => route.name === 'MainShell')) {
+          navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+        }
+      }),
+    [controller, navigationRef],
+  );
   return (
-    <AppFrame>
+    <AppFrame linking={linking} navigationRef={navigationRef}>
       <RootNavigator />
       <KitHosts />
     </AppFrame>
@@ -62,7 +85,15 @@ function LoginScreen() {
   );
 }
 
-function MainShellScreen() {
+function MainShellScreen({ navigation, route }: RootStackScreenProps<'MainShell'>) {
+  const suite = route.params?.suite;
+  useEffect(() => {
+    if (suite === undefined) return;
+    // The page a link named before the sign-in opens above the shell, as if the user had opened it from there.
+    const target = linkTargetOf(suite);
+    const shell = { key: route.key, name: 'MainShell' as const };
+    navigation.dispatch(CommonActions.reset({ index: target ? 1 : 0, routes: target ? [shell, target] : [shell] }));
+  }, [navigation, route.key, suite]);
   return <MainShell tabBar={MainTabBar} />;
 }
 

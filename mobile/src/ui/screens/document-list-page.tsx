@@ -126,7 +126,13 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
 
   const header = (
     <View style={styles.headerSection}>
-      <CategoryHeader style={style} palette={palette} accentColor={accent} count={documents.length} />
+      <CategoryHeader
+        style={style}
+        palette={palette}
+        accentColor={accent}
+        inkColor={palette.categoryInk(category)}
+        count={documents.length}
+      />
       <View style={styles.gap18} />
       <SearchField
         value={searchText}
@@ -251,11 +257,14 @@ function CategoryHeader({
   style,
   palette,
   accentColor,
+  inkColor,
   count,
 }: {
   style: CategoryStyle;
   palette: AppPalette;
   accentColor: string;
+  /** The category's colour where it reads on its own pale tile. */
+  inkColor: string;
   count: number;
 }) {
   const theme = useTheme();
@@ -265,7 +274,7 @@ function CategoryHeader({
       <View
         style={[styles.headerTile, { backgroundColor: dark ? withOpacity(fixedColors.white, 0.08) : withOpacity(accentColor, 0.18) }]}
       >
-        <AppIcon name={style.icon} size={26} color={dark ? fixedColors.white : accentColor} />
+        <AppIcon name={style.icon} size={26} color={dark ? fixedColors.white : inkColor} />
       </View>
       <View style={styles.gap16} />
       <View style={styles.flex}>

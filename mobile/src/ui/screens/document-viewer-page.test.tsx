@@ -74,10 +74,11 @@ const note = (fields: Partial<ConstructorParameters<typeof Document>[0]> = {}) =
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function showViewer(params: RootStackParamList['DocumentViewer']) {
+function showViewer(params: Omit<RootStackParamList['DocumentViewer'], 'id'> & { id?: string }) {
+  const initialParams = { id: params.document?.id ?? '', ...params };
   return renderInApp(
     <Stack.Navigator>
-      <Stack.Screen name="DocumentViewer" component={DocumentViewerPage} initialParams={params} />
+      <Stack.Screen name="DocumentViewer" component={DocumentViewerPage} initialParams={initialParams} />
     </Stack.Navigator>,
   );
 }

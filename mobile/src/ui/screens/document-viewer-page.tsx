@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import type { Document } from '@/data/document';
 import { PdfView } from '@/platform/pdf-view';
 import { clampZoom, zoomLimits, type PdfViewStatus } from '@/platform/pdf-view-contract';
 import { AppIcon } from '@/ui/components/app-icon';
+import { useIsMounted } from '@/ui/components/hooks';
 import { DocumentFindBar, FindButton, useDocumentFind } from '@/ui/components/document-find-bar';
 import { OfflineCopyLine, useOfflineCopy } from '@/ui/components/offline-copy';
 import { Screen } from '@/ui/components/screen';
@@ -25,6 +26,7 @@ export const documentViewerTexts = {
   summary: 'Résumé IA',
   loading: 'Chargement du document…',
   failed: 'Impossible d’afficher ce document.',
+  missing: 'Document indisponible sur cet appareil.',
   failedHint: 'Vérifiez votre connexion, puis réessayez.',
   retry: 'Réessayer',
   zoomIn: 'Zoom avant',
@@ -52,7 +54,87 @@ const notKept: PdfViewStatus = { kind: 'failed', error: new Error('Offline, and 
  * it. The PDF's loading and failure are the body's alone: the header, the star and the summary keep working.
  */
 export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'DocumentViewer'>) {
-  const { document, page, highlight } = route.params;
+  const { id, document: given, page, highlight } = route.params;
+  const listed = useThemeControllerSelector((current) =>
+    given === undefined ? current.documents.find((document) => document.id === id) : undefined,
+  );
+  const document = given ?? listed;
+  if (document === undefined) return <DocumentLookup navigation={navigation} id={id} />;
+  return <DocumentViewerContent navigation={navigation} document={document} page={page} highlight={highlight} />;
+}
+
+type ViewerNavigation = RootStackScreenProps<'DocumentViewer'>['navigation'];
+
+/**
+ * A document opened by its address: it is found in the library's list, once that is loaded; one that the list does
+ * not hold says so under the header, whose back arrow still leads back.
+ */
+function DocumentLookup({ navigation, id }: { navigation: ViewerNavigation; id: string }) {
+  const palette = usePalette();
+  const theme = useTheme();
+  const controller = useThemeControllerSelector(readController);
+  const mounted = useIsMounted();
+  const [missing, setMissing] = useState(false);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerShown: true,
+      title: '',
+      headerStyle: { backgroundColor: palette.background },
+      headerTintColor: palette.textPrimary,
+      headerShadowVisible: false,
+      headerLeft: () => <BackButton navigation={navigation} color={palette.textPrimary} />,
+      headerTitle: () => null,
+      headerRight: () => null,
+    });
+  }, [navigation, palette]);
+
+  useEffect(() => {
+    // The list the sign-in is loading, or the one already held; the document shows by itself once it is listed.
+    controller.loadDocuments().then(
+      (documents) => {
+        if (mounted.current && !documents.some((document) => document.id === id)) setMissing(true);
+      },
+      () => {
+        if (mounted.current) setMissing(true);
+      },
+    );
+  }, [controller, id, mounted]);
+
+  return (
+    <Screen edges={['left', 'right']} testID="document-viewer-page">
+      {missing ? (
+        <View style={styles.notice} accessibilityLiveRegion="polite" testID="document-viewer-missing">
+          <AppIcon name="error_outline_rounded" size={40} color={palette.textSecondary} />
+          <Text style={[theme.fonts.titleMedium, styles.noticeTitle, { color: palette.textPrimary }]}>
+            {documentViewerTexts.missing}
+          </Text>
+        </View>
+      ) : (
+        <LoadingNotice palette={palette} />
+      )}
+    </Screen>
+  );
+}
+
+function BackButton({ navigation, color }: { navigation: ViewerNavigation; color: string }) {
+  return (
+    <IconButton
+      icon={({ size }) => <AppIcon name="arrow_back_rounded" size={size} color={color} />}
+      onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('MainShell'))}
+      accessibilityLabel={documentViewerTexts.back}
+    />
+  );
+}
+
+type ViewerContentProps = {
+  navigation: ViewerNavigation;
+  document: Document;
+  page?: number;
+  highlight?: string;
+};
+
+function DocumentViewerContent({ navigation, document, page, highlight }: ViewerContentProps) {
   const palette = usePalette();
   const insets = useSafeAreaInsets();
   const controller = useThemeControllerSelector(readController);
@@ -69,13 +151,7 @@ export function DocumentViewerPage({ navigation, route }: RootStackScreenProps<'
       headerShadowVisible: false,
       // The stack's own back action names itself in English to screen readers; this is the same arrow, in French,
       // as on the other pushed pages.
-      headerLeft: () => (
-        <IconButton
-          icon={({ size }) => <AppIcon name="arrow_back_rounded" size={size} color={palette.textPrimary} />}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel={documentViewerTexts.back}
-        />
-      ),
+      headerLeft: () => <BackButton navigation={navigation} color={palette.textPrimary} />,
       // The header keeps room for one action by itself; the title gives way to the two here.
       headerTitle: ({ children }) => <ViewerTitle title={children} color={palette.textPrimary} />,
       headerRight: () => (
@@ -200,7 +276,7 @@ function FavoriteToggle({ document }: { document: Document }) {
           <AppIcon
             name={favorite ? 'star_rounded' : 'star_outline_rounded'}
             size={size}
-            color={favorite ? palette.categoryColor(document.category) : palette.textPrimary}
+            color={favorite ? palette.categoryInk(document.category) : palette.textPrimary}
           />
         )}
         size={24}

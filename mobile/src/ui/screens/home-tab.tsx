@@ -13,7 +13,7 @@ import { NoiseBackground } from '@/ui/components/noise-background';
 import { easeOut, PagedView, type PagedViewHandle } from '@/ui/components/paged-view';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
 import { NotificationBell } from '@/ui/screens/notification-centre';
-import { fixedColors, categoryStyles, usePalette, type AppPalette } from '@/ui/theme/app-palette';
+import { categoryCardInk, categoryStyles, fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 
 export type CabinetHighlight = {
@@ -125,7 +125,7 @@ export function HomeTab() {
             </PagedView>
           </View>
           <View style={styles.gap10} />
-          <PageDots count={cabinetHighlights.length} current={currentPage} />
+          <PageDots count={cabinetHighlights.length} current={currentPage} palette={palette} />
         </View>
 
         <View style={styles.sectionTitle}>
@@ -142,8 +142,8 @@ export function HomeTab() {
   );
 }
 
-/** The dots under the carousel: the one of the page shown is wide and white. Not tappable. */
-function PageDots({ count, current }: { count: number; current: number }) {
+/** The dots under the carousel: the one of the page shown is wide and strong. Not tappable. */
+function PageDots({ count, current, palette }: { count: number; current: number; palette: AppPalette }) {
   return (
     <View
       style={styles.dots}
@@ -153,19 +153,23 @@ function PageDots({ count, current }: { count: number; current: number }) {
       testID="news-dots"
     >
       {Array.from({ length: count }, (_, index) => (
-        <PageDot key={index} active={index === current} index={index} />
+        <PageDot key={index} active={index === current} index={index} palette={palette} />
       ))}
     </View>
   );
 }
 
-function PageDot({ active, index }: { active: boolean; index: number }) {
+function PageDot({ active, index, palette }: { active: boolean; index: number; palette: AppPalette }) {
+  // White on the dark page; on the light one white dots vanish, so they take the text colour (at 0.5 when not
+  // current, which still reads at 3 : 1 on white).
+  const colour = palette.isDark ? fixedColors.white : palette.textPrimary;
+  const faint = palette.isDark ? 0.4 : 0.5;
   return (
     <View
       style={[
         styles.dot,
         // The web eases the width and colour over 250 ms; native platforms show the end state at once.
-        { width: active ? 24 : 8, backgroundColor: active ? fixedColors.white : withOpacity(fixedColors.white, 0.4) },
+        { width: active ? 24 : 8, backgroundColor: active ? colour : withOpacity(colour, faint) },
         dotTransition,
       ]}
       testID={`news-dot-${index}${active ? '-active' : ''}`}
@@ -178,11 +182,13 @@ const dotTransition = { transitionProperty: 'width, background-color', transitio
 function NewsCard({ highlight, palette }: { highlight: CabinetHighlight; palette: AppPalette }) {
   const theme = useTheme();
   return (
-    <View style={styles.newsCard}>
+    <View style={styles.newsCard} testID="news-card">
       <Image
         source={imageSource(highlight.imageAsset)}
         resizeMode="cover"
-        style={StyleSheet.absoluteFill}
+        // Sized by the card, not by the picture: without a size of its own the web lays the picture out at its
+        // file's size and the card shows its top left corner.
+        style={styles.newsPicture}
         accessibilityElementsHidden
         importantForAccessibility="no"
         aria-hidden
@@ -193,7 +199,7 @@ function NewsCard({ highlight, palette }: { highlight: CabinetHighlight; palette
         end={{ x: 1, y: 0 }}
         style={StyleSheet.absoluteFill}
       />
-      <View style={styles.newsContent}>
+      <View style={styles.newsContent} testID="news-card-content">
         <Text style={[theme.fonts.titleLarge, styles.bold, { color: fixedColors.white }]}>{highlight.title}</Text>
         <View style={styles.gap6} />
         <Text
@@ -284,6 +290,8 @@ export function CategoryCard({
   const theme = useTheme();
   const style = categoryStyles[category];
   const colour = palette.categoryColor(category);
+  const fill = categoryCardFill(palette, colour);
+  const ink = categoryCardInk(palette, fill);
   const narrow = !wide;
   return (
     <Pressable
@@ -300,7 +308,7 @@ export function CategoryCard({
       testID={`category-card-${category}`}
     >
       <LinearGradient
-        colors={[withOpacity(colour, 0.9), withOpacity(colour, palette.isDark ? 0.5 : 0.7)]}
+        colors={fill}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={[StyleSheet.absoluteFill, styles.categoryGradient]}
@@ -312,22 +320,23 @@ export function CategoryCard({
             { width: narrow ? 42 : 34, height: narrow ? 42 : 34, backgroundColor: withOpacity(fixedColors.white, 0.18) },
           ]}
         >
-          <AppIcon name={style.icon} size={narrow ? 24 : 18} color={fixedColors.white} />
+          <AppIcon name={style.icon} size={narrow ? 24 : 18} color={ink} />
         </View>
         <View style={styles.flex} />
-        <AppIcon name="arrow_forward_ios_rounded" size={16} color={fixedColors.white} />
+        <AppIcon name="arrow_forward_ios_rounded" size={16} color={ink} />
       </View>
       <View style={{ height: narrow ? 8 : 4 }} />
       <Text
-        style={[theme.fonts.titleMedium, styles.bold, { color: fixedColors.white }]}
+        style={[theme.fonts.titleMedium, styles.bold, { color: ink }]}
         numberOfLines={1}
         ellipsizeMode="tail"
+        testID={`category-label-${category}`}
       >
         {style.label}
       </Text>
       <View style={styles.gap2} />
       <Text
-        style={[theme.fonts.bodySmall, styles.flex, { color: withOpacity(fixedColors.white, 0.82) }]}
+        style={[theme.fonts.bodySmall, styles.flex, { color: withOpacity(ink, 0.82) }]}
         numberOfLines={2}
         ellipsizeMode="tail"
       >
@@ -337,10 +346,16 @@ export function CategoryCard({
   );
 }
 
+/** The card's gradient: its colour strong at the top left, fainter at the bottom right. */
+function categoryCardFill(palette: AppPalette, colour: string): [string, string] {
+  return [withOpacity(colour, 0.9), withOpacity(colour, palette.isDark ? 0.5 : 0.7)];
+}
+
 const gridMargin = 24;
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
+  newsPicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   alignStart: { alignItems: 'flex-start' },

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
@@ -15,7 +15,7 @@ import { imageSource } from '@/ui/components/images';
 import { LabeledField } from '@/ui/components/labeled-field';
 import { PrimaryButton } from '@/ui/components/primary-button';
 import { Screen } from '@/ui/components/screen';
-import type { RootStackNavigation } from '@/ui/navigation/routes';
+import type { RootStackNavigation, RootStackParamList } from '@/ui/navigation/routes';
 import { errorRed, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 
@@ -44,6 +44,8 @@ export function validatePassword(value: string): string | null {
 /** The sign-in page. Each opening starts afresh, then fills in the remembered credentials if there are any. */
 export function LoginPage() {
   const navigation = useNavigation<RootStackNavigation>();
+  // A link followed before the sign-in opens above the shell once signed in.
+  const suite = useRoute<RouteProp<RootStackParamList, 'Login'>>().params?.suite;
   // The controller itself, to hand it the session: the page draws nothing from it but the palette.
   const controller = useThemeControllerSelector((scope) => scope);
   const palette = usePalette();
@@ -99,7 +101,7 @@ export function LoginPage() {
         stillWanted: () => mounted.current,
         controller,
       });
-      if (outcome === 'signed-in') navigation.replace('MainShell');
+      if (outcome === 'signed-in') navigation.replace('MainShell', suite ? { suite } : undefined);
     } catch (error) {
       if (mounted.current) {
         setErrorMessage(signInFailureMessage(error));
@@ -194,9 +196,9 @@ export function LoginPage() {
                 accessibilityLiveRegion="polite"
                 testID="login-error"
               >
-                <AppIcon name="error_outline_rounded" color={errorRed} />
+                <AppIcon name="error_outline_rounded" color={palette.error} />
                 <View style={styles.gap12} />
-                <Text style={[theme.fonts.bodyMedium, styles.errorText]}>{errorMessage}</Text>
+                <Text style={[theme.fonts.bodyMedium, styles.errorText, { color: palette.error }]}>{errorMessage}</Text>
               </View>
             </>
           ) : null}
@@ -315,5 +317,5 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(errorRed, 0.4),
     backgroundColor: withOpacity(errorRed, 0.08),
   },
-  errorText: { flex: 1, fontWeight: '600', color: errorRed },
+  errorText: { flex: 1, fontWeight: '600' },
 });

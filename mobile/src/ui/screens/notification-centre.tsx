@@ -132,7 +132,8 @@ function NotificationEntry({ notification, onRemove }: { notification: AppNotifi
   const borderColor = notification.isRead ? palette.outline : withOpacity(fixedColors.accentCyan, 0.6);
   return (
     <View style={[styles.entry, { borderColor }]} testID="notification-entry">
-      <AppIcon name="notifications_active_rounded" color={fixedColors.accentCyan} />
+      {/* The sheet is white in both appearances, where the bright cyan reads at 1.7 : 1. */}
+      <AppIcon name="notifications_active_rounded" color={fixedColors.deepCyan} />
       <View style={styles.entryText}>
         <Text style={[theme.fonts.titleMedium, styles.bold, { color: colors.text }]}>{notificationTexts.heading}</Text>
         <Text style={[theme.fonts.bodyMedium, styles.message, { color: colors.text }]}>{notification.message}</Text>

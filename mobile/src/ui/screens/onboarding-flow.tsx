@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
@@ -24,7 +24,7 @@ import {
   Stop,
   Svg,
 } from '@/ui/components/vector-drawing';
-import type { RootStackNavigation } from '@/ui/navigation/routes';
+import type { RootStackNavigation, RootStackParamList } from '@/ui/navigation/routes';
 import { handOverFirstSlide } from '@/ui/screens/first-slide-handover';
 import { onboardingSlides, type OnboardingContent } from '@/ui/screens/onboarding-content';
 import { accentCyan, fixedColors, usePalette } from '@/ui/theme/app-palette';
@@ -36,6 +36,8 @@ import { withOpacity } from '@/ui/theme/colors';
  */
 export function OnboardingFlow({ onPageChanged }: { onPageChanged?: (page: number) => void }) {
   const navigation = useNavigation<RootStackNavigation>();
+  // A link followed before the start goes on to the sign-in with the user.
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Onboarding'>>();
   const palette = usePalette();
   const pager = useRef<PagedViewHandle>(null);
   const [currentPage, setCurrentPage] = useState(0);
@@ -47,7 +49,7 @@ export function OnboardingFlow({ onPageChanged }: { onPageChanged?: (page: numbe
 
   const onNext = () => {
     if (currentPage === onboardingSlides.length - 1) {
-      navigation.replace('Login');
+      navigation.replace('Login', params?.suite ? { suite: params.suite } : undefined);
       return;
     }
     // The page index follows when the pager reports the new page, not here.

@@ -19,7 +19,7 @@ import { PrimaryButton } from '@/ui/components/primary-button';
 import { openSheet } from '@/ui/components/sheet';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
 import { DocumentUploadSheet } from '@/ui/screens/document-upload-sheet';
-import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
+import { fixedColors, gradientInk, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 
 export const profileTexts = {
@@ -290,8 +290,9 @@ function HeaderCard({
         </Text>
       </View>
       <View style={[styles.banner, { backgroundColor: dark ? withOpacity(fixedColors.white, 0.15) : withOpacity(palette.primary, 0.08) }]}>
-        <AppIcon name="shield_moon_rounded" size={20} color={dark ? fixedColors.white : palette.primary} />
-        <Text style={[theme.fonts.bodyMedium, styles.flex, { color: dark ? fixedColors.white : palette.textPrimary }]}>
+        {/* On the gradient, white and the primary blue fade into the fill: the dark text colour reads on all of it. */}
+        <AppIcon name="shield_moon_rounded" size={20} color={gradientInk} />
+        <Text style={[theme.fonts.bodyMedium, styles.flex, { color: gradientInk }]}>
           {profileTexts.secured}
         </Text>
       </View>
@@ -427,7 +428,7 @@ const styles = StyleSheet.create({
   header: { borderRadius: 36, borderWidth: 1, padding: 20, gap: 16 },
   headerFill: { borderRadius: 35 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 18 },
-  headerName: { flex: 1, color: fixedColors.white, fontWeight: '700' },
+  headerName: { flex: 1, color: gradientInk, fontWeight: '700' },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
   avatar: { width: 86, height: 86 },
   avatarClip: { width: 86, height: 86, borderRadius: 43, overflow: 'hidden' },

@@ -18,7 +18,7 @@ function ViewerStandIn({ route }: RootStackScreenProps<'DocumentViewer'>) {
   const { document, page, highlight } = route.params;
   return (
     <Pressable onPress={() => navigation.goBack()} accessibilityRole="button" accessibilityLabel="Retour">
-      <Text>{`lecteur: ${document.title}, page ${page ?? '-'}, passage ${highlight ?? '-'}`}</Text>
+      <Text>{`lecteur: ${document?.title}, page ${page ?? '-'}, passage ${highlight ?? '-'}`}</Text>
     </Pressable>
   );
 }

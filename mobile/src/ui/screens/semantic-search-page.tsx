@@ -92,7 +92,9 @@ export function SemanticSearchPage() {
         <PrimaryAction searching={isSearching} onPress={performSearch} />
         <View style={styles.gap12} />
         {errorText !== undefined ? (
-          <Text style={[theme.fonts.bodyMedium, styles.error]} accessibilityLiveRegion="polite" role="alert">
+          <Text
+            style={[theme.fonts.bodyMedium, { color: palette.isDark ? fixedColors.lightRed : palette.error }]}
+            accessibilityLiveRegion="polite" role="alert">
             {errorText}
           </Text>
         ) : null}
@@ -259,7 +261,6 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   field: { marginTop: 16, flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, paddingVertical: 12, paddingHorizontal: 0, borderWidth: 0, outlineWidth: 0 },
-  error: { color: fixedColors.lightRed },
   indicator: { marginTop: 20, alignSelf: 'center' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },

@@ -1,6 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type LinkingOptions, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,15 +16,31 @@ export const themeChangeDuration = 200;
 // Two constant palettes, so two themes: built once, compared by identity.
 const themes = { dark: buildAppTheme(darkPalette), light: buildAppTheme(lightPalette) };
 
-/** Everything around the navigation stack: the theme, the status bar, the navigation container. */
-export function AppFrame({ children }: { children: ReactNode }) {
+/**
+ * Everything around the navigation stack: the theme, the status bar, the navigation container (with the app's
+ * addresses, when given).
+ */
+export function AppFrame<ParamList extends ParamListBase>({
+  children,
+  linking,
+  navigationRef,
+}: {
+  children: ReactNode;
+  linking?: LinkingOptions<ParamList>;
+  navigationRef?: RefObject<NavigationContainerRef<ParamList> | null>;
+}) {
   const palette = usePalette();
   const theme = useAnimatedTheme(palette.isDark ? themes.dark : themes.light);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <StatusBar style={palette.isDark ? 'light' : 'dark'} />
-        <NavigationContainer theme={navigationThemeFor(theme)} documentTitle={{ formatter: () => appTitle }}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          theme={navigationThemeFor(theme)}
+          documentTitle={{ formatter: () => appTitle }}
+        >
           {children}
         </NavigationContainer>
       </PaperProvider>

@@ -6,7 +6,18 @@ import { resetInstances } from '@/core/instances';
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { documentCategories } from '@/data/document';
 import { renderInApp, switchAppearance } from '@/ui/testing/render-app';
-import { categoryStyles, darkPalette, lightPalette, usePalette, type AppPalette } from '@/ui/theme/app-palette';
+import {
+  accentCyan,
+  categoryCardInk,
+  categoryStyles,
+  darkPalette,
+  fixedColors,
+  gradientInk,
+  lightPalette,
+  usePalette,
+  type AppPalette,
+} from '@/ui/theme/app-palette';
+import { alphaBlend, contrastRatio, withOpacity } from '@/ui/theme/colors';
 
 beforeEach(() => resetInstances());
 
@@ -21,7 +32,7 @@ describe('the two palettes', () => {
     ['textSecondary', '#A1B1D1', '#6B728F'],
     ['outline', '#FFFFFF22', '#0A0D2711'],
     ['surfaceMuted', '#FFFFFF14', '#F0F3FA'],
-    ['error', '#FF5252', '#FF5252'],
+    ['error', '#FF5252', '#DE0000'],
   ];
   test.each(fields)('%s', (field, dark, light) => {
     expect(darkPalette[field]).toBe(dark);
@@ -85,4 +96,50 @@ test('a favourite toggle redraws a view that reads the favourites, not one that 
   act(() => controller.toggleFavorite('doc-1'));
   expect(screen.getByTestId('favourites')).toHaveTextContent('doc-1');
   expect(draws).toEqual({ palette: before.palette, favourites: before.favourites + 1 });
+});
+
+describe('what is written or drawn on the palettes reads at 3 : 1 or more', () => {
+  const palettes = [
+    ['dark', darkPalette],
+    ['light', lightPalette],
+  ] as const;
+  const fillsOf = (palette: AppPalette) => [
+    palette.background,
+    alphaBlend(palette.surface, palette.background),
+    alphaBlend(palette.surfaceMuted, palette.background),
+  ];
+
+  it.each(palettes)('each category ink on the %s page, fills and the category’s own tile', (_name, palette) => {
+    for (const category of documentCategories) {
+      const ink = palette.categoryInk(category);
+      const tile = alphaBlend(withOpacity(palette.categoryColor(category), 0.18), palette.background);
+      for (const fill of [...fillsOf(palette), tile]) expect(contrastRatio(ink, fill)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it.each(palettes)('the labels of the %s category cards, across their whole gradient', (_name, palette) => {
+    for (const category of documentCategories) {
+      const colour = palette.categoryColor(category);
+      const fill = [withOpacity(colour, 0.9), withOpacity(colour, palette.isDark ? 0.5 : 0.7)];
+      const ink = categoryCardInk(palette, fill);
+      for (const stop of fill) expect(contrastRatio(ink, alphaBlend(stop, palette.background))).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it.each(palettes)('the labels on the %s primary → cyan gradients, from end to end', (_name, palette) => {
+    for (const stop of [palette.primary, accentCyan, alphaBlend(withOpacity(accentCyan, 0.8), palette.background)]) {
+      expect(contrastRatio(gradientInk, stop)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('the error colour of the light appearance, and the white notification sheet’s icon', () => {
+    for (const fill of fillsOf(lightPalette)) expect(contrastRatio(lightPalette.error, fill)).toBeGreaterThanOrEqual(3);
+    expect(contrastRatio(fixedColors.deepCyan, fixedColors.white)).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps the category colours of the dark appearance as they are where they read', () => {
+    for (const category of documentCategories) {
+      expect(darkPalette.categoryInk(category)).toBe(darkPalette.categoryColor(category));
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import type { DocumentCategory } from '@/data/document';
-import { alphaBlend, withOpacity } from '@/ui/theme/colors';
+import { alphaBlend, contrastRatio, withOpacity } from '@/ui/theme/colors';
 import type { IconName } from '@/ui/theme/icons';
 
 /** The cyan shared by both appearances: accent, end of the primary gradient, the scheme's secondary. */
@@ -9,11 +9,21 @@ export const accentCyan = '#5FD3F0';
 /** The red of error boxes and destructive actions, the same in both appearances. */
 export const errorRed = '#FF5252';
 
+/** The same cyan, deeper, where it is drawn on white (the notification sheet's icon): 4.5 : 1 there. */
+export const deepCyan = '#0F819D';
+
+/**
+ * What is written on the primary → cyan gradients (the primary button, the profile's header card): white reads at
+ * 1.7 : 1 on the cyan end, the dark text colour at 3.8 : 1 or more from end to end, in both appearances.
+ */
+export const gradientInk = '#0A0D27';
+
 /** Colours that do not follow the appearance: screens name them here rather than writing their values. */
 export const fixedColors = Object.freeze({
   white: '#FFFFFF',
   black: '#000000',
   accentCyan,
+  deepCyan,
   errorRed,
   /** The softer red of a message under a form's button (the search's refusals). */
   lightRed: '#E57373',
@@ -38,18 +48,30 @@ export type AppPalette = {
   readonly surfaceMuted: string;
   readonly error: string;
   readonly categoryColors: Readonly<Record<DocumentCategory, string>>;
+  /**
+   * Each category's colour where it is written or drawn as an icon on the page, a card or its own pale tint: the
+   * category colour itself where that reads at 3 : 1 or more, a deeper shade of its hue where it does not (the
+   * light appearance's pastels, meant as fills).
+   */
+  readonly categoryInks: Readonly<Record<DocumentCategory, string>>;
   /** The entry of `categoryColors` for that category. */
   categoryColor(category: DocumentCategory): string;
+  /** The entry of `categoryInks` for that category. */
+  categoryInk(category: DocumentCategory): string;
 };
 
-type PaletteValues = Omit<AppPalette, 'categoryColor'>;
+type PaletteValues = Omit<AppPalette, 'categoryColor' | 'categoryInk'>;
 
 function definePalette(values: PaletteValues): AppPalette {
   return Object.freeze({
     ...values,
     categoryColors: Object.freeze({ ...values.categoryColors }),
+    categoryInks: Object.freeze({ ...values.categoryInks }),
     categoryColor(category: DocumentCategory) {
       return values.categoryColors[category];
+    },
+    categoryInk(category: DocumentCategory) {
+      return values.categoryInks[category];
     },
   });
 }
@@ -71,6 +93,12 @@ export const darkPalette = definePalette({
     social: '#5FD3F0',
     autres: '#7A7C96',
   },
+  categoryInks: {
+    fiscal: '#2763F6',
+    juridique: '#5E60F4',
+    social: '#5FD3F0',
+    autres: '#7A7C96',
+  },
 });
 
 export const lightPalette = definePalette({
@@ -83,14 +111,32 @@ export const lightPalette = definePalette({
   textSecondary: '#6B728F',
   outline: '#0A0D2711',
   surfaceMuted: '#F0F3FA',
-  error: errorRed,
+  // The shared red reads below 3 : 1 on the light fills; the same hue, deeper.
+  error: '#DE0000',
   categoryColors: {
     fiscal: '#71AAE9',
     juridique: '#CEDFF2',
     social: '#C7C7F1',
     autres: '#C3F2CB',
   },
+  // 4.5 : 1 or more on white, the light fills and the category's own pale tile.
+  categoryInks: {
+    fiscal: '#1E6DC4',
+    juridique: '#3171B9',
+    social: '#6161D7',
+    autres: '#1B7F2C',
+  },
 });
+
+/**
+ * The colour of a category card's label, subtitle and icons, over its gradient (`fill`, its stops as drawn over the
+ * page): white where white reads at 3 : 1 or more from end to end, the dark text colour where it does not (the light
+ * appearance's pastels, the dark one's cyan).
+ */
+export function categoryCardInk(palette: AppPalette, fill: readonly string[]): string {
+  const shown = fill.map((stop) => alphaBlend(stop, palette.background));
+  return shown.every((stop) => contrastRatio(fixedColors.white, stop) >= 3) ? fixedColors.white : gradientInk;
+}
 
 export function paletteFor(isDarkMode: boolean): AppPalette {
   return isDarkMode ? darkPalette : lightPalette;

@@ -71,3 +71,17 @@ export function lerpColor(from: string, to: string, t: number): string {
   const mix = (x: number, y: number) => x + (y - x) * t;
   return formatColor({ r: mix(a.r, b.r), g: mix(a.g, b.g), b: mix(a.b, b.b), a: mix(a.a, b.a) });
 }
+
+/** The WCAG 2 contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(first: string, second: string): number {
+  const luminance = (color: string) => {
+    const { r, g, b } = parseColor(color);
+    const linear = (value: number) => {
+      const c = value / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}

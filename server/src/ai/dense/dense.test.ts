@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { up as createAiTables } from '../../db/migrations/0002-ai-text-index.ts';
 import { up as createTextFailures } from '../../db/migrations/0004-ai-text-failures.ts';
-import { up as addPassageVectors } from '../../db/migrations/0006-passage-vectors.ts';
+import { up as addPassageVectors } from '../../db/migrations/0009-passage-vectors.ts';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../../testing/test-app.ts';
 import { searchLibrary } from '../search.ts';
 import { TextIndex } from '../text-index.ts';
