@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { up as createAiTables } from '../../db/migrations/0002-ai-text-index.ts';
 import { up as createTextFailures } from '../../db/migrations/0004-ai-text-failures.ts';
+import { up as createTextReading } from '../../db/migrations/0006-text-reading.ts';
 import { up as addPassageVectors } from '../../db/migrations/0009-passage-vectors.ts';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../../testing/test-app.ts';
 import { searchLibrary } from '../search.ts';
@@ -66,6 +67,7 @@ describe('vectors by meaning', () => {
     const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
     await createAiTables(db);
     await createTextFailures(db);
+    await createTextReading(db);
     await addPassageVectors(db);
     return new TextIndex(sqlite);
   }
