@@ -62,6 +62,9 @@ export async function loadModel(settings: ModelSettings): Promise<LoadedModel> {
     env.allowLocalModels = false;
   }
   env.cacheDir = settings.cacheDir;
+  // A mirror of the hub, named as the hub's own clients name it.
+  const endpoint = process.env.HF_ENDPOINT?.trim();
+  if (endpoint) env.remoteHost = endpoint.endsWith('/') ? endpoint : `${endpoint}/`;
   const id = local ?? settings.name;
   const cached = local ? local : join(settings.cacheDir, ...settings.name.split('/'));
   const before = folderBytes(cached);
