@@ -92,6 +92,8 @@ export interface Config {
   aiEmbedding: boolean;
   /** Where downloaded models are kept, shared by every data folder of the user. */
   aiModelCache: string;
+  /** Threads the embedding model computes with; 0 for as many as the cores the server may run on. */
+  aiEmbeddingThreads: number;
   /** Time limit of one call to the provider, in milliseconds. */
   aiProviderTimeoutMs: number;
   /** A PostgreSQL database (`postgres://…`) instead of the SQLite file of `dataDir`, shared by any number of processes. */
@@ -310,6 +312,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiChatModel: optional(env, 'AI_CHAT_MODEL')?.trim() || undefined,
     aiEmbeddingModel: optional(env, 'AI_EMBEDDING_MODEL')?.trim() || undefined,
     aiEmbedding: flag(env, 'AI_EMBEDDING', true),
+    aiEmbeddingThreads: integer(env, 'AI_EMBEDDING_THREADS', 0),
     aiModelCache: resolve(optional(env, 'AI_MODEL_CACHE')?.trim() || defaultModelCache(env)),
     aiProviderTimeoutMs: integer(env, 'AI_PROVIDER_TIMEOUT_MS', 30_000, 1),
     databaseUrl: postgresUrl(optional(env, 'DATABASE_URL')),

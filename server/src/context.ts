@@ -128,6 +128,9 @@ function densePart(
   log: ServerContext['log'],
 ): DensePart | null {
   if (!config.aiEmbedding || provider?.canEmbed || config.aiProviderUrl) return null;
-  const embedder = new ModelProcess({ name: config.aiEmbeddingModel ?? DEFAULT_EMBEDDING_MODEL, cacheDir: config.aiModelCache }, log);
+  const embedder = new ModelProcess(
+    { name: config.aiEmbeddingModel ?? DEFAULT_EMBEDDING_MODEL, cacheDir: config.aiModelCache, threads: config.aiEmbeddingThreads },
+    log,
+  );
   return new DenseIndex(embedder, store(), log);
 }

@@ -24,6 +24,8 @@ import { SqliteVectorStore } from './vector-store.ts';
 // the storing of vectors. Its files are kept in the user's model cache, as the server keeps its own, so a machine
 // downloads it once.
 const SMALL_MODEL = 'Xenova/all-MiniLM-L6-v2';
+// One thread: the other test files run beside this one, some with time limits of a second.
+const ONE_THREAD = { AI_EMBEDDING_THREADS: '1' };
 
 function recordingLog() {
   const lines: { level: 'info' | 'warn'; msg: string }[] = [];
@@ -206,7 +208,7 @@ describe('the embedding model of the server', () => {
   let t: TestApp;
   let id = '';
   before(async () => {
-    t = await startTestApp({ env: { AI_EMBEDDING: '1', AI_EMBEDDING_MODEL: SMALL_MODEL } });
+    t = await startTestApp({ env: { ...ONE_THREAD, AI_EMBEDDING: '1', AI_EMBEDDING_MODEL: SMALL_MODEL } });
     id = await publish(t, 'bail', leasing);
   });
   after(() => t.close());
@@ -240,7 +242,7 @@ describe('a model that cannot be loaded', () => {
   ] as const)
     it(`leaves the search lexical and says why in one line: ${what}`, async () => {
       const log = recordingLog();
-      const model = new ModelProcess({ name: folder, cacheDir: join(dir, 'cache') }, log);
+      const model = new ModelProcess({ name: folder, cacheDir: join(dir, 'cache'), threads: 1 }, log);
       try {
         assert.equal(await model.ready(), false);
         assert.equal(model.model, null);
@@ -253,7 +255,7 @@ describe('a model that cannot be loaded', () => {
     });
 
   it('changes nothing else: the server searches by words and tells no model', async () => {
-    const t = await startTestApp({ env: { AI_EMBEDDING: '1', AI_EMBEDDING_MODEL: broken } });
+    const t = await startTestApp({ env: { ...ONE_THREAD, AI_EMBEDDING: '1', AI_EMBEDDING_MODEL: broken } });
     try {
       const id = await publish(t, 'bail', leasing);
       assert.equal(await firstHit(t, 'révision du loyer commercial'), id);

@@ -4,6 +4,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { EmbeddingMessage, EmbeddingRequest } from './embedding-process.ts';
+import type { ModelSettings } from './model-loader.ts';
 
 export interface EmbedderLog {
   info(msg: string): void;
@@ -48,7 +49,7 @@ export class ModelProcess implements Embedder {
   private failed: string | null = null;
 
   constructor(
-    private readonly settings: { name: string; cacheDir: string },
+    private readonly settings: ModelSettings,
     private readonly log: EmbedderLog,
   ) {
     const started = Date.now();

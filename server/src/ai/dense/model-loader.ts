@@ -11,6 +11,8 @@ export interface ModelSettings {
   name: string;
   /** Where the hub's files are kept between runs. */
   cacheDir: string;
+  /** Threads of the model's arithmetic; 0 or unset for as many as the cores the process may run on. */
+  threads?: number;
 }
 
 export interface LoadedModel {
@@ -74,8 +76,8 @@ export async function loadModel(settings: ModelSettings): Promise<LoadedModel> {
       const extractor = await transformers.pipeline('feature-extraction', id, {
         dtype: 'fp32',
         model_file_name: file,
-        // As many threads as the cores this process may run on (its affinity), not as the machine has.
-        session_options: { intraOpNumThreads: availableParallelism(), interOpNumThreads: 1 },
+        // By default as many threads as the cores this process may run on (its affinity), not as the machine has.
+        session_options: { intraOpNumThreads: settings.threads || availableParallelism(), interOpNumThreads: 1 },
       });
       const tokenizer = extractor.tokenizer as unknown as { model_max_length?: number };
       const window = Math.min(512, tokenizer.model_max_length && tokenizer.model_max_length < 100_000 ? tokenizer.model_max_length : 512);
