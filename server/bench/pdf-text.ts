@@ -25,7 +25,7 @@ import { up as createAiTables } from '../src/db/migrations/0002-ai-text-index.ts
 import { up as createTextFailures } from '../src/db/migrations/0004-ai-text-failures.ts';
 import { up as createTextReading } from '../src/db/migrations/0006-text-reading.ts';
 
-const PACKAGES = ['poppler-utils', 'expeyes-doc-fr', 'debian-reference-fr', 'maint-guide-fr', 'developers-reference-fr'];
+const PACKAGES = ['poppler-utils', 'expeyes-doc-fr', 'debian-reference-fr', 'maint-guide-fr', 'developers-reference-fr', 'debian-edu-doc-fr'];
 const args = process.argv.slice(2);
 let folders = args.filter((a) => !a.startsWith('--'));
 let installed: string[] = [];
@@ -139,6 +139,9 @@ const PER_FILE = 25;
 let asked = 0;
 let inTop3 = 0;
 let missing = 0;
+// Beside: the same search without its look for the query's rare words as typed.
+let inTop3Stems = 0;
+let missingStems = 0;
 byFile.forEach((file, i) => {
   const chosen = [...file.words.entries()]
     .filter(([w, n]) => holders.get(w)?.size === 1 && n >= 2 && (stems.get(stemFolded(w))?.size ?? 0) >= 2)
@@ -151,7 +154,12 @@ byFile.forEach((file, i) => {
     const at = hits.indexOf(`doc-${i}`);
     if (at >= 0 && at < 3) inTop3++;
     if (at < 0) missing++;
+    const byStems = searchLibrary(library, word, { limit: 20, rareWords: false }).map((h) => h.documentId).indexOf(`doc-${i}`);
+    if (byStems >= 0 && byStems < 3) inTop3Stems++;
+    if (byStems < 0) missingStems++;
   }
 });
-console.log(`\nRare words (one file holds them, its stem is in others): ${asked} asked, ${pct(inTop3, asked)} with their file in the first three, ${missing} without it among the answers`);
+console.log(`\nRare words (one file holds them, its stem is in others): ${asked} asked`);
+console.log(`  this search:                     ${pct(inTop3, asked)} with their file in the first three, ${missing} without it among the answers`);
+console.log(`  by stems alone (rare words off): ${pct(inTop3Stems, asked)} with their file in the first three, ${missingStems} without it among the answers`);
 console.log('Goals: accented ≥ 95 %, cut words ≥ 90 %, rare words in the first three ≥ 90 %');

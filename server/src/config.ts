@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultFirmTimeZone, isTimeZone } from './documents/published-at.ts';
 
 /** An S3-compatible bucket holding the files instead of the data folder. */
 export interface S3Settings {
@@ -33,6 +34,11 @@ export interface Config {
   maxJsonBodyBytes: number;
   /** Lifetime of a signed file address handed out in document lists, in seconds. */
   fileUrlTtlSeconds: number;
+  /**
+   * The firm's time zone (an IANA name, `FIRM_TIME_ZONE`, "Europe/Paris" by default): a publication time sent
+   * without a zone is its wall time, and answers give every time in it, with its offset.
+   */
+  firmTimeZone: string;
   /** Lifetime of a signed upload address, in seconds. */
   uploadUrlTtlSeconds: number;
   /** HMAC key for signed addresses; when unset, one is made at first start and kept in the data directory. */
@@ -143,6 +149,13 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`);
+}
+
+function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!isTimeZone(raw)) throw new ConfigError(`${name} must name a time zone such as Europe/Paris, got "${raw}"`);
+  return raw;
 }
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -280,6 +293,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1),
     maxJsonBodyBytes: integer(env, 'MAX_JSON_BODY_BYTES', 64 * 1024, 1024),
     fileUrlTtlSeconds,
+    firmTimeZone: timeZone(env, 'FIRM_TIME_ZONE', defaultFirmTimeZone),
     uploadUrlTtlSeconds,
     signingSecret: optional(env, 'SIGNING_SECRET'),
     seedDemo: flag(env, 'SEED_DEMO', true),

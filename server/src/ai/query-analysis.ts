@@ -82,6 +82,8 @@ export interface SearchOptions {
    * word of the same family does.
    */
   exact?: ReadonlyMap<string, ReadonlySet<number>>;
+  /** False: no look for the rare words of the query as typed (a benchmark's baseline). */
+  rareWords?: boolean;
 }
 
 export function idf(total: number, df: number): number {
