@@ -54,7 +54,7 @@ try {
   const pickFrom = <T>(list: T[]) => list[Math.floor(next() * list.length)] as T;
 
   const started = performance.now();
-  const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
+  const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', AI_EMBEDDING: '0' }));
   const sqlite = ctx.sqlite;
   if (!sqlite) throw new Error('this benchmark runs on the SQLite database');
   insertBenchUser(sqlite, { email: 'bench@example.test', role: 'CLIENT', companyName: 'Banc d’essai SAS', token });
@@ -125,7 +125,7 @@ try {
   await ctx.close();
   rankingAlone.sort((a, b) => a - b);
   // And through the routes in this process (guard, checks, serialisation; no socket).
-  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', PORT: '0' }), { logger: false });
+  const app = await buildApp(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', AI_EMBEDDING: '0', PORT: '0' }), { logger: false });
   const injected: number[] = [];
   const inject = (query: string) =>
     app.inject({ method: 'POST', url: '/ai/search', headers: { authorization: `Bearer ${token}` }, payload: { query } });
