@@ -3,11 +3,14 @@
 // so a reader of the log sees one count for the whole run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const parallelism = createRequire(import.meta.url)('./parallelism.cjs');
+const runStarted = Date.now();
 const results = join(root, '.test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
@@ -63,6 +66,13 @@ function add(label, passed, failed, skipped = 0) {
   totals.skipped += skipped;
   console.log(`${label}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 }
+
+// Each runner sizes itself the same way; said here once, so that a slow or overloaded run can be read for it.
+console.log(
+  `Sized for ${parallelism.cores()} cores: Jest workers ${parallelism.jestWorkers()} (JEST_WORKERS), ` +
+    `backend test files at once ${parallelism.serverTestConcurrency()} (SERVER_TEST_CONCURRENCY), ` +
+    `journey browsers ${parallelism.e2eWorkers()} (E2E_WORKERS)`,
+);
 
 if (wanted('typecheck')) run('type check', 'npm', ['run', 'typecheck']);
 if (wanted('lint')) run('lint', 'npm', ['run', 'lint']);
@@ -167,6 +177,7 @@ if (wanted('e2e') && existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
 }
 
 console.log('');
+console.log(`Total: ${((Date.now() - runStarted) / 1000).toFixed(1)} s`);
 if (problems.length) console.log(`Failed steps: ${problems.join(', ')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);
