@@ -38,13 +38,14 @@ function seed(dir: string, dataDir: string): Promise<void> {
   });
 }
 
-async function scenario(label: string, dir: string) {
-  const dataDir = join(work, label);
+async function scenario(label: string, dir: string, polite: boolean) {
+  const dataDir = join(work, `${label}-${polite ? 'polite' : 'eager'}`);
   await seed(dir, dataDir);
   const sqlite = new BetterSqlite3(join(dataDir, 'dorvane.sqlite'));
   insertBenchUser(sqlite, { email: 'bench@search.test', role: 'CLIENT', companyName: 'Client', token: 'bench-token' });
   sqlite.close();
-  const server = await startChildServer(['real', dataDir], {}, { cpus, entry: join(dir, 'bench', 'bench-server.ts') });
+  // One address opens every connection here: the per-address cap of connections would refuse most of them.
+  const server = await startChildServer(['real', dataDir], { MAX_CONNECTIONS_PER_ADDRESS: '0' }, { cpus, entry: join(dir, 'bench', 'bench-server.ts') });
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const statuses = new Map<string, number>();
   const ok: number[] = [];
@@ -52,24 +53,28 @@ async function scenario(label: string, dir: string) {
   let next = 0;
   let running = true;
   const one = (query: string) =>
-    new Promise<void>((resolve) => {
+    new Promise<number>((resolve) => {
       const started = process.hrtime.bigint();
-      const done = (status: string) => {
+      const done = (status: string, retryAfter = 0) => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
         statuses.set(status, (statuses.get(status) ?? 0) + 1);
         all.push(ms);
         if (status === '200') ok.push(ms);
-        resolve();
+        resolve(retryAfter);
       };
       const req = request(`${server.origin}/ai/search`, { method: 'POST', agent, headers: { authorization: 'Bearer bench-token', 'content-type': 'application/json' } }, (res) => {
         res.resume();
-        res.on('end', () => done(String(res.statusCode)));
+        res.on('end', () => done(String(res.statusCode), Number(res.headers['retry-after'] ?? 0)));
       });
       req.on('error', () => done('error'));
       req.end(JSON.stringify({ query }));
     });
   const connection = async () => {
-    while (running) await one(queries[next++ % queries.length]!);
+    while (running) {
+      const retryAfter = await one(queries[next++ % queries.length]!);
+      // A polite client waits as it is told; an impatient one asks again at once.
+      if (polite && retryAfter > 0) await new Promise((r) => setTimeout(r, retryAfter * 1000));
+    }
   };
   try {
     const started = Date.now();
@@ -80,7 +85,7 @@ async function scenario(label: string, dir: string) {
     const elapsed = (Date.now() - started) / 1000;
     ok.sort((a, b) => a - b);
     all.sort((a, b) => a - b);
-    return { label, perSecond: ok.length / elapsed, okP50: percentile(ok, 50), okP99: percentile(ok, 99), allP99: percentile(all, 99), statuses };
+    return { label: `${label}${polite ? '' : ' (clients ignoring Retry-After)'}`, perSecond: ok.length / elapsed, okP50: percentile(ok, 50), okP99: percentile(ok, 99), allP99: percentile(all, 99), statuses };
   } finally {
     agent.destroy();
     await server.stop();
@@ -89,8 +94,9 @@ async function scenario(label: string, dir: string) {
 
 const results = [];
 try {
-  if (!process.argv.includes('--after-only')) results.push(await scenario('before', checkoutBefore()));
-  results.push(await scenario('after', serverDir));
+  if (!process.argv.includes('--after-only')) results.push(await scenario('before', checkoutBefore(), true));
+  results.push(await scenario('after', serverDir, true));
+  results.push(await scenario('after', serverDir, false));
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
@@ -98,7 +104,7 @@ console.log(`POST /ai/search at ${connections} connections for ${seconds} s, ser
 for (const r of results) {
   const count = (s: string) => r.statuses.get(s) ?? 0;
   console.log(
-    `${r.label.padEnd(7)} answered ${fmt(r.perSecond)}/s; their p50 ${fmt(r.okP50)} ms, p99 ${fmt(r.okP99)} ms; p99 of every answer ${fmt(r.allP99)} ms; ` +
+    `${r.label} answered ${fmt(r.perSecond)}/s; their p50 ${fmt(r.okP50)} ms, p99 ${fmt(r.okP99)} ms; p99 of every answer ${fmt(r.allP99)} ms; ` +
       `503 ${count('503')}, errors ${count('error')}, other ${[...r.statuses].filter(([s]) => !['200', '503', 'error'].includes(s)).map(([s, n]) => `${s}×${n}`).join(' ') || 'none'}`,
   );
 }

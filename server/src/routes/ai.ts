@@ -34,7 +34,7 @@ const summaryAnswer = z.object({
 });
 
 /** Searches running at once and waiting at most; past them, 503 with Retry-After rather than every answer waiting. */
-export const SEARCH_GATE = { what: 'searches', running: 4, waiting: 32 };
+export const SEARCH_GATE = { what: 'searches', running: 4, waiting: 16 };
 
 export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
   const searchGate = new WorkGate(SEARCH_GATE);
