@@ -49,7 +49,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**/*.{ts,mjs,js}', 'e2e/**/*.{ts,mjs,js}', 'scripts/**/*.{mjs,js}', 'mobile/scripts/**/*.mjs', '.dependency-cruiser.cjs'],
+    files: ['server/**/*.{ts,mjs,js}', 'e2e/**/*.{ts,mjs,js}', 'scripts/**/*.{mjs,cjs,js}', 'mobile/scripts/**/*.mjs', '.dependency-cruiser.cjs'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -1,5 +1,7 @@
 const nativePreset = require('jest-expo/jest-preset');
 
+const { jestWorkers } = require('../scripts/parallelism.cjs');
+
 // Every test sees the firm's own time zone, with its summer time, whatever the machine's: local and UTC dates
 // then differ, and date formats are the same everywhere.
 process.env.TZ = 'Europe/Paris';
@@ -19,6 +21,8 @@ const shared = {
 // Two projects: iOS/Android code paths in React Native's environment, and the web's own files (`*.web.ts`,
 // tested by `*.web.test.ts`) in a browser-like one, where `*.web.ts` modules win the resolution.
 module.exports = {
+  // Sized from the cores this process may use (`JEST_WORKERS` overrides); `--maxWorkers` on the command line wins.
+  maxWorkers: jestWorkers(),
   testTimeout: 30000,
   projects: [
     {

@@ -1,13 +1,21 @@
-// The bundler's settings: Expo's own, with the web build taking the icon fonts and glyph tables cut down to the
-// glyphs the app shows (written by scripts/icon-subsets.mjs before each web export), when they are there, and the
-// toolkit's icons drawn by our own component; and one copy of the colour library where the component toolkit would
-// bring an older one of its own.
+// The bundler's settings: Expo's own, with every build (web, iOS, Android) taking the icon fonts and glyph tables cut
+// down to the glyphs the app shows, and the web's toolkit icons drawn by our own component; and one copy of the colour
+// library where the component toolkit would bring an older one of its own.
+const { spawnSync } = require('node:child_process');
 const { existsSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const subsetDir = path.join(__dirname, 'dist', 'icon-subsets');
+
+// The subsets are cut again each time the bundler starts (a third of a second), so that an icon added to the app's
+// table since the last build is never missing from a phone's bundle. Should that fail (the cutting tool absent from
+// a partial install), the full sets are used, with one line to say so.
+const cut = spawnSync(process.execPath, [path.join(__dirname, 'scripts', 'icon-subsets.mjs')], { encoding: 'utf8' });
+if (cut.status !== 0) {
+  console.warn(`Icon fonts not cut down, the full sets are bundled: ${(cut.stderr || cut.error || '').toString().trim().split('\n')[0]}`);
+}
 const iconFile =
   /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](?:Fonts|glyphmaps)[\\/](MaterialIcons|MaterialCommunityIcons)\.(ttf|json)$/;
 
@@ -33,8 +41,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: sharedColor };
   }
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform !== 'web') return resolution;
-  if (resolution.type === 'sourceFile' && toolkitIcon.test(resolution.filePath)) {
+  if (platform === 'web' && resolution.type === 'sourceFile' && toolkitIcon.test(resolution.filePath)) {
     return { type: 'sourceFile', filePath: webToolkitIcon };
   }
   if (resolution.type === 'sourceFile') {

@@ -118,14 +118,20 @@ function wordMark(word, x, baseline, scale) {
 const emblemDefs = () =>
   linear('mark', [[0, c.blue], [1, c.cyan]]) + linear('shine', [[0, c.white, 0.35], [0.55, c.white, 0]], 0, 0, 0.6, 1);
 
-function emblemTile(x, y, size, corner = 58) {
-  return `<g transform="translate(${f(x)} ${f(y)}) scale(${f(size / 200)})">
-    ${rect(0, 0, 200, 200, corner, 'fill="url(#mark)"')}
-    ${rect(0, 0, 200, 200, corner, 'fill="url(#shine)"')}
-    <g fill="none" stroke="${c.white}" stroke-linecap="round" stroke-linejoin="round">
+/** The letter and its echo, white, on the emblem's 200-unit square. */
+const emblemLetter = (color = c.white) => `<g fill="none" stroke="${color}" stroke-linecap="round" stroke-linejoin="round">
       <path d="M58 44H90A56 56 0 0 1 90 156H58Z" stroke-width="22"/>
       <path d="M96 78A22 22 0 0 1 96 122" stroke-width="12" stroke-opacity="0.6"/>
-    </g>
+    </g>`;
+
+/** The tile's ground: the blue-to-cyan gradient and its shine. */
+const emblemGround = (corner) => `${rect(0, 0, 200, 200, corner, 'fill="url(#mark)"')}
+    ${rect(0, 0, 200, 200, corner, 'fill="url(#shine)"')}`;
+
+function emblemTile(x, y, size, corner = 58) {
+  return `<g transform="translate(${f(x)} ${f(y)}) scale(${f(size / 200)})">
+    ${emblemGround(corner)}
+    ${emblemLetter()}
   </g>`;
 }
 
@@ -713,6 +719,33 @@ const images = [
 const appIconSvg = (size) => doc(size, size, emblemDefs(), emblemTile(0, 0, size, 0));
 const webIconSvg = (size) => doc(size, size, emblemDefs(), emblemTile(0, 0, size, 44));
 
+// Android's adaptive icon: the launcher masks a 108-unit square to its own shape (a circle on many phones) and moves
+// it a little under the finger, so the ground fills the whole square and the letter keeps to the middle 66 units, the
+// part every mask shows, in the emblem's proportions. The monochrome layer (themed icons) is the letter alone; the
+// launcher tints it.
+function adaptiveLayer(size, layer) {
+  const visible = (size * 66) / 108;
+  const inset = (size - visible) / 2;
+  const body =
+    layer === 'background'
+      ? `<g transform="scale(${f(size / 200)})">${emblemGround(0)}</g>`
+      : `<g transform="translate(${f(inset)} ${f(inset)}) scale(${f(visible / 200)})">${emblemLetter()}</g>`;
+  return doc(size, size, layer === 'background' ? emblemDefs() : '', body);
+}
+
+// The splash: the emblem with its rounded corners on a transparent square; the native splash lays it on the app's
+// dark ground at a fixed width.
+const splashMarkSvg = (size) => doc(size, size, emblemDefs(), emblemTile(0, 0, size, 58));
+
+const nativeImages = [
+  // The store and home-screen icon of iOS (and Android before adaptive icons): opaque, the system rounds it.
+  { name: 'icon.png', svg: appIconSvg(1024), opaque: true },
+  { name: 'adaptive-icon-foreground.png', svg: adaptiveLayer(1024, 'foreground') },
+  { name: 'adaptive-icon-background.png', svg: adaptiveLayer(1024, 'background'), opaque: true },
+  { name: 'adaptive-icon-monochrome.png', svg: adaptiveLayer(1024, 'foreground') },
+  { name: 'splash-mark.png', svg: splashMarkSvg(1024) },
+];
+
 const webIcons = [
   { name: 'icon-512.png', size: 512 },
   { name: 'icon-192.png', size: 192 },
@@ -742,10 +775,13 @@ function icoFile(pngs) {
 
 mkdirSync(outDir, { recursive: true });
 mkdirSync(publicDir, { recursive: true });
-for (const { name, svg } of [...images, { name: 'icon.png', svg: appIconSvg(1024) }]) {
+for (const { name, svg, opaque } of [...images, ...nativeImages]) {
   const target = join(outDir, name);
   const pipeline = sharp(Buffer.from(svg));
-  if (name.endsWith('.jpeg')) {
+  if (opaque) {
+    // The stores refuse an app icon with an alpha channel, even a fully opaque one.
+    await pipeline.flatten({ background: c.blue }).png({ compressionLevel: 9, palette: false }).toFile(target);
+  } else if (name.endsWith('.jpeg')) {
     await pipeline.flatten({ background: c.navy }).jpeg({ quality: 88, mozjpeg: true }).toFile(target);
   } else {
     await pipeline.png({ compressionLevel: 9, palette: false }).toFile(target);

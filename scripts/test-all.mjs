@@ -2,18 +2,21 @@
 // Each runner writes a machine-readable copy of its results; the closing line adds them all up,
 // so a reader of the log sees one count for the whole run.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const parallelism = createRequire(import.meta.url)('./parallelism.cjs');
+const runStarted = Date.now();
 const results = join(root, '.test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
-// TEST_ONLY=mobile,server lets a developer run a subset (typecheck, lint, deps, mobile, native, server, e2e); CI runs
-// everything.
+// TEST_ONLY=mobile,server lets a developer run a subset (typecheck, lint, deps, mobile, native, native-config, server,
+// e2e); CI runs everything.
 const only = process.env.TEST_ONLY ? new Set(process.env.TEST_ONLY.split(',')) : null;
 const wanted = (name) => !only || only.has(name);
 
@@ -64,6 +67,13 @@ function add(label, passed, failed, skipped = 0) {
   console.log(`${label}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 }
 
+// Each runner sizes itself the same way; said here once, so that a slow or overloaded run can be read for it.
+console.log(
+  `Sized for ${parallelism.cores()} cores: Jest workers ${parallelism.jestWorkers()} (JEST_WORKERS), ` +
+    `backend test files at once ${parallelism.serverTestConcurrency()} (SERVER_TEST_CONCURRENCY), ` +
+    `journey browsers ${parallelism.e2eWorkers()} (E2E_WORKERS)`,
+);
+
 if (wanted('typecheck')) run('type check', 'npm', ['run', 'typecheck']);
 if (wanted('lint')) run('lint', 'npm', ['run', 'lint']);
 
@@ -91,18 +101,48 @@ if (wanted('mobile')) {
 
 // The iOS and Android bundles are built as a release would build them, so that an import the web alone can resolve
 // (or a native-only one reaching the web's files the other way round) fails here rather than on a device.
+// Their sizes are printed beside those of the bundles that still carried the full icon fonts (same sources otherwise).
+const bundleBefore = { android: { code: 3_264_424, assets: 2_668_663 }, ios: { code: 3_311_451, assets: 2_670_157 } };
+
+function folderBytes(dir) {
+  if (!existsSync(dir)) return 0;
+  return readdirSync(dir).reduce((sum, name) => {
+    const path = join(dir, name);
+    const stat = statSync(path);
+    return sum + (stat.isDirectory() ? folderBytes(path) : stat.size);
+  }, 0);
+}
+const megabytes = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+
 if (wanted('native')) {
   for (const platform of ['android', 'ios']) {
     const out = mkdtempSync(join(tmpdir(), `dorvane-${platform}-bundle-`));
     try {
-      run(`native bundle (${platform})`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+      const ok = run(`native bundle (${platform})`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
         cwd: join(root, 'mobile'),
         env: { EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
       });
+      if (ok) {
+        const code = folderBytes(join(out, '_expo', 'static', 'js', platform));
+        const assets = folderBytes(join(out, 'assets'));
+        const before = bundleBefore[platform];
+        console.log(
+          `${platform} bundle: code ${megabytes(code)} (${megabytes(before.code)} with the full icon fonts), pictures and fonts ${megabytes(assets)} (${megabytes(before.assets)})`,
+        );
+      }
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
   }
+}
+
+if (wanted('native-config')) {
+  // The iOS and Android projects the app's configuration generates (expo prebuild into temporary folders), and what
+  // they give a phone: permissions and their texts, icons, splash, version numbers.
+  const tap = join(results, 'native-config.tap');
+  const reporters = ['--test-reporter=dot', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`];
+  const ok = run('native projects (expo prebuild)', process.execPath, ['--test', ...reporters, 'scripts/native-config.test.mjs']);
+  addTap('native projects', tap, ok);
 }
 
 if (wanted('server')) {
@@ -136,6 +176,7 @@ if (wanted('e2e') && existsSync(join(root, 'e2e', 'playwright.config.ts'))) {
 }
 
 console.log('');
+console.log(`Total: ${((Date.now() - runStarted) / 1000).toFixed(1)} s`);
 if (problems.length) console.log(`Failed steps: ${problems.join(', ')}`);
 const skipped = totals.skipped ? `, ${totals.skipped} skipped` : '';
 console.log(`${totals.passed} passed, ${totals.failed} failed${skipped}`);

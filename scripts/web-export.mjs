@@ -14,7 +14,7 @@ const mobileDir = join(root, 'mobile');
 
 // What the bundle is made of; tests beside the sources do not change it.
 const sourceDirs = ['src', 'assets', 'public'];
-const sourceFiles = ['app.json', 'index.ts', 'babel.config.js', 'paper-imports.js', 'metro.config.js', 'package.json', 'tsconfig.json'];
+const sourceFiles = ['app.config.ts', 'index.ts', 'babel.config.js', 'paper-imports.js', 'metro.config.js', 'package.json', 'tsconfig.json'];
 // Builds kept besides those a running copy serves, so that going back to a recent version of the sources is quick.
 const keptBuilds = 3;
 

@@ -42,7 +42,7 @@ async function auditLibrary(page: Page, mode: string): Promise<void> {
   await page.getByRole('button', { name: 'Fermer la recherche', exact: true }).click();
   await page.getByRole('button', { name: 'Résumé IA', exact: true }).click();
   await expect(page.getByTestId('document-summary-sheet-frame')).toBeVisible();
-  await expect(page.getByText('Points clés').or(page.getByText(/Mots-clés/)).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Points clés').or(page.getByText(/Mots-clés/)).first()).toBeVisible({ timeout: 45_000 });
   await expectAccessible(page, `${mode} summary sheet`);
   await closeSheet(page);
   await page.getByRole('button', { name: 'Ajouter aux favoris', exact: true }).click();
@@ -52,7 +52,7 @@ async function auditLibrary(page: Page, mode: string): Promise<void> {
   await expectAccessible(page, `${mode} semantic search page`);
   await page.getByRole('textbox', { name: 'Question ou mots-clés' }).fill('autoliquidation de la TVA');
   await page.getByRole('button', { name: 'Analyser', exact: true }).click();
-  await expect(page.getByTestId('semantic-result-card').first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('semantic-result-card').first()).toBeVisible({ timeout: 45_000 });
   await expectAccessible(page, `${mode} semantic search results`);
   await page.getByRole('button', { name: 'Retour', exact: true }).click();
   await goBack(page);

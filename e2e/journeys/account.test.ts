@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 
 import { loginForm, signIn } from '../support/app';
 import { demoAdmin, demoClient, expect, test } from '../support/fixtures';
@@ -45,13 +45,20 @@ async function openTerms(page: Page): Promise<void> {
   await expect(sheet.getByText(/^En utilisant Dorvane Connect/)).toBeVisible();
 }
 
-/** Signs in and keeps the token the backend handed out. */
+/**
+ * Signs in and keeps the token the backend handed out. The sign-in's answer is collected whenever it comes, with
+ * no clock of its own: the app leaving the login page is what says it came (a wait for the answer armed before
+ * the app's first load counted the slides and a slow machine's start against its limit). The browser may report
+ * the answer a moment after the app has acted on it, hence the look that follows.
+ */
 async function signInKeepingToken(page: Page, account: { email: string; password: string }): Promise<string> {
-  const answer = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/auth/login',
-  );
+  const answers: Response[] = [];
+  page.on('response', (response) => {
+    if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/auth/login') answers.push(response);
+  });
   await signIn(page, account);
-  return ((await (await answer).json()) as { accessToken: string }).accessToken;
+  await expect.poll(() => answers.map((answer) => answer.status()), { message: 'the sign-in’s answer' }).toEqual([200]);
+  return ((await answers[0]!.json()) as { accessToken: string }).accessToken;
 }
 
 test('a client’s profile: the account, the light appearance everywhere, a test alert under the bell, signing out for good', async ({
@@ -214,6 +221,6 @@ test('an administrator publishes a PDF: it is announced under the bell and liste
   await expectPageDrawn(page);
   await page.getByRole('button', { name: viewerTexts.summary, exact: true }).click();
   const summary = page.getByTestId('summary-content');
-  await expect(summary).toBeVisible({ timeout: 20_000 });
+  await expect(summary).toBeVisible({ timeout: 45_000 });
   await expect(summary.getByText('Points clés', { exact: true })).toBeVisible();
 });

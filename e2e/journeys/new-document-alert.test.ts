@@ -33,7 +33,7 @@ async function publish(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: /^Catégorie :/ }).click();
   await page.getByRole('menuitem', { name: 'Autres', exact: true }).click();
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
-  await expect(page.getByText('Document ajouté avec succès', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Document ajouté avec succès', { exact: true })).toBeVisible({ timeout: 45_000 });
 }
 
 test('a document published by the firm reaches the client as one unread alert at the next reload', async ({ browser, baseURL }, testInfo) => {

@@ -8,7 +8,6 @@ import { loginForm, openApp, passOnboarding, signIn } from '../support/app';
 import { demoAdmin, demoClient, expect, test } from '../support/fixtures';
 
 test('a second copy on another port shares the one web export while the first stays open, and both work', async ({ page, browser, shot }) => {
-  test.setTimeout(120_000);
   const webDir = process.env.E2E_WEB_DIR;
   if (!webDir) throw new Error('the global setup names the web export in E2E_WEB_DIR');
 

@@ -7,12 +7,17 @@ import { artifactsDir } from '../harness/paths';
 
 import { loginForm, nextButton, pageDrawnSlide, slideTitle, slides, zoomedPage } from '../support/app';
 import { expect, test } from '../support/fixtures';
+import { screenAtRest } from '../support/sheets';
 
 /** The text is neither cut by its box nor shortened with an ellipsis, and the user can bring all of it into view. */
 async function expectWhole(text: Locator) {
-  // Scrolled vertically only: the slides' own pager stays where it is.
-  await text.evaluate((element) => element.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
-  await expect(text).toBeInViewport({ ratio: 1 });
+  // Scrolled vertically only: the slides' own pager stays where it is. Scrolled again until the whole text is in
+  // view, as a reader would: a scroll made while the page still moves (the pager settling on its slide, the text
+  // laid out anew) can leave it short.
+  await expect(async () => {
+    await text.evaluate((element) => element.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
+    await expect(text).toBeInViewport({ ratio: 1, timeout: 1_000 });
+  }).toPass();
   const overflow = await text.evaluate((element) => ({
     width: element.scrollWidth - element.clientWidth,
     height: element.scrollHeight - element.clientHeight,
@@ -45,6 +50,8 @@ test('at 200 % zoom every text of the slides and the sign-in page can be read wh
     for (let index = 0; index < slides.length; index += 1) {
       await expect(page.getByLabel(`Diapositive ${index + 1} sur 3`)).toBeVisible();
       await expect(slideTitle(page, index)).toBeInViewport();
+      // The pager has settled on the slide before the reader scrolls its text.
+      await screenAtRest(page);
       await expectWhole(slideTitle(page, index));
       await expectWhole(page.getByText(slides[index].description, { exact: true }));
       await picture(`0${index + 1}-slide-${index + 1}`);

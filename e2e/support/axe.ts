@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 
+import { screenAtRest } from './sheets';
+
 // The accessibility audit: axe-core's own script, read from the installed package (never fetched), run in the page
 // against the WCAG 2 A and AA rules. Serious and critical findings fail the journey (softly, so that one run names
 // every screen that fails); the others are kept for the report.
@@ -73,8 +75,9 @@ function isKnown(finding: AuditFinding, target: string): boolean {
 
 /** Audits the screen and fails on any serious or critical violation, naming the rule and the elements. */
 export async function expectAccessible(page: Page, screen: string): Promise<AuditFinding[]> {
-  // Sheets slide and contents fade in: colours are measured once they have come to rest.
-  await page.waitForTimeout(600);
+  // Sheets slide and contents fade in: colours are measured once they have come to rest, however long a busy
+  // machine takes to get there.
+  await screenAtRest(page);
   const found = await audit(page);
   const blocking = found
     .filter((finding) => finding.impact === 'serious' || finding.impact === 'critical')

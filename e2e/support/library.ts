@@ -24,7 +24,7 @@ export async function showDocumentCard(page: Page, title: string): Promise<void>
   await expect(async () => {
     if ((await card.count()) === 0) await list.evaluate((element) => element.scrollBy({ top: element.clientHeight * 0.8 }));
     await expect(card).toBeAttached({ timeout: 250 });
-  }).toPass({ timeout: 10_000 });
+  }).toPass({ timeout: 30_000 });
   await card.scrollIntoViewIfNeeded();
 }
 

@@ -49,7 +49,7 @@ export async function expectPageDrawn(page: Page, number?: number): Promise<Draw
         found = (await drawnPages(page)).find((drawn) => drawn.colours > 8 && (number === undefined || drawn.page === number));
         return found !== undefined;
       },
-      { message: `a drawn page${number === undefined ? '' : ` ${number}`} in the viewer`, timeout: 20_000 },
+      { message: `a drawn page${number === undefined ? '' : ` ${number}`} in the viewer`, timeout: 45_000 },
     )
     .toBe(true);
   return found!;

@@ -22,3 +22,29 @@ export async function sheetAtRest(page: Page): Promise<Locator> {
     .toBe(true);
   return sheet;
 }
+
+/**
+ * Waits until nothing on the screen moves: no finite animation or transition of the browser's own running, and
+ * the inline styles through which the app's animations move and fade things unchanged between two looks 100 ms
+ * apart. A spinner's endless turn does not count: it never comes to rest, and changes no colour.
+ */
+export async function screenAtRest(page: Page): Promise<void> {
+  let last: string | null = null;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => {
+          const moving = document
+            .getAnimations()
+            .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
+          const styles = Array.from(document.querySelectorAll<HTMLElement>('[style]'), (element) => element.style.cssText).join('|');
+          return moving === 0 ? styles : null;
+        });
+        const still = now !== null && now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100], message: 'the screen at rest' },
+    )
+    .toBe(true);
+}

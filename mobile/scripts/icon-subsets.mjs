@@ -1,9 +1,10 @@
-// The web build's icon fonts, cut down to the glyphs the app can show. The app names its icons in one table
+// The icon fonts of every build, cut down to the glyphs the app can show. The app names its icons in one table
 // (src/ui/theme/icons.ts); the screen toolkit names a few of its own from the other icon set. Each set's glyph
 // table and font are written with only those glyphs to dist/icon-subsets/, where the bundler's configuration
-// (metro.config.js) takes them instead of the full ones: a few kilobytes instead of 357 KB of font and 230 KB of
-// glyph tables. Without them (a development server started before any export) the full sets are used.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// (metro.config.js, which runs this script whenever the bundler starts) takes them instead of the full ones: a few
+// kilobytes instead of 1.7 MB of fonts and 230 KB of glyph tables. Each file is written beside its place and moved
+// in, so that a bundler started meanwhile reads the old file or the new one, never half of one.
+import { mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +39,12 @@ function toolkitGlyphs(glyphMap) {
   return [...names];
 }
 
+function writeInPlace(path, data) {
+  const partial = `${path}.${process.pid}.partial`;
+  writeFileSync(partial, data);
+  renameSync(partial, path);
+}
+
 async function writeSubset(set, names) {
   const glyphMap = JSON.parse(readFileSync(join(vendor, 'glyphmaps', `${set}.json`), 'utf8'));
   const missing = names.filter((name) => !(name in glyphMap));
@@ -46,8 +53,8 @@ async function writeSubset(set, names) {
   const font = await subsetFont(readFileSync(join(vendor, 'Fonts', `${set}.ttf`)), String.fromCodePoint(...Object.values(kept)), {
     targetFormat: 'truetype',
   });
-  writeFileSync(join(subsetDir, `${set}.json`), `${JSON.stringify(kept)}\n`);
-  writeFileSync(join(subsetDir, `${set}.ttf`), font);
+  writeInPlace(join(subsetDir, `${set}.json`), `${JSON.stringify(kept)}\n`);
+  writeInPlace(join(subsetDir, `${set}.ttf`), font);
   return { glyphs: names.length, fontBytes: font.length };
 }
 

@@ -1,5 +1,5 @@
 // GET /documents over 10,000 documents on loopback: p50, p99 and requests per second of the real backend
-// (guard, SQLite query, a signed address per document, the checked JSON form), beside a bare Fastify route that
+// (guard, the kept answer of the library's current state, made once), beside a bare Fastify route that
 // answers the very same bytes, at 1, 8 and 64 connections spread over loopback source addresses as real clients
 // come. Run: npx tsx bench/documents-list.ts [documents] [requests]
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -49,21 +49,22 @@ try {
 
   const auth = { authorization: `Bearer ${token}` };
   const real = await startChildServer(['real', dataDir]);
-  const timedFetch = async () => {
+  const timedFetch = async (headers: Record<string, string> = {}) => {
     const started = performance.now();
-    const response = await fetch(`${real.origin}/documents`, { headers: auth });
+    const response = await fetch(`${real.origin}/documents`, { headers: { ...auth, ...headers } });
     const bytes = Buffer.from(await response.arrayBuffer());
-    return { bytes, ms: performance.now() - started };
+    return { bytes, ms: performance.now() - started, etag: response.headers.get('etag') ?? '', status: response.status };
   };
   const first = await timedFetch();
   const body = first.bytes;
-  // Answers are made once per second (the signed addresses carry their expiry in seconds); time a few made afresh.
-  const afresh: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000) + 5));
-    afresh.push((await timedFetch()).ms);
+  // The answer is made once per state of the library: a client holding it is answered 304.
+  const revalidated: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const again = await timedFetch({ 'if-none-match': first.etag });
+    if (again.status !== 304) throw new Error(`an unchanged list answered ${again.status}, not 304`);
+    revalidated.push(again.ms);
   }
-  afresh.sort((a, b) => a - b);
+  revalidated.sort((a, b) => a - b);
   const count = (JSON.parse(body.toString('utf8')) as unknown[]).length;
   if (count !== documents) throw new Error(`expected ${documents} documents, got ${count}`);
   const bodyFile = join(dataDir, 'answer.json');
@@ -78,7 +79,7 @@ try {
   console.log(
     `GET /documents, ${documents} documents, ${(body.length / 1e6).toFixed(2)} MB per answer, on loopback; the bare route answers the same bytes and computes nothing (best of 2 alternating rounds)`,
   );
-  console.log(`  first answer (rows read from SQLite) ${fmt(first.ms)} ms; an answer made afresh in a new second: median ${fmt(afresh[2]!)} ms`);
+  console.log(`  first answer (rows read from SQLite, made and compressed) ${fmt(first.ms)} ms; the same list revalidated (304): median ${fmt(revalidated[10]!)} ms`);
   const goals: string[] = [];
   for (const conns of [1, 8, 64]) {
     const total = conns === 1 ? Math.max(20, Math.floor(requests / 4)) : Math.max(requests, conns * 10);

@@ -135,7 +135,7 @@ byFile.forEach((file, i) => {
     (stems.get(stem) ?? stems.set(stem, new Set()).get(stem)!).add(i);
   }
 });
-const PER_FILE = 5;
+const PER_FILE = 25;
 let asked = 0;
 let inTop3 = 0;
 let missing = 0;

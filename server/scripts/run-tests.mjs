@@ -4,6 +4,8 @@ import { createWriteStream, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import parallelism from '../../scripts/parallelism.cjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 function findTests(dir) {
@@ -36,7 +38,9 @@ if (files.length === 0) {
 
 // With TEST_TAP_FILE set, the TAP stream goes both to the terminal and to that file, where the caller reads
 // the counts; without it, Node picks its own reporter (the readable one on a terminal).
-const args = ['--import', 'tsx', '--test', ...(process.env.TEST_TAP_FILE ? ['--test-reporter=tap'] : []), ...process.argv.slice(2), ...files];
+// Files run side by side, as many as the cores this process may use allow (`SERVER_TEST_CONCURRENCY` overrides).
+const concurrency = parallelism.serverTestConcurrency();
+const args = ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...(process.env.TEST_TAP_FILE ? ['--test-reporter=tap'] : []), ...process.argv.slice(2), ...files];
 const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
 const tap = process.env.TEST_TAP_FILE ? createWriteStream(process.env.TEST_TAP_FILE) : null;
 child.stdout.on('data', (chunk) => {

@@ -2,6 +2,7 @@
 // whole text) as the overview, further key sentences chosen for their weight and their difference from
 // those already taken, and the terms (single words or short noun phrases) that set this document apart
 // from the rest of the library.
+import { matterOf } from './boilerplate.ts';
 import { tokenize, type WordToken } from './french-analyzer.ts';
 import { extractKeywords } from './keyphrases/selection.ts';
 import { splitSentences } from './passages.ts';
@@ -164,7 +165,7 @@ export function standsAlone(sentence: { text: string; item: boolean; example: bo
 // smooth away. List entries count ("deux mois d’audit") for the model rewrites them; worked examples and
 // the firm's self-promotion do not.
 export function summaryPassages(pages: readonly PageText[], quoted: readonly string[], limit: number): string[] {
-  const sentences = sentencesOf(pages);
+  const sentences = sentencesOf(matterOf(pages));
   const isQuoted = (text: string) => quoted.some((q) => q.includes(text));
   const figures = (s: RawSentence) => statesFigure(s.text) && !s.example && !promotesTheFirm(s.text) && s.text.length >= 20;
   const chosen = new Set<number>();
@@ -205,9 +206,11 @@ function norm(vector: Map<string, number>): number {
 
 /** The extractive summary of a document's text; a text without sentences gives the no-text overview. */
 export function summarizeText(
-  input: { title: string; description: string; pages: readonly PageText[] },
+  whole: { title: string; description: string; pages: readonly PageText[] },
   library: LibraryStats,
 ): Summary {
+  // Notices, contents, furniture, code and text in another language are no part of what the note says.
+  const input = { ...whole, pages: matterOf(whole.pages) };
   const raw = sentencesOf(input.pages);
   const total = Math.max(library.documentCount, 1);
 

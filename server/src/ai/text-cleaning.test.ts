@@ -13,6 +13,7 @@ describe('accents drawn apart', () => {
       // A combining mark before its letter, and one after it.
       ['\u0301ecole, e\u0301te\u0301', 'école, été', false],
       ['syst`eme `a', 'système à', true],
+      ['CHAPITRE 2. EXP ´ERIENCES', 'CHAPITRE 2. EXPÉRIENCES', true],
       // Without accents drawn apart elsewhere, a backquote quotes code.
       ['lancez `ls` puis `echo`', 'lancez `ls` puis `echo`', false],
       // An acute used as an apostrophe makes no letter French does not write.

@@ -54,7 +54,8 @@ export function composeAccents(text: string, options: { graveQuotes?: boolean } 
   if (!NON_ASCII_ACCENT.test(text) && !/[\u0300-\u036f]/u.test(text) && !(options.graveQuotes && text.includes('`'))) {
     return text.normalize('NFC');
   }
-  const chars = [...text];
+  // Over a capital, TeX centres the accent with a shift the text layer may read as a space ("EXP ´ERIENCES").
+  const chars = [...(options.graveQuotes ? text.replace(/(\p{Lu}) (?=[\u00b4\u02c6\u00a8`\u02dc\u00b8]\p{Lu})/gu, '$1') : text)];
   const out: string[] = [];
   for (let i = 0; i < chars.length; i++) {
     const char = chars[i] ?? '';

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts';
 import type { DocumentsTable } from '../db/schema.ts';
 import { badRequest } from '../http-errors.ts';
 import { isFileKey } from '../storage/file-store.ts';
-import { documentListJson, type CreateDocumentInput, type DocumentJson } from './document-schema.ts';
+import type { CreateDocumentInput, DocumentJson } from './document-schema.ts';
 import { publicationTimeRefusal } from './publication-time.ts';
 
 export type DocumentRow = Omit<DocumentsTable, 'seq'> & { seq: number };
@@ -13,19 +13,20 @@ export type DocumentRow = Omit<DocumentsTable, 'seq'> & { seq: number };
 /** What a registration stores: the create body as its schema reads it (`publishedAt` in epoch milliseconds). */
 export type NewDocument = Omit<CreateDocumentInput, 'pdfUrl'>;
 
-interface ListCache {
+/** The library's rows, newest first, as of one state of the documents table. */
+export interface DocumentListRows {
   /**
    * What tells the rows changed: SQLite's data_version, which moves when another connection (the `seed` command)
    * commits; on PostgreSQL, shared by other processes, the count and the last sequence number of the documents.
    */
-  dataVersion: string;
-  rows: DocumentRow[];
-  /** The last answer made from these rows, and the signing period it was made in. */
-  answer?: { period: number; body: Buffer };
+  readonly dataVersion: string;
+  readonly rows: DocumentRow[];
 }
 
 // The list is read on every visit of every user and changes only when a document is registered: keep the rows.
-const documentList: CacheKey<ListCache> = { name: 'document list' };
+// A new state is a new object, so that what is made from the rows can be kept beside the very object it came from;
+// requests that find the same state while its rows are being read wait for the same reading.
+const documentList: CacheKey<{ dataVersion: string; rows: Promise<DocumentListRows> }> = { name: 'document list' };
 
 async function dataVersion(ctx: ServerContext): Promise<string> {
   if (ctx.sqlite) return String(ctx.sqlite.pragma('data_version', { simple: true }));
@@ -36,14 +37,25 @@ async function dataVersion(ctx: ServerContext): Promise<string> {
   return `${row.n}:${row.last ?? 0}`;
 }
 
-async function currentList(ctx: ServerContext): Promise<ListCache> {
+/** The current rows, newest first; documents published at the same moment in reverse order of registration. */
+export async function documentListRows(ctx: ServerContext): Promise<DocumentListRows> {
   const version = await dataVersion(ctx);
   const cached = ctx.caches.get(documentList);
-  if (cached && cached.dataVersion === version) return cached;
-  const rows = await ctx.db.selectFrom('documents').selectAll().orderBy('published_at', 'desc').orderBy('seq', 'desc').execute();
-  const fresh: ListCache = { dataVersion: version, rows };
-  ctx.caches.set(documentList, fresh);
-  return fresh;
+  if (cached && cached.dataVersion === version) return cached.rows;
+  const rows = ctx.db
+    .selectFrom('documents')
+    .selectAll()
+    .orderBy('published_at', 'desc')
+    .orderBy('seq', 'desc')
+    .execute()
+    .then((found): DocumentListRows => ({ dataVersion: version, rows: found }));
+  const entry = { dataVersion: version, rows };
+  ctx.caches.set(documentList, entry);
+  // A failed reading is not kept: the next request reads again.
+  rows.catch(() => {
+    if (ctx.caches.get(documentList) === entry) ctx.caches.delete(documentList);
+  });
+  return rows;
 }
 
 /** The list is read again at the next request (after documents were removed through this context). */
@@ -51,30 +63,20 @@ export function forgetDocumentList(ctx: ServerContext): void {
   ctx.caches.delete(documentList);
 }
 
-/**
- * The JSON text of the list answer, as UTF-8 bytes (encoding a list of many documents costs more than sending it).
- * Signed addresses are signed as of the start of the file store's signing period, so every answer made within one
- * period from the same rows is the same text to the byte: it is made once per period and reused.
- */
-export async function documentListBody(ctx: ServerContext, now = Date.now()): Promise<Buffer> {
-  const list = await currentList(ctx);
+/** The start of the signing period `now` falls in: addresses signed as of it are the same in every answer of it. */
+export function signingMoment(ctx: ServerContext, now = Date.now()): number {
   const periodMs = ctx.files.signingPeriodMs;
-  const period = Math.floor(now / periodMs);
-  if (list.answer?.period === period) return list.answer.body;
-  const documents = await Promise.all(list.rows.map((row) => toDocumentJson(ctx, row, period * periodMs)));
-  const body = Buffer.from(JSON.stringify(documentListJson.parse(documents)), 'utf8');
-  list.answer = { period, body };
-  return body;
+  return Math.floor(now / periodMs) * periodMs;
 }
 
-export async function toDocumentJson(ctx: ServerContext, row: DocumentRow, now = Date.now()): Promise<DocumentJson> {
+export async function toDocumentJson(ctx: ServerContext, row: DocumentRow, signedAt = signingMoment(ctx)): Promise<DocumentJson> {
   return {
     id: row.id,
     slug: row.slug,
     title: row.title,
     description: row.description,
-    // Signed afresh for every answer: an address is only as old as the list that carried it.
-    pdfUrl: await ctx.files.readUrl(row.file_key, now),
+    // Signed as of the period's start, as in the list: an address is at most one period older than its answer.
+    pdfUrl: await ctx.files.readUrl(row.file_key, signedAt),
     fileKey: row.file_key,
     category: row.category,
     publishedAt: new Date(row.published_at).toISOString(),

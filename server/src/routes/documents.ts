@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { requireRole, requireUser } from '../auth/guard.ts';
 import { errorBody } from '../schemas.ts';
-import { createDocumentBody, documentJson, documentListJson, type DocumentJson } from '../documents/document-schema.ts';
-import { documentListBody, registerDocument, toDocumentJson } from '../documents/repository.ts';
+import { createDocumentBody, documentJson, documentListJson } from '../documents/document-schema.ts';
+import { documentListAnswer, sendListAnswer } from '../documents/list-answer.ts';
+import { registerDocument, toDocumentJson } from '../documents/repository.ts';
 
 const refusals = { 400: errorBody, 401: errorBody, 403: errorBody, 413: errorBody, 415: errorBody };
 
@@ -10,12 +11,8 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get(
     '/documents',
     { onRequest: requireUser, schema: { response: { 200: documentListJson, ...refusals } } },
-    async (_request, reply) => {
-      // Checked against documentListJson and serialised when it was made; Fastify sends bytes as they are,
-      // which the type provider, knowing only the parsed form, cannot tell.
-      const body = await documentListBody(app.ctx);
-      return reply.type('application/json; charset=utf-8').send(body as unknown as DocumentJson[]);
-    },
+    // Checked against documentListJson and serialised when it was made, then kept: sent as bytes, or 304.
+    async (request, reply) => sendListAnswer(request, reply, await documentListAnswer(app.ctx)),
   );
 
   app.post(

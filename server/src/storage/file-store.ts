@@ -33,6 +33,15 @@ export function ensureStoreDirs(dataDir: string): void {
   ensurePrivateDir(uploadsDir(dataDir));
 }
 
+/**
+ * How long read addresses are signed as of one moment: an eighth of their lifetime, at most 15 minutes, so that the
+ * list answer, which carries one address per document, is made again with the library rather than with the clock,
+ * and an address handed out still lives at least seven eighths of its lifetime.
+ */
+export function signingPeriodMs(fileUrlTtlSeconds: number): number {
+  return Math.max(1000, Math.min(15 * 60_000, Math.floor((fileUrlTtlSeconds * 1000) / 8)));
+}
+
 /** What the rest of the server asks of the place files live: a folder of this machine, or an S3-compatible bucket. */
 export interface FileStore {
   readonly kind: 'folder' | 's3';

@@ -3,7 +3,7 @@
 import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { badRequest } from '../http-errors.ts';
-import { filePathForKey, isFileKey, type FileStore } from './file-store.ts';
+import { filePathForKey, isFileKey, signingPeriodMs, type FileStore } from './file-store.ts';
 import { filePath, signedFileUrl, signedUploadUrl } from './signing.ts';
 import { removeAbandonedFiles, removeStaleUploads, storeUpload, type StoreContext } from './uploads.ts';
 
@@ -11,7 +11,7 @@ export function folderStore(ctx: StoreContext): FileStore {
   const { config } = ctx;
   return {
     kind: 'folder',
-    signingPeriodMs: 1000,
+    signingPeriodMs: signingPeriodMs(config.fileUrlTtlSeconds),
     foreignOrigin: undefined,
     async uploadUrl(key, now = Date.now()) {
       return signedUploadUrl(config.publicBaseUrl, config.signingSecret, key, config.uploadUrlTtlSeconds, now);

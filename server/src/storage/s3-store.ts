@@ -27,7 +27,7 @@ import type { S3Settings } from '../config.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { badRequest, HttpError } from '../http-errors.ts';
 import { ensurePrivateDir } from '../private-files.ts';
-import { isFileKey, type FileStore, type StoredFile } from './file-store.ts';
+import { isFileKey, signingPeriodMs, type FileStore, type StoredFile } from './file-store.ts';
 import { pdfMagic, unregisteredFiles, type StoreContext } from './uploads.ts';
 
 const uploadPrefix = 'uploads/';
@@ -190,7 +190,7 @@ export function s3Store(ctx: StoreContext, settings: S3Settings): FileStore {
     kind: 's3',
     // Presigning costs far more than an HMAC of our own (10,000 addresses take seconds): signing as of the quarter
     // hour lets one list answer serve a quarter of an hour, and an address handed out still lives its TTL less that.
-    signingPeriodMs: 15 * 60_000,
+    signingPeriodMs: signingPeriodMs(config.fileUrlTtlSeconds),
     foreignOrigin: settings.endpoint ? new URL(settings.endpoint).origin : undefined,
 
     uploadUrl(key, now = Date.now()) {
