@@ -1,6 +1,7 @@
-// Answers of the interface hold tokens (the sign-in's), signed addresses (presigns, the document lists) or
-// a user's own data: no cache on the way, nor the browser's, may keep them. The file bytes, which hold none and
-// are large, keep their own caching with validators.
+// Answers of the interface hold tokens (the sign-in's), signed upload addresses (presigns) or
+// a user's own data: no cache on the way, nor the browser's, may keep them. A route that says otherwise keeps its
+// own (the document list: private, revalidated by its tag), and so do the file bytes, which hold no token and are
+// large: they are cached with validators.
 import type { FastifyInstance } from 'fastify';
 
 export function noStoreOnInterface(app: FastifyInstance, isInterfacePath: (url: string) => boolean): void {

@@ -292,10 +292,12 @@ describe('sessions and caches of the answers that hold them', () => {
     assert.ok(await works(t.adminToken));
   });
 
-  it('forbids caching every interface answer that holds a token or a signed address', async () => {
+  it('forbids caching the interface answers that hold a token or an upload address, refusals too', async () => {
     const presign = await t.app.inject({ method: 'POST', url: '/storage/presign', headers: t.bearer(t.adminToken), payload: { fileName: 'a.pdf', contentType: 'application/pdf' } });
-    const list = await t.app.inject({ method: 'GET', url: '/documents', headers: t.bearer(t.adminToken) });
     const refused = await t.app.inject({ method: 'POST', url: '/auth/login', payload: { ...clientCredentials, password: 'wrong-password' } });
-    for (const answer of [presign, list, refused]) assert.equal(answer.headers['cache-control'], 'no-store', answer.body);
+    for (const answer of [presign, refused]) assert.equal(answer.headers['cache-control'], 'no-store', answer.body);
+    // The document list says its own: private, revalidated by its tag.
+    const list = await t.app.inject({ method: 'GET', url: '/documents', headers: t.bearer(t.adminToken) });
+    assert.equal(list.headers['cache-control'], 'private, no-cache');
   });
 });
