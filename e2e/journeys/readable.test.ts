@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { signIn } from '../support/app';
 import { switchToLightAppearance } from '../support/appearance';
 import { demoClient, expect, test } from '../support/fixtures';
+import { openCategory } from '../support/library';
 import { drawnContrast, pictureMiddle, sampleColours, type Rgb } from '../support/pixels';
 
 // What the client sees on the home tab: the news pictures fill their cards, the labels read in both appearances,
@@ -74,4 +75,21 @@ test('a message bar stands above the tab bar', async ({ page, shot }) => {
     return box ? box.y + box.height : Number.POSITIVE_INFINITY;
   }).toBeLessThanOrEqual(bar!.y);
   await shot('message-above-tab-bar');
+});
+
+test('a note’s signed address reads as a PDF: its card’s pill says so', async ({ page, request, baseURL, shot }) => {
+  await signIn(page, demoClient);
+  await openCategory(page, 'Fiscal');
+  const card = page.getByTestId('document-card-open').first();
+  await expect(card).toBeVisible();
+  await expect(page.getByTestId('document-type-pill').first()).toHaveText('PDF');
+  await shot('pdf-pill');
+  // The address the list hands out is signed, and ends with the file's name.
+  const login = await request.post(`${baseURL}/auth/login`, { data: { email: demoClient.email, password: demoClient.password } });
+  const token = (await login.json()).accessToken as string;
+  const documents = (await (await request.get(`${baseURL}/documents`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+    pdfUrl: string;
+  }[];
+  expect(documents.length).toBeGreaterThan(0);
+  for (const { pdfUrl } of documents) expect(new URL(pdfUrl).pathname).toMatch(/^\/files\/\d+\/[\w-]+\/[0-9a-f]{32}-[a-z0-9-]+\.pdf$/);
 });

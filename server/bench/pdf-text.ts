@@ -25,7 +25,7 @@ import { up as createAiTables } from '../src/db/migrations/0002-ai-text-index.ts
 import { up as createTextFailures } from '../src/db/migrations/0004-ai-text-failures.ts';
 import { up as createTextReading } from '../src/db/migrations/0006-text-reading.ts';
 
-const PACKAGES = ['poppler-utils', 'expeyes-doc-fr', 'debian-reference-fr', 'maint-guide-fr', 'developers-reference-fr'];
+const PACKAGES = ['poppler-utils', 'expeyes-doc-fr', 'debian-reference-fr', 'maint-guide-fr', 'developers-reference-fr', 'debian-edu-doc-fr'];
 const args = process.argv.slice(2);
 let folders = args.filter((a) => !a.startsWith('--'));
 let installed: string[] = [];
@@ -75,8 +75,15 @@ for (const path of files) {
   const raw = (await extractPdfText(bytes, { mend: false })).pages;
   const all = theirs.join('\n');
   const counts = { accented: 0, accentedOurs: 0, accentedRaw: 0, cut: 0, cutOurs: 0, cutRaw: 0 };
-  theirs.forEach((text, i) => {
+  // The running heads and feet every page repeats ("Référence Debian 12 / 237") are left out of the text by
+  // design, here as there.
+  const shape = (line: string) => line.trim().replace(/\d+/gu, '#');
+  const pagesOfLine = new Map<string, number>();
+  for (const text of theirs) for (const key of new Set(text.split('\n').map(shape))) pagesOfLine.set(key, (pagesOfLine.get(key) ?? 0) + 1);
+  const running = (line: string) => shape(line) !== '' && (pagesOfLine.get(shape(line)) ?? 0) >= 3;
+  theirs.forEach((pageText, i) => {
     const page = i + 1;
+    const text = pageText.split('\n').filter((line) => !running(line)).join('\n');
     for (const word of new Set(text.match(WORD) ?? []))
       if (accentedWord(word)) {
         counts.accented++;
@@ -110,7 +117,7 @@ for (const path of files) {
 console.log(
   `  all (${files.length} files)${' '.repeat(25)}        ${String(totals.accented).padStart(8)}  ${pct(totals.accentedOurs, totals.accented)} ${pct(totals.accentedRaw, totals.accented)}  ${String(totals.cut).padStart(6)}  ${pct(totals.cutOurs, totals.cut)} ${pct(totals.cutRaw, totals.cut)}`,
 );
-console.log('  (pdftotext finds every one of these on its own page: 100 %)');
+console.log('  (pdftotext finds every one of these on its own page: 100 %; lines repeated on three pages or more are not counted)');
 
 // Rare words: held (as pdftotext reads them) by one file alone, their stem by others too, a few per file.
 const work = mkdtempSync(join(tmpdir(), 'pdf-text-bench-'));
@@ -139,6 +146,9 @@ const PER_FILE = 25;
 let asked = 0;
 let inTop3 = 0;
 let missing = 0;
+// Beside: the same search without its look for the query's rare words as typed.
+let inTop3Stems = 0;
+let missingStems = 0;
 byFile.forEach((file, i) => {
   const chosen = [...file.words.entries()]
     .filter(([w, n]) => holders.get(w)?.size === 1 && n >= 2 && (stems.get(stemFolded(w))?.size ?? 0) >= 2)
@@ -151,7 +161,12 @@ byFile.forEach((file, i) => {
     const at = hits.indexOf(`doc-${i}`);
     if (at >= 0 && at < 3) inTop3++;
     if (at < 0) missing++;
+    const byStems = searchLibrary(library, word, { limit: 20, rareWords: false }).map((h) => h.documentId).indexOf(`doc-${i}`);
+    if (byStems >= 0 && byStems < 3) inTop3Stems++;
+    if (byStems < 0) missingStems++;
   }
 });
-console.log(`\nRare words (one file holds them, its stem is in others): ${asked} asked, ${pct(inTop3, asked)} with their file in the first three, ${missing} without it among the answers`);
+console.log(`\nRare words (one file holds them, its stem is in others): ${asked} asked`);
+console.log(`  this search:                     ${pct(inTop3, asked)} with their file in the first three, ${missing} without it among the answers`);
+console.log(`  by stems alone (rare words off): ${pct(inTop3Stems, asked)} with their file in the first three, ${missingStems} without it among the answers`);
 console.log('Goals: accented ≥ 95 %, cut words ≥ 90 %, rare words in the first three ≥ 90 %');

@@ -61,6 +61,8 @@ const secretParameter = /sig|token|secret|pass|auth|session|key|code|credential/
 
 /** A signed address is a credential: its query string is decoded before it is redacted, so no spelling slips by. */
 export function loggableUrl(url: string): string {
+  // A file address signed in its path: "/files/<expires>/<signature>/<key>".
+  url = url.replace(/^((?:[a-z]+:\/\/[^/]+)?\/files\/\d+\/)[^/?#]+(?=\/)/i, '$1[redacted]');
   const at = url.indexOf('?');
   if (at < 0) return url;
   const path = url.slice(0, at);
@@ -201,7 +203,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (ctx.files.kind === 'folder') await api.register(fileRoutes);
   await api.register(aiRoutes);
   await api.register(findRoutes);
-  api.get('/health', async () => ({ status: 'ok' }));
+  api.get('/health', async () => ({ status: 'ok', search: await ctx.text.searchStatus() }));
 
   if (webDir) await serveWebApp(app, webDir);
 

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultFirmTimeZone, isTimeZone } from './documents/published-at.ts';
 
 /** An S3-compatible bucket holding the files instead of the data folder. */
 export interface S3Settings {
@@ -34,6 +36,11 @@ export interface Config {
   maxJsonBodyBytes: number;
   /** Lifetime of a signed file address handed out in document lists, in seconds. */
   fileUrlTtlSeconds: number;
+  /**
+   * The firm's time zone (an IANA name, `FIRM_TIME_ZONE`, "Europe/Paris" by default): a publication time sent
+   * without a zone is its wall time, and answers give every time in it, with its offset.
+   */
+  firmTimeZone: string;
   /** Lifetime of a signed upload address, in seconds. */
   uploadUrlTtlSeconds: number;
   /** HMAC key for signed addresses; when unset, one is made at first start and kept in the data directory. */
@@ -84,14 +91,29 @@ export interface Config {
   aiProviderKey: string | undefined;
   /** Chat model for the summaries; unset keeps them extractive. */
   aiChatModel: string | undefined;
-  /** Embedding model for the search; unset keeps it lexical. */
+  /**
+   * Embedding model for the search: the provider's when `aiProviderUrl` is set (unset then keeps the search
+   * lexical), otherwise the model this server runs itself, a hub name or a local folder (unset: the default).
+   */
   aiEmbeddingModel: string | undefined;
+  /** False keeps the search lexical (no model loaded, none downloaded). */
+  aiEmbedding: boolean;
+  /** Where downloaded models are kept, shared by every data folder of the user. */
+  aiModelCache: string;
+  /** Threads the embedding model computes with; 0 for as many as the cores the server may run on. */
+  aiEmbeddingThreads: number;
   /** Time limit of one call to the provider, in milliseconds. */
   aiProviderTimeoutMs: number;
   /** A PostgreSQL database (`postgres://…`) instead of the SQLite file of `dataDir`, shared by any number of processes. */
   databaseUrl: string | undefined;
   /** Files in a bucket when set (credentials from the standard AWS variables); in `dataDir/files` otherwise. */
   s3: S3Settings | undefined;
+}
+
+/** The user's cache of downloaded models, shared by every data folder: a fresh one downloads nothing again. */
+export function defaultModelCache(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_CACHE_HOME?.trim() || join(homedir(), '.cache');
+  return join(base, 'dorvane', 'models');
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -129,6 +151,13 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`);
+}
+
+function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (!isTimeZone(raw)) throw new ConfigError(`${name} must name a time zone such as Europe/Paris, got "${raw}"`);
+  return raw;
 }
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -267,6 +296,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1),
     maxJsonBodyBytes: integer(env, 'MAX_JSON_BODY_BYTES', 64 * 1024, 1024),
     fileUrlTtlSeconds,
+    firmTimeZone: timeZone(env, 'FIRM_TIME_ZONE', defaultFirmTimeZone),
     uploadUrlTtlSeconds,
     signingSecret: optional(env, 'SIGNING_SECRET'),
     seedDemo: flag(env, 'SEED_DEMO', true),
@@ -298,6 +328,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiProviderKey: optional(env, 'AI_PROVIDER_KEY'),
     aiChatModel: optional(env, 'AI_CHAT_MODEL')?.trim() || undefined,
     aiEmbeddingModel: optional(env, 'AI_EMBEDDING_MODEL')?.trim() || undefined,
+    aiEmbedding: flag(env, 'AI_EMBEDDING', true),
+    aiEmbeddingThreads: integer(env, 'AI_EMBEDDING_THREADS', 0),
+    aiModelCache: resolve(optional(env, 'AI_MODEL_CACHE')?.trim() || defaultModelCache(env)),
     aiProviderTimeoutMs: integer(env, 'AI_PROVIDER_TIMEOUT_MS', 30_000, 1),
     databaseUrl: postgresUrl(optional(env, 'DATABASE_URL')),
     s3,

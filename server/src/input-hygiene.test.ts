@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { loggableUrl } from './app.ts';
-import { signedFileUrl } from './storage/signing.ts';
+import { signedFileQueryUrl, signedFileUrl } from './storage/signing.ts';
 import { adminCredentials, documentBody, pathAndQuery, startTestApp, uploadPdf, type TestApp } from './testing/test-app.ts';
 import { folderOnly } from './testing/test-postgres.ts';
 
@@ -54,9 +54,17 @@ describe('text and addresses read strictly', () => {
     ...(folderOnly ? [] : ['0001700000000', '+1700000000', '1e10', ' 1700000000', '17000000000000']).map((expires) => ({
       name: `a file address expiring "${expires}"`,
       send: () => {
-        const signed = new URL(signedFileUrl(t.config.publicBaseUrl, t.config.signingSecret, fileKey, 3600));
+        const signed = new URL(signedFileQueryUrl(t.config.publicBaseUrl, t.config.signingSecret, fileKey, 3600));
         signed.searchParams.set('expires', expires);
         return t.app.inject({ method: 'GET', url: pathAndQuery(signed.toString()) });
+      },
+      status: 403,
+    })),
+    ...(folderOnly ? [] : ['0001700000000', '+1700000000', '1e10', ' 1700000000', '17000000000000']).map((expires) => ({
+      name: `a file address expiring "${expires}" in its path`,
+      send: () => {
+        const signed = pathAndQuery(signedFileUrl(t.config.publicBaseUrl, t.config.signingSecret, fileKey, 3600));
+        return t.app.inject({ method: 'GET', url: signed.replace(/^\/files\/\d+\//, `/files/${encodeURIComponent(expires)}/`) });
       },
       status: 403,
     })),
@@ -82,6 +90,8 @@ describe('text and addresses read strictly', () => {
 describe('the address as the log shows it', () => {
   const cases: [string, string][] = [
     ['/files/k?expires=1&signature=S3CRET', '/files/k?expires=1&signature=[redacted]'],
+    ['/files/1700000000/S3CRET/k-note.pdf', '/files/1700000000/[redacted]/k-note.pdf'],
+    ['http://127.0.0.1:8080/files/1700000000/S3CRET/k-note.pdf?x=1', 'http://127.0.0.1:8080/files/1700000000/[redacted]/k-note.pdf?x=1'],
     ['/files/k?expires=1&%73ignature=S3CRET', '/files/k?expires=1&signature=[redacted]'],
     ['/documents?access_token=S3CRET', '/documents?access_token=[redacted]'],
     ['/x?X-Amz-Signature=S3CRET&a=1', '/x?X-Amz-Signature=[redacted]&a=1'],

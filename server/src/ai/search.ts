@@ -69,7 +69,7 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
       : (index.statement(rankingSql(tuning)).all(matchExpression(groups, vocabulary)) as { id: number; rank: number }[]);
   const ids = new Map(ranked.map((r) => [r.id, r.rank]));
   // The passages holding a rare query word exactly are candidates, with the rank the expression gives them.
-  const exact = !searchable
+  const exact = !searchable || options.rareWords === false
     ? new Map<string, Set<number>>()
     : rareWordPassages(query, prepared.passagesWith, (term) => index.statement(TERM_PASSAGES_SQL).all(quote(term)) as TermPassage[]);
   const outside = [...new Set([...exact.values()].flatMap((holders) => [...holders]))].filter((id) => !ids.has(id));

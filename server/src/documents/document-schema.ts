@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { wireCategories } from '../db/categories.ts';
 import { publicationTimeRefusal } from './publication-time.ts';
-import { parsePublishedAt } from './published-at.ts';
+import { defaultFirmTimeZone, parsePublishedAt } from './published-at.ts';
 
 
 /** The one JSON form of a document, keys in the order the app writes them. */
@@ -18,8 +18,11 @@ export const documentJson = z.object({
 export type DocumentJson = z.infer<typeof documentJson>;
 export const documentListJson = z.array(documentJson);
 
-// The create body speaks the document's own field names (the `satisfies` below says so); `id` is the server's.
-export const createDocumentBody = z.object({
+/**
+ * The create body, its zone-less publication times read in `timeZone` (the firm's). It speaks the document's own
+ * field names (the `satisfies` below says so); `id` is the server's.
+ */
+export const createDocumentBodyIn = (timeZone: string) => z.object({
   slug: z.string().trim().min(1, 'must not be empty').max(200),
   title: z.string().trim().min(1, 'must not be empty').max(300),
   description: z
@@ -35,7 +38,7 @@ export const createDocumentBody = z.object({
     .string()
     .max(64)
     .transform((text, context) => {
-      const ms = parsePublishedAt(text);
+      const ms = parsePublishedAt(text, timeZone);
       if (ms === undefined) {
         context.addIssue({ code: 'custom', message: 'must be an ISO 8601 date-time' });
         return z.NEVER;
@@ -48,4 +51,6 @@ export const createDocumentBody = z.object({
       return ms;
     }),
 } satisfies Partial<Record<keyof DocumentJson, z.ZodType>>);
+
+export const createDocumentBody = createDocumentBodyIn(defaultFirmTimeZone);
 export type CreateDocumentInput = z.output<typeof createDocumentBody>;

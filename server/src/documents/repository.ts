@@ -6,6 +6,7 @@ import type { DocumentsTable } from '../db/schema.ts';
 import { badRequest } from '../http-errors.ts';
 import { isFileKey } from '../storage/file-store.ts';
 import type { CreateDocumentInput, DocumentJson } from './document-schema.ts';
+import { formatPublishedAt } from './published-at.ts';
 import { publicationTimeRefusal } from './publication-time.ts';
 
 export type DocumentRow = Omit<DocumentsTable, 'seq'> & { seq: number };
@@ -79,7 +80,8 @@ export async function toDocumentJson(ctx: ServerContext, row: DocumentRow, signe
     pdfUrl: await ctx.files.readUrl(row.file_key, signedAt),
     fileKey: row.file_key,
     category: row.category,
-    publishedAt: new Date(row.published_at).toISOString(),
+    // The firm's wall time with its offset: the instant itself, and the day the firm's clients read on it.
+    publishedAt: formatPublishedAt(row.published_at, ctx.config.firmTimeZone),
   };
 }
 

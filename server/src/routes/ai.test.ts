@@ -305,3 +305,34 @@ describe('AI routes', () => {
     assert.equal(first?.documentId, ids.scan);
   });
 });
+
+describe('POST /ai/search: a rare word written exactly', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp();
+    const publish = async (slug: string, title: string, paragraphs: string[]) => {
+      const { key } = await uploadPdf(t, `${slug}.pdf`, await textPdf([{ heading: title, paragraphs }]));
+      const created = await t.app.inject({ method: 'POST', url: '/documents', headers: t.bearer(t.adminToken), payload: documentBody(key, { slug, title }) });
+      assert.equal(created.statusCode, 201, created.body);
+    };
+    // Notes of the word's stem, in their titles too, and the one note holding the word itself.
+    for (let n = 0; n < 4; n++)
+      await publish(`controle-${n}`, `Résister au contrôle fiscal ${n}`, [
+        'Le contribuable peut résister à la proposition de rectification ; il reste résistant face au vérificateur.',
+        'Résister suppose de répondre dans le délai de trente jours.',
+      ]);
+    await publish('mesures', 'Mesures électriques', ['Le montage mesure la résistance interne du générateur, puis sa tension à vide.']);
+    await t.app.ctx.text.settled();
+  });
+  after(() => t.close());
+
+  it('brings the one note holding it first, above the notes sharing only its stem', async () => {
+    for (const query of ['résistance', 'resistance']) {
+      const response = await t.app.inject({ method: 'POST', url: '/ai/search', headers: t.bearer(t.clientToken), payload: { query } });
+      assert.equal(response.statusCode, 200, response.body);
+      const titles = (response.json() as { results: Hit[] }).results.map((h) => h.documentTitle);
+      assert.equal(titles[0], 'Mesures électriques', `${query}: ${titles.join(' | ')}`);
+      assert.equal(titles.length, 5);
+    }
+  });
+});

@@ -13,8 +13,8 @@ import type { StoredDocument } from '../context.ts';
 import { documentBody, fakePdf, pathAndQuery, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
 import { folderOnly, sqliteOnly } from '../testing/test-postgres.ts';
 
-// A zone away from UTC, so that reading a time without zone as local time shows.
-process.env.TZ = 'Europe/Paris';
+// The process's own zone is not the firm's: a time without a zone is read in the firm's, never in the process's.
+process.env.TZ = 'America/New_York';
 
 const documentKeys = ['id', 'slug', 'title', 'description', 'pdfUrl', 'fileKey', 'category', 'publishedAt'];
 
@@ -65,9 +65,9 @@ describe('documents', () => {
     assert.equal(body.description, 'Le point sur l’été');
     assert.equal(body.category, 'SOCIAL');
     assert.equal(body.fileKey, key);
-    // 10:00 in Paris in May is 08:00 UTC.
-    assert.equal(body.publishedAt, '2024-05-01T08:00:00.000Z');
-    assert.match(body.pdfUrl, new RegExp(`^http://127\\.0\\.0\\.1:8080/files/${key}\\?expires=\\d+&signature=[\\w-]+$`));
+    // A time without a zone is the firm's (Paris by default): answered as that wall time, with the summer offset.
+    assert.equal(body.publishedAt, '2024-05-01T10:00:00.000+02:00');
+    assert.match(body.pdfUrl, new RegExp(`^http://127\\.0\\.0\\.1:8080/files/\\d+/[\\w-]+/${key}$`));
 
     const listed = (await list()).json();
     assert.deepEqual(listed.find((d: { id: string }) => d.id === body.id), body);
@@ -87,18 +87,39 @@ describe('documents', () => {
     });
   });
 
-  it('reads publishedAt with a zone as that instant, a date alone as local midnight', async () => {
+  it('reads publishedAt with a zone as that instant, without one in the firm’s zone, and answers with the firm’s offset', async () => {
     const cases = [
-      ['2024-02-12T08:45:00Z', '2024-02-12T08:45:00.000Z'],
-      ['2024-02-12T08:45:00+02:00', '2024-02-12T06:45:00.000Z'],
-      ['2024-02-12', '2024-02-11T23:00:00.000Z'],
-      ['20240212T084500', '2024-02-12T07:45:00.000Z'],
+      ['2024-02-12T08:45:00Z', '2024-02-12T09:45:00.000+01:00'],
+      ['2024-02-12T08:45:00+02:00', '2024-02-12T07:45:00.000+01:00'],
+      ['2024-02-12', '2024-02-12T00:00:00.000+01:00'],
+      // winter and summer in Paris
+      ['20240212T084500', '2024-02-12T08:45:00.000+01:00'],
+      ['2024-07-12T08:45:00', '2024-07-12T08:45:00.000+02:00'],
+      ['2024-07-12T08:45:00Z', '2024-07-12T10:45:00.000+02:00'],
     ];
     for (const [sent, expected] of cases) {
       const { key } = await uploadPdf(t);
       const response = await create(documentBody(key, { slug: 'zones', publishedAt: sent }));
       assert.equal(response.statusCode, 201, response.body);
       assert.equal(response.json().publishedAt, expected, sent);
+    }
+  });
+
+  it('reads and answers times in the firm’s zone of its settings', async () => {
+    const other = await startTestApp({ env: { FIRM_TIME_ZONE: 'Asia/Tokyo' } });
+    try {
+      const { key } = await uploadPdf(other);
+      const response = await other.app.inject({
+        method: 'POST',
+        url: '/documents',
+        headers: other.bearer(other.adminToken),
+        payload: documentBody(key, { slug: 'tokyo', publishedAt: '2025-01-15T10:00:00' }),
+      });
+      assert.equal(response.statusCode, 201, response.body);
+      assert.equal(response.json().publishedAt, '2025-01-15T10:00:00.000+09:00');
+      assert.equal(Date.parse(response.json().publishedAt), Date.parse('2025-01-15T01:00:00Z'));
+    } finally {
+      await other.close();
     }
   });
 

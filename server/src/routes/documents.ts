@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { requireRole, requireUser } from '../auth/guard.ts';
 import { errorBody } from '../schemas.ts';
-import { createDocumentBody, documentJson, documentListJson } from '../documents/document-schema.ts';
+import { createDocumentBodyIn, documentJson, documentListJson } from '../documents/document-schema.ts';
 import { documentListAnswer, sendListAnswer } from '../documents/list-answer.ts';
 import { registerDocument, toDocumentJson } from '../documents/repository.ts';
 
@@ -15,6 +15,8 @@ export const documentRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => sendListAnswer(request, reply, await documentListAnswer(app.ctx)),
   );
 
+  // A publication time without a zone is the firm's wall time.
+  const createDocumentBody = createDocumentBodyIn(app.ctx.config.firmTimeZone);
   app.post(
     '/documents',
     { onRequest: requireRole('ADMIN'), schema: { body: createDocumentBody, response: { 201: documentJson, ...refusals } } },

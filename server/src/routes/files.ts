@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { notFound } from '../http-errors.ts';
@@ -32,17 +33,8 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 export const fileRoutes: FastifyPluginAsyncZod = async (app) => {
-  app.get(
-    '/files/:key',
-    {
-      onRequest: requireSignedGet,
-      schema: {
-        params: z.object({ key: z.string() }),
-        querystring: z.object({ expires: z.string().optional(), signature: z.string().optional() }),
-      },
-    },
-    async (request, reply) => {
-      const { key } = request.params;
+  const sendFile = async (request: FastifyRequest, reply: FastifyReply) => {
+      const { key } = request.params as { key: string };
       const path = filePathForKey(app.ctx.config.dataDir, key);
       let size: number;
       let modified: Date;
@@ -78,6 +70,27 @@ export const fileRoutes: FastifyPluginAsyncZod = async (app) => {
           .send(createReadStream(path, { start: range.start, end: range.end }));
       }
       return reply.code(200).header('content-length', String(size)).send(createReadStream(path));
+  };
+
+  // The signature in the path, the address ending with the file's name.
+  app.get(
+    '/files/:expires/:signature/:key',
+    {
+      onRequest: requireSignedGet,
+      schema: { params: z.object({ expires: z.string(), signature: z.string(), key: z.string() }) },
     },
+    sendFile,
+  );
+  // The signature in the query: addresses handed out before, still good until they expire.
+  app.get(
+    '/files/:key',
+    {
+      onRequest: requireSignedGet,
+      schema: {
+        params: z.object({ key: z.string() }),
+        querystring: z.object({ expires: z.string().optional(), signature: z.string().optional() }),
+      },
+    },
+    sendFile,
   );
 };

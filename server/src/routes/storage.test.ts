@@ -6,7 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fakePdf, pathAndQuery, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
 import { fileKeyPattern } from '../storage/file-store.ts';
 import { sanitiseFileName } from '../storage/file-keys.ts';
-import { signedFileUrl, signedUploadUrl } from '../storage/signing.ts';
+import { signedFileQueryUrl, signedFileUrl, signedUploadUrl } from '../storage/signing.ts';
 import { folderOnly } from '../testing/test-postgres.ts';
 
 const maxUploadBytes = 64 * 1024;
@@ -76,9 +76,17 @@ describe('storage', { skip: folderOnly }, () => {
     assert.equal(response.statusCode, 200);
     assert.deepEqual(t.storedFiles(), [...t.storedFiles().filter((f) => f.startsWith('files/'))], 'no temporary file left');
 
-    const url = pathAndQuery(signedFileUrl(t.config.publicBaseUrl, t.config.signingSecret, key, 60));
+    const signed = signedFileUrl(t.config.publicBaseUrl, t.config.signingSecret, key, 60);
+    // The signature in the path; the address ends with the file's name.
+    assert.match(signed, new RegExp(`^http://127\\.0\\.0\\.1:8080/files/\\d+/[\\w-]+/${key}$`));
+    assert.ok(signed.endsWith('.pdf'));
+    const url = pathAndQuery(signed);
     const whole = await t.app.inject({ method: 'GET', url });
     assert.equal(whole.statusCode, 200);
+    // An address signed in its query, as handed out before, serves the same file.
+    const older = await t.app.inject({ method: 'GET', url: pathAndQuery(signedFileQueryUrl(t.config.publicBaseUrl, t.config.signingSecret, key, 60)) });
+    assert.equal(older.statusCode, 200);
+    assert.deepEqual(older.rawPayload, bytes);
     assert.equal(whole.headers['content-type'], 'application/pdf');
     assert.equal(whole.headers['accept-ranges'], 'bytes');
     assert.deepEqual(whole.rawPayload, bytes);
@@ -136,8 +144,12 @@ describe('storage', { skip: folderOnly }, () => {
       ['no signature', `/files/${key}`],
       ['a forged signature', `/files/${key}?expires=9999999999&signature=${'A'.repeat(43)}`],
       ['an expired signature', pathAndQuery(signedFileUrl(base, secret, key, 60, Date.now() - 3600_000))],
-      ['another file’s signature', `/files/${key}?${new URL(signedFileUrl(base, secret, other, 60)).search.slice(1)}`],
+      ['an expired signature in the query', pathAndQuery(signedFileQueryUrl(base, secret, key, 60, Date.now() - 3600_000))],
+      ['another file’s signature', `/files/${key}?${new URL(signedFileQueryUrl(base, secret, other, 60)).search.slice(1)}`],
+      ['another file’s signature in the path', pathAndQuery(signedFileUrl(base, secret, other, 60)).replace(other, key)],
+      ['a forged signature in the path', `/files/9999999999/${'A'.repeat(43)}/${key}`],
       ['an upload signature', pathAndQuery(signedUploadUrl(base, secret, key, 60).replace('/storage/uploads/', '/files/'))],
+      ['another secret in the query', pathAndQuery(signedFileQueryUrl(base, 'not-the-secret', key, 60))],
       ['another secret', pathAndQuery(signedFileUrl(base, 'not-the-secret', key, 60))],
       ['a path as key', `/files/..%2F..%2Fdorvane.sqlite?expires=9999999999&signature=x`],
     ];
@@ -165,7 +177,7 @@ describe('storage', { skip: folderOnly }, () => {
     {
       name: 'a read signature',
       status: 403,
-      send: (_url, key) => put(signedFileUrl(t.config.publicBaseUrl, t.config.signingSecret, key, 900).replace('/files/', '/storage/uploads/'), fakePdf()),
+      send: (_url, key) => put(signedFileQueryUrl(t.config.publicBaseUrl, t.config.signingSecret, key, 900).replace('/files/', '/storage/uploads/'), fakePdf()),
     },
     {
       name: 'a path chosen by the client',

@@ -5,8 +5,12 @@ import { isFileKey } from './file-store.ts';
 import { checkSignature } from './signing.ts';
 
 function checkSignedRequest(request: FastifyRequest, method: 'GET' | 'PUT'): string {
-  const { key } = request.params as { key: string };
-  const { expires, signature } = request.query as { expires?: unknown; signature?: unknown };
+  const params = request.params as { key: string; expires?: string; signature?: string };
+  const { key } = params;
+  // In the path for the addresses handed out now, in the query for those handed out before.
+  const query = request.query as { expires?: unknown; signature?: unknown };
+  const expires = params.expires ?? query.expires;
+  const signature = params.signature ?? query.signature;
   const result = isFileKey(key)
     ? checkSignature(request.server.ctx.config.signingSecret, method, key, expires, signature)
     : 'invalid';

@@ -40,7 +40,18 @@ export function uploadPath(key: string): string {
   return `/storage/uploads/${key}`;
 }
 
+/**
+ * A file's signed address, "/files/<expires>/<signature>/<key>": the signature travels in the path, so that the
+ * address ends with the key, which ends with the file's name (".pdf"), as a plain file address does. The form with
+ * the signature in the query is still read, for addresses handed out before.
+ */
 export function signedFileUrl(baseUrl: string, secret: string, key: string, ttlSeconds: number, now = Date.now()): string {
+  const expires = Math.floor(now / 1000) + ttlSeconds;
+  return `${baseUrl}/files/${expires}/${signature(secret, 'GET', key, expires)}/${key}`;
+}
+
+/** The same address with its signature in the query ("/files/<key>?expires=…&signature=…"). */
+export function signedFileQueryUrl(baseUrl: string, secret: string, key: string, ttlSeconds: number, now = Date.now()): string {
   return `${baseUrl}${filePath(key)}?${signedQuery(secret, 'GET', key, ttlSeconds, now)}`;
 }
 

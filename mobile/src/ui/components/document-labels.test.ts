@@ -7,9 +7,12 @@ describe('documentTypeLabel', () => {
     ['https://files.example/NOTES/FISCAL.PDF', 'PDF'],
     // the extension comes before the words
     ['https://files.example/guide-tva.pdf', 'PDF'],
-    // text after the extension: the words decide
-    ['https://files.example/rapport-annuel.pdf?sig=abc&exp=1', 'Rapport'],
-    ['https://files.example/f/7c1e.pdf?sig=abc', 'Document'],
+    // a signature in the query does not hide the extension, nor spell a word
+    ['https://files.example/rapport-annuel.pdf?sig=abc&exp=1', 'PDF'],
+    ['https://bucket.s3.example/7c1e-note.pdf?X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Signature=0f3a', 'PDF'],
+    ['https://files.example/files/1767225600/c2ln/7c1e-note.pdf', 'PDF'],
+    ['https://files.example/f/7c1e?X-Amz-Credential=guide%2Fnote', 'Document'],
+    ['https://files.example/rapport-annuel#page=2', 'Rapport'],
     ['https://files.example/Guide-du-dirigeant', 'Guide'],
     ['https://files.example/memo-guide', 'Guide'],
     ['https://files.example/rapport-memo', 'Rapport'],

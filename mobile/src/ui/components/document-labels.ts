@@ -4,11 +4,13 @@ import type { Document } from '@/data/document';
 export type DocumentTypeLabel = 'PDF' | 'Guide' | 'Rapport' | 'Mémo' | 'Document';
 
 /**
- * A short type for the card's pill, read from the file address alone. Plain substring tests on the lower-cased
- * address, query text included, so a signed address whose query follows ".pdf" falls through to the words.
+ * A short type for the card's pill, read from the file address alone: plain substring tests on the lower-cased
+ * address without its query and fragment. A store that signs its addresses in the query (an S3 presigned address
+ * ends with "?X-Amz-…") would otherwise hide the ".pdf" that ends the path, and its signature's letters could
+ * spell a word the rules look for.
  */
 export function documentTypeLabel(document: Pick<Document, 'pdfUrl'>): DocumentTypeLabel {
-  const address = document.pdfUrl.toLowerCase();
+  const address = document.pdfUrl.replace(/[?#].*$/s, '').toLowerCase();
   if (address.endsWith('.pdf')) return 'PDF';
   if (address.includes('guide')) return 'Guide';
   if (address.includes('rapport')) return 'Rapport';
