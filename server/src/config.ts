@@ -92,8 +92,8 @@ export interface Config {
   /** Chat model for the summaries; unset keeps them extractive. */
   aiChatModel: string | undefined;
   /**
-   * Embedding model for the search: the provider's when `aiProviderUrl` is set (unset then keeps the search
-   * lexical), otherwise the model this server runs itself, a hub name or a local folder (unset: the default).
+   * Embedding model for the search: the provider's when `aiProviderUrl` is set, otherwise the model this server
+   * runs itself, a hub name or a local folder (unset: the default, run by this server even beside a provider).
    */
   aiEmbeddingModel: string | undefined;
   /** False keeps the search lexical (no model loaded, none downloaded). */

@@ -11,6 +11,7 @@ import { formatShortDate } from '@/ui/components/date-labels';
 import { ShimmerBlock } from '@/ui/components/shimmer-block';
 import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 /** How long the panel takes to cross-fade from one view to the next. */
 const summaryFadeDuration = 250;
@@ -84,11 +85,11 @@ function SummarySkeleton({ palette }: { palette: AppPalette }) {
     >
       <View style={styles.skeletonColumn}>
         <ShimmerBlock width={160} height={16} palette={palette} />
-        <View style={styles.gap10} />
+        <View style={gaps.column10} />
         <ShimmerBlock width={Infinity} height={12} palette={palette} />
-        <View style={styles.gap8} />
+        <View style={gaps.column8} />
         <ShimmerBlock width={Infinity} height={12} palette={palette} />
-        <View style={styles.gap8} />
+        <View style={gaps.column8} />
         <ShimmerBlock width={220} height={12} palette={palette} />
       </View>
     </View>
@@ -161,7 +162,7 @@ function SummaryContent({
           <Text style={[theme.fonts.labelLarge, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
             Points clés
           </Text>
-          <View style={styles.gap6} />
+          <View style={gaps.column6} />
           {summary.highlights.map((highlight, index) => (
             <View key={index} style={styles.highlightRow}>
               <Text style={[theme.fonts.bodyMedium, { color: palette.textPrimary }]}>• </Text>
@@ -199,9 +200,6 @@ const styles = StyleSheet.create({
   sheet: { paddingLeft: 24, paddingTop: 24, paddingRight: 24, paddingBottom: 36 },
   box: { alignSelf: 'stretch', padding: 20 },
   skeletonColumn: { alignItems: 'flex-start' },
-  gap6: { height: 6 },
-  gap8: { height: 8 },
-  gap10: { height: 10 },
   errorMessage: { marginTop: 6 },
   retry: { alignSelf: 'flex-start', marginTop: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
