@@ -421,7 +421,8 @@ function TermsSheet() {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 20, gap: 16, alignItems: 'stretch' },
+  // At a readable width in the middle of a tablet.
+  column: { padding: 20, gap: 16, alignItems: 'stretch', width: '100%', maxWidth: 640, alignSelf: 'center' },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   card: { borderRadius: 20 },
