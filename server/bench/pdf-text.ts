@@ -75,8 +75,15 @@ for (const path of files) {
   const raw = (await extractPdfText(bytes, { mend: false })).pages;
   const all = theirs.join('\n');
   const counts = { accented: 0, accentedOurs: 0, accentedRaw: 0, cut: 0, cutOurs: 0, cutRaw: 0 };
-  theirs.forEach((text, i) => {
+  // The running heads and feet every page repeats ("Référence Debian 12 / 237") are left out of the text by
+  // design, here as there.
+  const shape = (line: string) => line.trim().replace(/\d+/gu, '#');
+  const pagesOfLine = new Map<string, number>();
+  for (const text of theirs) for (const key of new Set(text.split('\n').map(shape))) pagesOfLine.set(key, (pagesOfLine.get(key) ?? 0) + 1);
+  const running = (line: string) => shape(line) !== '' && (pagesOfLine.get(shape(line)) ?? 0) >= 3;
+  theirs.forEach((pageText, i) => {
     const page = i + 1;
+    const text = pageText.split('\n').filter((line) => !running(line)).join('\n');
     for (const word of new Set(text.match(WORD) ?? []))
       if (accentedWord(word)) {
         counts.accented++;
@@ -110,7 +117,7 @@ for (const path of files) {
 console.log(
   `  all (${files.length} files)${' '.repeat(25)}        ${String(totals.accented).padStart(8)}  ${pct(totals.accentedOurs, totals.accented)} ${pct(totals.accentedRaw, totals.accented)}  ${String(totals.cut).padStart(6)}  ${pct(totals.cutOurs, totals.cut)} ${pct(totals.cutRaw, totals.cut)}`,
 );
-console.log('  (pdftotext finds every one of these on its own page: 100 %)');
+console.log('  (pdftotext finds every one of these on its own page: 100 %; lines repeated on three pages or more are not counted)');
 
 // Rare words: held (as pdftotext reads them) by one file alone, their stem by others too, a few per file.
 const work = mkdtempSync(join(tmpdir(), 'pdf-text-bench-'));

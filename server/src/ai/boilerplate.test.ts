@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { isIdentifier, judgeParagraphs, matterOf } from './boilerplate.ts';
+import { callNames, isIdentifier, judgeParagraphs, matterOf } from './boilerplate.ts';
 import type { PageText } from './pdf-text.ts';
 import { summarizeText, type LibraryStats } from './summary.ts';
 
@@ -48,6 +48,12 @@ describe('what is not the note’s matter', () => {
   it('tells identifiers from terms', () => {
     for (const id of ['SQR1', 'ID0', 'get_voltage', 'getVoltage', 'set sqr1', 'IC555']) assert.ok(isIdentifier(id), id);
     for (const term of ['NIS 2', 'URSSAF', 'article 244 quater B', '1er janvier', 'résistance interne', 'B.P.']) assert.ok(!isIdentifier(term), term);
+    // Names of functions, their underscore drawn as a rule: most of their uses open a call.
+    const calls = callNames([
+      page(1, ['La fonction get voltage(ch) renvoie la tension ; get voltage(1) lit A1, et voltage désigne la tension.']),
+      page(2, ['Le salarié(e) et le courant alternatif (AC) : le salarié signe, le courant passe.', 'Appeler set sqr1(1000), puis get voltage(2).']),
+    ]);
+    assert.deepEqual([...calls].sort(), ['voltage']);
   });
 });
 

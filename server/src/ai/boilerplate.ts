@@ -160,3 +160,22 @@ export function isIdentifier(keyword: string): boolean {
     .split(/\s+/u)
     .some((w) => /\p{L}\d/u.test(w) || (/\d\p{L}/u.test(w) && !ORDINAL.test(w)) || w.includes('_') || /\p{Ll}\p{Lu}/u.test(w) || /\(\)$/u.test(w));
 }
+
+/**
+ * The words a note uses as names of functions: most of their uses open a call ("get voltage(ch)", whose underscore
+ * the font drew as a rule). A word of prose opens a parenthesis now and then ("salarié(e)"), not most times.
+ */
+export function callNames(pages: readonly PageText[]): Set<string> {
+  const uses = new Map<string, number>();
+  const calls = new Map<string, number>();
+  for (const page of pages)
+    for (const paragraph of page.paragraphs)
+      for (const match of paragraph.matchAll(/([\p{L}\p{N}_]+)(\()?/gu)) {
+        const word = match[1]!.toLowerCase();
+        uses.set(word, (uses.get(word) ?? 0) + 1);
+        if (match[2]) calls.set(word, (calls.get(word) ?? 0) + 1);
+      }
+  const names = new Set<string>();
+  for (const [word, n] of calls) if (n >= 2 && n * 2 >= (uses.get(word) ?? 0)) names.add(word);
+  return names;
+}

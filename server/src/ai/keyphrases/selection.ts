@@ -1,7 +1,7 @@
 // The key terms of a French legal or tax text: the noun phrases, acronyms and legal references a reader would
 // file it under, weighed by their use in the text (occurrences not swallowed by a longer term), their rarity
 // in the library (TF-IDF) and where they stand (title, description, headings, opening paragraph).
-import { isIdentifier } from '../boilerplate.ts';
+import { callNames, isIdentifier } from '../boilerplate.ts';
 import { foldDiacritics } from '../french-analyzer.ts';
 import type { PageText } from '../pdf-text.ts';
 import { collectCandidates, preferredForm, type Candidate, type Kind } from './candidates.ts';
@@ -60,8 +60,10 @@ export function extractKeywords(
   const units = unitsOf(input);
   const documents = library.documentCount ?? 0;
   const loneWordRarity = documents > 0 ? Math.log((documents + 1) / Math.max(1, LONE_WORD_SHARE * documents)) : 0;
-  // A figure alone is no term, nor is an identifier of code or of a pin ("SQR1", "get_voltage").
-  const candidates = [...collectCandidates(units).values()].filter((c) => !/^\p{N}+$/u.test(c.key) && ![...c.forms.keys()].some(isIdentifier));
+  // A figure alone is no term, nor is an identifier of code or of a pin ("SQR1", "get_voltage", "get voltage()").
+  const calls = callNames(input.pages);
+  const isCode = (form: string) => isIdentifier(form) || calls.has(form.split(/\s+/u).pop()?.toLowerCase() ?? '');
+  const candidates = [...collectCandidates(units).values()].filter((c) => !/^\p{N}+$/u.test(c.key) && ![...c.forms.keys()].some(isCode));
   // An acronym introduced for a phrase lends its uses to the phrase and is not a term of its own.
   const aliasUse = new Map<string, number>();
   for (const c of candidates)
