@@ -33,6 +33,10 @@ test('an administrator’s upload shows its progress moving before "Document ajo
 
   await sheet.getByLabel('Titre', { exact: true }).fill(`Note volumineuse (${testInfo.project.name})`);
   await sheet.getByLabel('Description', { exact: true }).fill('Une longue note, pour voir l’envoi avancer.');
+  // In "Autres", as the other publishing journey: the other journeys count the notes of the other categories.
+  await sheet.getByRole('button', { name: 'Catégorie : Fiscal' }).click();
+  await sheet.getByRole('menuitem', { name: 'Autres', exact: true }).click();
+  await expect(sheet.getByRole('button', { name: 'Catégorie : Autres' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Sélectionner un PDF' }).click();
   // A note long enough for its upload to take a few seconds at the speed set below.
