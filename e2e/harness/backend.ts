@@ -45,6 +45,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       PUBLIC_BASE_URL: url,
       DATA_DIR: options.dataDir,
       SEED_DEMO: '1',
+      // The journeys look at the app, not at the ranking: the search answers by words, with no model to load.
+      AI_EMBEDDING: process.env.E2E_AI_EMBEDDING ?? '0',
       DEMO_CLIENT_PASSWORD: options.clientPassword,
       DEMO_ADMIN_PASSWORD: options.adminPassword,
       WEB_DIR: options.webDir,

@@ -53,7 +53,7 @@ function run(dir: string, args: string[], env: NodeJS.ProcessEnv, stdin = ''): P
 
 async function startServer(dir: string, dataDir: string, extra: NodeJS.ProcessEnv = {}): Promise<Server> {
   const port = await findFreePort();
-  const env = { DATA_DIR: dataDir, PORT: String(port), SEED_DEMO: '0', LOG_LEVEL: 'error', NODE_OPTIONS: nodeOptions, ...extra };
+  const env = { DATA_DIR: dataDir, PORT: String(port), SEED_DEMO: '0', AI_EMBEDDING: '0', LOG_LEVEL: 'error', NODE_OPTIONS: nodeOptions, ...extra };
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], { cwd: dir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let exited = false;
   child.once('exit', () => (exited = true));

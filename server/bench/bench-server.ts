@@ -11,7 +11,7 @@ if (!path || (mode !== 'real' && mode !== 'bare')) throw new Error('usage: bench
 
 const app =
   mode === 'real'
-    ? await buildApp(loadConfig({ ...process.env, DATA_DIR: path, SEED_DEMO: '0', PORT: '0' }), { logger: false })
+    ? await buildApp(loadConfig({ ...process.env, DATA_DIR: path, SEED_DEMO: '0', AI_EMBEDDING: '0', PORT: '0' }), { logger: false })
     : Fastify({ logger: false });
 if (mode === 'bare') {
   const body = readFileSync(path);

@@ -19,7 +19,7 @@ const token = randomBytes(32).toString('base64url');
 const categories = wireCategories;
 
 try {
-  const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
+  const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', AI_EMBEDDING: '0' }));
   const sqlite = ctx.sqlite;
   if (!sqlite) throw new Error('this benchmark runs on the SQLite database');
   insertBenchUser(sqlite, { email: 'bench@example.test', role: 'CLIENT', companyName: 'Banc d’essai SAS', token });

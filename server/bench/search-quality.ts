@@ -28,6 +28,12 @@ import { TextIndex } from '../src/ai/text-index.ts';
 import { saveDocumentText } from '../src/ai/text-store.ts';
 import { analyze, tokenize } from '../src/ai/french-analyzer.ts';
 import { extractPdfText } from '../src/ai/pdf-text.ts';
+import { up as addPassageVectors } from '../src/db/migrations/0009-passage-vectors.ts';
+import { DenseIndex, similarityIn, VectorSet, type Similarity } from '../src/ai/dense/dense-index.ts';
+import { DEFAULT_EMBEDDING_MODEL, ModelProcess } from '../src/ai/dense/embedder.ts';
+import { SqliteVectorStore } from '../src/ai/dense/vector-store.ts';
+import { defaultModelCache } from '../src/config.ts';
+import { execFileSync } from 'node:child_process';
 
 const only = process.argv[2];
 const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
@@ -36,8 +42,13 @@ const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
 if (process.env.KEEP) console.log(`databases kept in ${work}`);
 else process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 
+// BENCH_MODEL names the embedding model (a hub name or a folder; "off" for the lexical figures alone), by
+// default the server's own; the model's files come from the user's cache as the server's do.
+const benchModel = process.env.BENCH_MODEL ?? DEFAULT_EMBEDDING_MODEL;
+
 // TUNING='{"feedbackBoost":0}' tries other settings of the search (a mechanism switched off, another weight).
 const tuning = JSON.parse(process.env.TUNING ?? '{}') as Partial<typeof defaultTuning>;
+const baseTuning = tuning;
 const fmt = (x: number, digits = 3) => x.toFixed(digits);
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,6 +64,7 @@ async function openLibrary(name: string): Promise<TextIndex> {
   await createAiTables(db);
   await createTextFailures(db);
   await createTextReading(db);
+  await addPassageVectors(db);
   return new TextIndex(sqlite);
 }
 
@@ -134,59 +146,146 @@ const mean = (scores: Scores, ids: string[]) => ids.reduce((sum, id) => sum + (s
 interface SetFigures {
   name: string;
   queries: Query[];
-  ours: Scores;
+  lexical: Scores;
+  dense: Scores | undefined;
+  hybrid: Scores | undefined;
   plain: Scores;
   stemmed: Scores;
 }
 
-function searchQuality(library: TextIndex): SetFigures[] {
+/** What the model makes of each query: computed first (it is asynchronous), then read by the rankings. */
+type Meanings = Map<string, Similarity | undefined>;
+
+/** Documents by their passage closest in meaning to the query. */
+function denseSearch(library: TextIndex, meanings: Meanings): (query: string) => string[] {
+  const passages = library.sqlite.prepare('select id, document_id as d from ai_passages').all() as { id: number; d: string }[];
+  return (query) => {
+    const meaning = meanings.get(query);
+    if (!meaning) return [];
+    const scored = passages.map((p) => ({ d: p.d, s: meaning.semantic(p.id) ?? -1 })).sort((a, b) => b.s - a.s);
+    return documentsOf(scored);
+  };
+}
+
+function searchQuality(library: TextIndex, meanings: Meanings | undefined, sets = querySets(), print = true, tuning = baseTuning): SetFigures[] {
   const { sqlite } = library;
   const verbose = process.env.VERBOSE === '1';
-  const systems = { ours: (q: string) => searchLibrary(library, q, { tuning }).map((h) => h.documentId), plain: plainSearch(sqlite), stemmed: stemmedSearch(sqlite) };
+  const systems = {
+    lexical: (q: string) => searchLibrary(library, q, { tuning }).map((h) => h.documentId),
+    hybrid: (q: string) => searchLibrary(library, q, { tuning, ...meanings?.get(q) }).map((h) => h.documentId),
+    dense: meanings ? denseSearch(library, meanings) : undefined,
+    plain: plainSearch(sqlite),
+    stemmed: stemmedSearch(sqlite),
+  };
   const figures: SetFigures[] = [];
-  console.log('\nSearch quality, nDCG@5 (gains 3, 2, 1 for the documents listed first, second, after) and MRR');
-  console.log(`  ${'set / kind of query'.padEnd(34)} ${'n'.padStart(3)}   ${'this backend'.padStart(12)} ${'plain FTS5'.padStart(11)} ${'stemmed FTS5'.padStart(13)}   lead over stemmed`);
-  for (const { name, queries } of querySets()) {
+  const log = print ? console.log : () => undefined;
+  log('\nSearch quality, nDCG@5 (gains 3, 2, 1 for the documents listed first, second, after) and MRR');
+  log(
+    `  ${'set / kind of query'.padEnd(34)} ${'n'.padStart(3)}   ${'lexical'.padStart(8)} ${'dense'.padStart(7)} ${'hybrid'.padStart(7)} ${'plain FTS5'.padStart(11)} ${'stemmed FTS5'.padStart(13)}   hybrid over stemmed`,
+  );
+  for (const { name, queries } of sets) {
     // The test half's weak queries are never listed: whoever tunes the search must not see what it fails on.
     const listWeak = verbose && !name.endsWith('test');
-    if (listWeak) console.log(`    weak queries of ${name}:`);
-    const ours = evaluate(queries, systems.ours, listWeak);
+    if (listWeak) log(`    weak queries of ${name}:`);
+    const lexical = evaluate(queries, systems.lexical, listWeak && !meanings);
+    const hybrid = meanings ? evaluate(queries, systems.hybrid, listWeak) : undefined;
+    const dense = systems.dense ? evaluate(queries, systems.dense) : undefined;
     const plain = evaluate(queries, systems.plain);
     const stemmed = evaluate(queries, systems.stemmed);
     const line = (label: string, ids: string[]) => {
-      const [o, p, s] = [mean(ours.ndcg, ids), mean(plain.ndcg, ids), mean(stemmed.ndcg, ids)];
-      console.log(
-        `  ${label.padEnd(34)} ${String(ids.length).padStart(3)}   ${fmt(o).padStart(12)} ${fmt(p).padStart(11)} ${fmt(s).padStart(13)}   ${o - s >= 0 ? '+' : ''}${fmt(o - s)}`,
+      const [l, p, st] = [mean(lexical.ndcg, ids), mean(plain.ndcg, ids), mean(stemmed.ndcg, ids)];
+      const d = dense ? mean(dense.ndcg, ids) : NaN;
+      const h = hybrid ? mean(hybrid.ndcg, ids) : l;
+      log(
+        `  ${label.padEnd(34)} ${String(ids.length).padStart(3)}   ${fmt(l).padStart(8)} ${(dense ? fmt(d) : '-').padStart(7)} ${(hybrid ? fmt(h) : '-').padStart(7)} ${fmt(p).padStart(11)} ${fmt(st).padStart(13)}   ${h - st >= 0 ? '+' : ''}${fmt(h - st)}`,
       );
     };
     line(name, queries.map((q) => q.id));
     for (const kind of [...new Set(queries.map((q) => q.kind))])
       line(`  ${kind}`, queries.filter((q) => q.kind === kind).map((q) => q.id));
-    console.log(`  ${''.padEnd(34)} MRR   ${fmt(ours.mrr).padStart(12)} ${fmt(plain.mrr).padStart(11)} ${fmt(stemmed.mrr).padStart(13)}`);
-    figures.push({ name, queries, ours: ours.ndcg, plain: plain.ndcg, stemmed: stemmed.ndcg });
+    log(
+      `  ${''.padEnd(34)} MRR   ${fmt(lexical.mrr).padStart(8)} ${(dense ? fmt(dense.mrr) : '-').padStart(7)} ${(hybrid ? fmt(hybrid.mrr) : '-').padStart(7)} ${fmt(plain.mrr).padStart(11)} ${fmt(stemmed.mrr).padStart(13)}`,
+    );
+    figures.push({ name, queries, lexical: lexical.ndcg, dense: dense?.ndcg, hybrid: hybrid?.ndcg, plain: plain.ndcg, stemmed: stemmed.ndcg });
   }
   return figures;
 }
 
+interface SpeedFigures {
+  demoP50?: number;
+  largeP50?: number;
+  latencyRatio?: number;
+  passagesPerSecond?: number;
+  demoReadySeconds?: number;
+  modelMb?: number;
+}
+
 /** The goals, each with the figures it is judged on. */
-function printGoals(sets: SetFigures[], keywordRecallPercent: number | undefined, latencyRatio: number | undefined) {
+function printGoals(sets: SetFigures[], keywordRecallPercent: number | undefined, speed: SpeedFigures) {
   const verdict = (met: boolean) => (met ? 'met    ' : 'NOT met');
-  console.log('\nGoals');
+  const ours = (set: SetFigures) => set.hybrid ?? set.lexical;
+  console.log(`\nGoals (the search judged is the ${sets.some((s) => s.hybrid) ? `hybrid one, with ${benchModel}` : 'lexical one: no model'})`);
   for (const set of sets.filter((s) => s.name.startsWith('client'))) {
     const ids = set.queries.map((q) => q.id);
-    const [o, s] = [mean(set.ours, ids), mean(set.stemmed, ids)];
-    console.log(`  ${verdict(o >= 0.85 && o - s >= 0.1)} ${set.name}: nDCG@5 ${fmt(o)} ≥ 0.85 and ≥ stemmed FTS5 ${fmt(s)} + 0.10`);
+    const [o, s] = [mean(ours(set), ids), mean(set.stemmed, ids)];
+    console.log(`  ${verdict(o >= 0.88 && o - s >= 0.1)} ${set.name}: nDCG@5 ${fmt(o)} ≥ 0.88 and ≥ stemmed FTS5 ${fmt(s)} + 0.10`);
+    if (set.name.endsWith('test'))
+      for (const kind of ['paraphrase', 'situation']) {
+        const of = set.queries.filter((q) => q.kind.includes(kind)).map((q) => q.id);
+        if (of.length > 0) console.log(`  ${verdict(mean(ours(set), of) >= 0.75)} ${set.name}, ${kind} (${of.length}): nDCG@5 ${fmt(mean(ours(set), of))} ≥ 0.75`);
+      }
   }
   const dev = sets.find((s) => s.name.startsWith('dev'));
   if (dev) {
     const ids = dev.queries.filter((q) => q.kind === 'keywords').map((q) => q.id);
-    const [o, s] = [mean(dev.ours, ids), mean(dev.stemmed, ids)];
-    console.log(`  ${verdict(o >= s)} keyword queries of the dev set (${ids.length}): nDCG@5 ${fmt(o)} not below stemmed FTS5 ${fmt(s)}`);
+    const o = mean(ours(dev), ids);
+    console.log(`  ${verdict(o >= 0.926)} keyword queries of the dev set (${ids.length}): nDCG@5 ${fmt(o)} not below 0.926 (before the model)`);
   }
   if (keywordRecallPercent !== undefined)
-    console.log(`  ${verdict(keywordRecallPercent >= 60)} summary keywords: ${fmt(keywordRecallPercent, 1)} % of the expert keywords ≥ 60 %`);
-  if (latencyRatio !== undefined)
-    console.log(`  ${verdict(latencyRatio <= 1.5)} search p50 over 100,000 passages: ${fmt(latencyRatio, 2)} × the FTS5 query it wraps ≤ 1.5`);
+    console.log(`  ${verdict(keywordRecallPercent >= 65)} summary keywords: ${fmt(keywordRecallPercent, 1)} % of the expert keywords ≥ 65 %`);
+  if (speed.demoP50 !== undefined) console.log(`  ${verdict(speed.demoP50 <= 30)} search p50 on the demo library, query embedding included: ${fmt(speed.demoP50, 1)} ms ≤ 30 ms`);
+  if (speed.largeP50 !== undefined) console.log(`  ${verdict(speed.largeP50 <= 60)} search p50 over 100,000 passages, query embedding included: ${fmt(speed.largeP50, 1)} ms ≤ 60 ms`);
+  if (speed.latencyRatio !== undefined)
+    console.log(`  ${verdict(speed.latencyRatio <= 1.5)} lexical search p50 over 100,000 passages: ${fmt(speed.latencyRatio, 2)} × the FTS5 query it wraps ≤ 1.5`);
+  if (speed.passagesPerSecond !== undefined) console.log(`  ${verdict(speed.passagesPerSecond >= 40)} indexing: ${fmt(speed.passagesPerSecond, 1)} passages / s ≥ 40`);
+  if (speed.demoReadySeconds !== undefined) console.log(`  ${verdict(speed.demoReadySeconds <= 60)} the demo library's vectors ready ${fmt(speed.demoReadySeconds, 1)} s after the model was asked for ≤ 60 s`);
+  if (speed.modelMb !== undefined) console.log(`  ${verdict(speed.modelMb <= 300)} memory of the model (its process's resident size): ${fmt(speed.modelMb, 0)} MB ≤ 300 MB`);
+}
+
+/** The model loaded in its own process as the server loads it, the demo library's passages embedded by it. */
+async function embedDemo(library: TextIndex): Promise<{ dense: DenseIndex; process: ModelProcess; speed: SpeedFigures } | undefined> {
+  if (benchModel === 'off') return undefined;
+  const quiet = { info: (m: string) => console.log(`  ${m}`), warn: (_: unknown, m?: string) => console.log(`  ${m}`) };
+  const started = performance.now();
+  const process = new ModelProcess({ name: benchModel, cacheDir: globalThis.process.env.AI_MODEL_CACHE ?? defaultModelCache() }, quiet);
+  const dense = new DenseIndex(process, new SqliteVectorStore(library), quiet);
+  if (!(await process.ready())) return undefined;
+  const loaded = performance.now();
+  await dense.settled();
+  const done = performance.now();
+  const { embedded } = await dense.status();
+  const rss = process.pid ? Number(execFileSync('ps', ['-o', 'rss=', '-p', String(process.pid)]).toString().trim()) / 1024 : undefined;
+  const speed: SpeedFigures = {
+    passagesPerSecond: embedded / ((done - loaded) / 1000),
+    demoReadySeconds: (done - started) / 1000,
+    ...(rss ? { modelMb: rss } : {}),
+  };
+  console.log(
+    `Model ${benchModel}: loaded in ${fmt((loaded - started) / 1000, 1)} s, ${embedded} passages embedded in ${fmt((done - loaded) / 1000, 1)} s ` +
+      `(${fmt(speed.passagesPerSecond!, 1)} passages / s); its process holds ${fmt(rss ?? NaN, 0)} MB`,
+  );
+  return { dense, process, speed };
+}
+
+async function meaningsOf(dense: DenseIndex, queries: string[]): Promise<{ meanings: Meanings; times: number[] }> {
+  const meanings: Meanings = new Map();
+  const times: number[] = [];
+  for (const q of queries) {
+    const t = performance.now();
+    meanings.set(q, await dense.similarity(q));
+    times.push(performance.now() - t);
+  }
+  return { meanings, times };
 }
 
 async function quality(notes: CorpusNote[]) {
@@ -199,10 +298,52 @@ async function quality(notes: CorpusNote[]) {
       `${passages} passages, length p5 ${percentile(lengths, 5)} / p50 ${percentile(lengths, 50)} / p95 ${percentile(lengths, 95)} characters`,
   );
 
-  const sets = searchQuality(library);
+  const model = await embedDemo(library);
+  const allQueries = [...new Set(querySets().flatMap((set) => set.queries.map((q) => q.query)))];
+  let meanings: Meanings | undefined;
+  const speed: SpeedFigures = { ...model?.speed };
+  if (model) {
+    // Twice: the first round warms the model; the second is timed, query embedding, similarity and ranking.
+    await meaningsOf(model.dense, allQueries);
+    const timed = await meaningsOf(model.dense, allQueries);
+    meanings = timed.meanings;
+    const whole = allQueries.map((q, i) => {
+      const t = performance.now();
+      searchLibrary(library, q, { tuning, ...meanings!.get(q) });
+      return (timed.times[i] ?? 0) + performance.now() - t;
+    });
+    speed.demoP50 = percentile(whole, 50);
+    console.log(
+      `Search on the demo library with the model: p50 ${fmt(speed.demoP50, 1)} ms, p95 ${fmt(percentile(whole, 95), 1)} ms ` +
+        `(of which the query's vector and its similarities p50 ${fmt(percentile(timed.times, 50), 1)} ms)   [${allQueries.length} queries]`,
+    );
+  }
+
+  if (only === 'tune' && meanings) tuneFusion(library, meanings);
+  const sets = searchQuality(library, meanings);
 
   const keywordRecallPercent = await keywordFigures(library, notes, paths);
-  return { library, sets, keywordRecallPercent };
+  return { library, sets, keywordRecallPercent, speed, model };
+}
+
+/**
+ * The fusion's weights over a grid, judged on the sets tuned on (the shared dev set and the client tuning half),
+ * never on the test half: the best few printed.
+ */
+function tuneFusion(library: TextIndex, meanings: Meanings) {
+  const sets = querySets().filter((set) => !set.name.endsWith('test'));
+  const tried: { at: string; score: number; figures: string }[] = [];
+  for (const denseWeight of [0.3, 0.4, 0.5, 0.6, 0.7])
+    for (const denseFloor of [0.1, 0.2, 0.3])
+      for (const denseCeiling of [0.6, 0.7, 0.8, 0.9]) {
+        const at = { ...tuning, denseWeight, denseFloor, denseCeiling };
+        const figures = searchQuality(library, meanings, sets, false, at);
+        const scores = figures.map((f) => mean(f.hybrid!, f.queries.map((q) => q.id)));
+        tried.push({ at: JSON.stringify({ denseWeight, denseFloor, denseCeiling }), score: scores.reduce((a, b) => a + b, 0) / scores.length, figures: scores.map((x) => fmt(x)).join(' / ') });
+      }
+  tried.sort((a, b) => b.score - a.score);
+  console.log('\nFusion weights on the tuning sets (dev / client tune), best first:');
+  for (const t of tried.slice(0, 8)) console.log(`  ${fmt(t.score)}  (${t.figures})  ${t.at}`);
 }
 
 /** A reproducible pseudo-random sequence, so that two runs measure the same synthetic library. */
@@ -217,7 +358,7 @@ function random(seed: number): () => number {
   };
 }
 
-async function performanceFigures(notes: CorpusNote[], demo: TextIndex): Promise<number> {
+async function performanceFigures(notes: CorpusNote[], demo: TextIndex, model: Awaited<ReturnType<typeof embedDemo>>): Promise<SpeedFigures> {
   // A synthetic library of 100,000 passages: sentences of the demo library recombined, one word in six
   // swapped for another word of the corpus, so that terms keep a natural spread of frequencies.
   const sentences = (demo.sqlite.prepare('select text from ai_passages').all() as { text: string }[]).flatMap((r) =>
@@ -282,6 +423,29 @@ async function performanceFigures(notes: CorpusNote[], demo: TextIndex): Promise
     }
   const p50 = percentile(searchTimes, 50);
   const rawP50 = percentile(rawTimes, 50);
+  let largeP50: number | undefined;
+  if (model?.process.model) {
+    // Random unit vectors of the model's size, one per passage: the similarity costs the same as real ones.
+    const { dimension } = model.process.model;
+    const set = new VectorSet(dimension);
+    const ids = (library.sqlite.prepare('select id from ai_passages').all() as { id: number }[]).map((r) => r.id);
+    const vector = new Float32Array(dimension);
+    for (const id of ids) {
+      let norm = 0;
+      for (let k = 0; k < dimension; k++) norm += (vector[k] = next() - 0.5) ** 2;
+      for (let k = 0; k < dimension; k++) vector[k] = vector[k]! / Math.sqrt(norm);
+      set.add(id, vector);
+    }
+    const times: number[] = [];
+    for (const q of queries) {
+      const t = performance.now();
+      const [qv] = await model.process.embed('query', [q]);
+      searchLibrary(library, q, { tuning, ...similarityIn(set, qv!) });
+      times.push(performance.now() - t);
+    }
+    largeP50 = percentile(times, 50);
+    console.log(`  hybrid search p50 ${fmt(largeP50, 1)} ms (p95 ${fmt(percentile(times, 95), 1)} ms), query embedding and similarity over ${set.ids.length} vectors included`);
+  }
   console.log(
     `  search p50 ${fmt(p50, 2)} ms (p95 ${fmt(percentile(searchTimes, 95), 2)} ms); the FTS5 query it wraps p50 ${fmt(rawP50, 2)} ms ` +
       `(p95 ${fmt(percentile(rawTimes, 95), 2)} ms); ratio ${fmt(p50 / rawP50, 2)}   [${queries.length} queries × ${rounds}]`,
@@ -293,7 +457,7 @@ async function performanceFigures(notes: CorpusNote[], demo: TextIndex): Promise
   await summaryFigures(demo, path, 'in the demo library (41 documents)');
   await summaryFigures(library, path, `in the synthetic library (${passageCount(library)} passages)`);
   library.sqlite.close();
-  return p50 / rawP50;
+  return { latencyRatio: p50 / rawP50, ...(largeP50 !== undefined ? { largeP50 } : {}) };
 }
 
 /** A long note made of the demo notes one after the other, cut or repeated until the layout gives 50 pages. */
@@ -347,6 +511,7 @@ async function summaryFigures(library: TextIndex, path: string, where: string) {
 
 const notes = readCorpus(corpusDir);
 const demo = await quality(notes);
-const latencyRatio = only === 'quality' ? undefined : await performanceFigures(notes, demo.library);
-printGoals(demo.sets, demo.keywordRecallPercent, latencyRatio);
+const large = only === 'quality' ? {} : await performanceFigures(notes, demo.library, demo.model);
+printGoals(demo.sets, demo.keywordRecallPercent, { ...demo.speed, ...large });
+await demo.model?.dense.close();
 demo.library.sqlite.close();

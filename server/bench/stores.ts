@@ -95,7 +95,7 @@ interface Backend {
 
 async function startBackend(env: Record<string, string>): Promise<Backend> {
   const dataDir = mkdtempSync(join(work, 'data-'));
-  const full = { ...env, DATA_DIR: dataDir, SEED_DEMO: '0', MAX_UPLOAD_BYTES: String(size + 1024), AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
+  const full = { ...env, DATA_DIR: dataDir, SEED_DEMO: '0', AI_EMBEDDING: '0', MAX_UPLOAD_BYTES: String(size + 1024), AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
   const token = randomBytes(32).toString('base64url');
   const ctx = await createServerContext(loadConfig(full));
   const now = Date.now();

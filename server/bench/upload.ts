@@ -53,7 +53,7 @@ function put(origin: string, uploadUrl: string, path: string): Promise<{ status:
 }
 
 try {
-  const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0' }));
+  const ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, SEED_DEMO: '0', AI_EMBEDDING: '0' }));
   const sqlite = ctx.sqlite;
   if (!sqlite) throw new Error('this benchmark runs on the SQLite database');
   insertBenchUser(sqlite, { email: 'admin@bench.test', role: 'ADMIN', companyName: 'Banc d’essai', token });

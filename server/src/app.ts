@@ -201,7 +201,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (ctx.files.kind === 'folder') await api.register(fileRoutes);
   await api.register(aiRoutes);
   await api.register(findRoutes);
-  api.get('/health', async () => ({ status: 'ok' }));
+  api.get('/health', async () => ({ status: 'ok', search: await ctx.text.searchStatus() }));
 
   if (webDir) await serveWebApp(app, webDir);
 

@@ -51,6 +51,17 @@ describe('loadConfig', () => {
     assert.equal(loadConfig({ HOST: '0.0.0.0', PORT: '81' }).publicBaseUrl, 'http://127.0.0.1:81');
   });
 
+  it('searches by meaning by default, with the model kept in one cache of the user for every data folder', () => {
+    const home = loadConfig({ HOME: '/home/avocat', DATA_DIR: '/srv/a' });
+    assert.equal(home.aiEmbedding, true);
+    assert.equal(home.aiModelCache, loadConfig({ DATA_DIR: '/srv/b' }).aiModelCache);
+    assert.ok(!home.aiModelCache.startsWith('/srv/'));
+    assert.equal(loadConfig({ XDG_CACHE_HOME: '/var/cache/u' }).aiModelCache, '/var/cache/u/dorvane/models');
+    assert.equal(loadConfig({ AI_MODEL_CACHE: '/models' }).aiModelCache, '/models');
+    assert.equal(loadConfig({ AI_EMBEDDING: 'off' }).aiEmbedding, false);
+    assert.throws(() => loadConfig({ AI_EMBEDDING: 'peut-être' }), /AI_EMBEDDING/);
+  });
+
   it('reads relative folders from where the command was typed', () => {
     const config = loadConfig({ DATA_DIR: 'my-data', WEB_DIR: '../web', INIT_CWD: '/home/firm/dorvane' });
     assert.equal(config.dataDir, '/home/firm/dorvane/my-data');

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultFirmTimeZone, isTimeZone } from './documents/published-at.ts';
@@ -88,14 +89,29 @@ export interface Config {
   aiProviderKey: string | undefined;
   /** Chat model for the summaries; unset keeps them extractive. */
   aiChatModel: string | undefined;
-  /** Embedding model for the search; unset keeps it lexical. */
+  /**
+   * Embedding model for the search: the provider's when `aiProviderUrl` is set (unset then keeps the search
+   * lexical), otherwise the model this server runs itself, a hub name or a local folder (unset: the default).
+   */
   aiEmbeddingModel: string | undefined;
+  /** False keeps the search lexical (no model loaded, none downloaded). */
+  aiEmbedding: boolean;
+  /** Where downloaded models are kept, shared by every data folder of the user. */
+  aiModelCache: string;
+  /** Threads the embedding model computes with; 0 for as many as the cores the server may run on. */
+  aiEmbeddingThreads: number;
   /** Time limit of one call to the provider, in milliseconds. */
   aiProviderTimeoutMs: number;
   /** A PostgreSQL database (`postgres://…`) instead of the SQLite file of `dataDir`, shared by any number of processes. */
   databaseUrl: string | undefined;
   /** Files in a bucket when set (credentials from the standard AWS variables); in `dataDir/files` otherwise. */
   s3: S3Settings | undefined;
+}
+
+/** The user's cache of downloaded models, shared by every data folder: a fresh one downloads nothing again. */
+export function defaultModelCache(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_CACHE_HOME?.trim() || join(homedir(), '.cache');
+  return join(base, 'dorvane', 'models');
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -309,6 +325,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     aiProviderKey: optional(env, 'AI_PROVIDER_KEY'),
     aiChatModel: optional(env, 'AI_CHAT_MODEL')?.trim() || undefined,
     aiEmbeddingModel: optional(env, 'AI_EMBEDDING_MODEL')?.trim() || undefined,
+    aiEmbedding: flag(env, 'AI_EMBEDDING', true),
+    aiEmbeddingThreads: integer(env, 'AI_EMBEDDING_THREADS', 0),
+    aiModelCache: resolve(optional(env, 'AI_MODEL_CACHE')?.trim() || defaultModelCache(env)),
     aiProviderTimeoutMs: integer(env, 'AI_PROVIDER_TIMEOUT_MS', 30_000, 1),
     databaseUrl: postgresUrl(optional(env, 'DATABASE_URL')),
     s3,

@@ -1,10 +1,14 @@
 import type { Kysely } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import { PgTextEngine } from './ai/pg-text-engine.ts';
+import { generationKey } from './ai/pg-derived.ts';
 import { PgTextIndex } from './ai/pg-text-index.ts';
-import { providerFromConfig } from './ai/provider.ts';
+import { DenseIndex } from './ai/dense/dense-index.ts';
+import { DEFAULT_EMBEDDING_MODEL, ModelProcess } from './ai/dense/embedder.ts';
+import { PgVectorStore, SqliteVectorStore, type VectorStore } from './ai/dense/vector-store.ts';
+import { providerFromConfig, type AiProvider } from './ai/provider.ts';
 import { SqliteTextEngine } from './ai/sqlite-text-engine.ts';
-import type { TextEngine } from './ai/text-engine.ts';
+import type { DensePart, TextEngine } from './ai/text-engine.ts';
 import { TextIndex } from './ai/text-index.ts';
 import { defaultTextLimits } from './ai/text-limits.ts';
 import { TextWorkers } from './ai/text-workers.ts';
@@ -73,11 +77,22 @@ export async function createContext(config: Config, options: ContextOptions): Pr
     limits: { ...defaultTextLimits, maxPages: config.pdfMaxPages, maxChars: config.pdfMaxChars },
     databasePath: databasePath(config.dataDir),
   });
+  // Messages of the model's loading and of the vectors go wherever the context's log goes by then.
+  const log: ServerContext['log'] = {
+    info: (msg) => context.log.info(msg),
+    warn: (obj, msg) => context.log.warn(obj, msg),
+    error: (obj, msg) => context.log.error(obj, msg),
+  };
   // The one place that knows which database holds the text: everything else speaks to the engine.
-  const text: TextEngine = handles.sqlite
-    ? new SqliteTextEngine(handles.db, new TextIndex(handles.sqlite, provider, work))
-    : new PgTextEngine(new PgTextIndex(handles.db, provider, work, handles.pool));
-  return {
+  let text: TextEngine;
+  if (handles.sqlite) {
+    const index = new TextIndex(handles.sqlite, provider, work);
+    text = new SqliteTextEngine(handles.db, index, densePart(config, provider, () => new SqliteVectorStore(index), log));
+  } else {
+    const index = new PgTextIndex(handles.db, provider, work, handles.pool);
+    text = new PgTextEngine(index, densePart(config, provider, () => new PgVectorStore(handles.db, generationKey), log));
+  }
+  const context: ServerContext = {
     config: resolved,
     db: handles.db,
     files,
@@ -93,9 +108,29 @@ export async function createContext(config: Config, options: ContextOptions): Pr
     async close() {
       // Readings still running fail first ("stopping"), then nothing writes to the database any more.
       await work.close();
+      await text.dense?.close();
       await text.settled();
       await files.close();
       await handles.close();
     },
   };
+  return context;
+}
+
+/**
+ * The search by meaning this server runs itself, unless it is switched off or a provider makes the embeddings
+ * (the provider's vectors then live beside the passages as they are read). The model loads in the background.
+ */
+function densePart(
+  config: Config,
+  provider: AiProvider | null,
+  store: () => VectorStore,
+  log: ServerContext['log'],
+): DensePart | null {
+  if (!config.aiEmbedding || provider?.canEmbed || config.aiProviderUrl) return null;
+  const embedder = new ModelProcess(
+    { name: config.aiEmbeddingModel ?? DEFAULT_EMBEDDING_MODEL, cacheDir: config.aiModelCache, threads: config.aiEmbeddingThreads },
+    log,
+  );
+  return new DenseIndex(embedder, store(), log);
 }

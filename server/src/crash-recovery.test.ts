@@ -25,7 +25,7 @@ function serve(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
       cwd: serverDir,
-      env: { ...process.env, LOG_LEVEL: 'warn', SEED_DEMO: '0', ...env },
+      env: { ...process.env, LOG_LEVEL: 'warn', SEED_DEMO: '0', AI_EMBEDDING: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

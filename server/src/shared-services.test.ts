@@ -25,7 +25,7 @@ describe('two servers on one PostgreSQL database and one bucket', { skip: noPost
     const shared = { ...s3.env, DATABASE_URL: database.url };
     t = await startTestApp({ env: shared });
     otherDir = mkdtempSync(join(tmpdir(), 'dorvane-other-'));
-    other = await buildApp(loadConfig({ DATA_DIR: otherDir, SEED_DEMO: '0', PUBLIC_BASE_URL: 'http://127.0.0.1:8081', ...shared }), { logger: false });
+    other = await buildApp(loadConfig({ DATA_DIR: otherDir, SEED_DEMO: '0', AI_EMBEDDING: '0', PUBLIC_BASE_URL: 'http://127.0.0.1:8081', ...shared }), { logger: false });
     await other.ready();
   });
   after(async () => {

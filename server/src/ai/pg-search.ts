@@ -60,7 +60,7 @@ export async function searchAt(
   const vocabulary = await index.vocabulary(derived);
   const passages = await index.passageCount(derived);
   const prepared = prepareQuery(query, vocabulary, passages, options);
-  const semantic = await index.semantic(derived, query, options.log);
+  const semantic = options.semantic ? { semantic: options.semantic, extraPassages: options.extraPassages } : await index.semantic(derived, query, options.log);
   const exact = prepared.searchable && options.rareWords !== false ? await rareWordPassages(index, query, vocabulary) : new Map<string, Set<number>>();
   const extra = [...(semantic.extraPassages ?? []), ...[...exact.values()].flatMap((holders) => [...holders])];
   // No word of the query known here, maybe only to this process's older vocabulary: the generation says.

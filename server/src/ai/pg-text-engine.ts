@@ -17,8 +17,9 @@ export class PgTextEngine extends EngineBase {
     super(index.db, index.work, dense);
   }
 
-  protected rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
-    return this.index.search(query, { limit, log });
+  protected async rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
+    const meaning = this.dense ? await this.dense.similarity(query, log) : undefined;
+    return this.index.search(query, { limit, log, ...meaning });
   }
 
   summary(document: IndexRequest, options: { log?: IndexLog; now?: () => Date } = {}): Promise<SummaryAnswer> {
@@ -29,8 +30,14 @@ export class PgTextEngine extends EngineBase {
     return this.index.pages(document, options);
   }
 
-  ensureIndexed(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
-    return this.index.ensureIndexed(document, options);
+  async ensureIndexed(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
+    const fingerprint = await this.index.ensureIndexed(document, options);
+    this.dense?.wake();
+    return fingerprint;
+  }
+
+  protected passageCount(): Promise<number> {
+    return this.index.countPassages();
   }
 
   documentsNotRead(): Promise<UnreadDocument[]> {

@@ -61,6 +61,11 @@ export class PgTextIndex implements PgIndexParts {
     return rows[0]?.value ?? '0';
   }
 
+  /** The passages of the library as this process last derived them. */
+  async countPassages(): Promise<number> {
+    return this.passageCount(await this.current());
+  }
+
   async current(): Promise<Derived> {
     const generation = await this.generation();
     if (this.derived.generation !== generation) this.derived = { generation };

@@ -2,6 +2,7 @@
 // its nearest spellings, its family, its translations and synonyms), each with the credit a match earns and a
 // weight by how telling the word is. Both engines prepare their queries here.
 import { stemFolded, tokenize, type WordToken } from './french-analyzer.ts';
+import { defaultFusion, type FusionTuning } from './dense/fusion.ts';
 import { NOUN_ELISION } from './text-shape.ts';
 import { allowedDistance, MAX_FUZZY_LENGTH, type Vocabulary } from './vocabulary.ts';
 import { askingPositions, derivedWords, isKnownEnglish, isKnownFrench, isQuestionWord, isSpelledQuantity, synonymsOf, translationsOf } from './wording.ts';
@@ -15,7 +16,7 @@ export interface QueryGroup {
   passages: number;
 }
 
-export interface SearchTuning {
+export interface SearchTuning extends FusionTuning {
   /** bm25 weights of the title, description and body columns. */
   titleWeight: number;
   descriptionWeight: number;
@@ -66,6 +67,7 @@ export const defaultTuning: SearchTuning = {
   feedbackTerms: 20,
   feedbackBoost: 0.2,
   quantityWeight: 0.25,
+  ...defaultFusion,
 };
 
 export interface SearchOptions {

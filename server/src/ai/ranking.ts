@@ -1,6 +1,7 @@
 // The second look, the same over either full-text engine: the candidate passages the engine found are scored
 // by how much of the query, weighted by how telling each word is, the passage and its document answer, by the
 // engine's own rank, and by how telling their matches are; then pseudo-relevance feedback.
+import { fuse } from './dense/fusion.ts';
 import { idf, type PreparedQuery, type QueryGroup, type SearchOptions } from './query-analysis.ts';
 
 // A passage whose matches are as telling as one word held by this share of the passages (or rarer) is
@@ -159,8 +160,7 @@ export function rankCandidates(
     const doc = byDocument.get(entry.candidate.documentId);
     let score = a * entry.passageCoverage + b * weigh(doc?.credit ?? []) + c * entry.headingCoverage + d * entry.strength;
     score *= entry.confidence;
-    if (entry.semantic !== undefined) score = 0.5 * score + 0.5 * Math.max(0, entry.semantic);
-    return Math.min(1, Math.max(0, score));
+    return fuse(score, entry.semantic, tuning);
   });
   const feedback = feedbackTerms(prepared, scored.map((e) => e.candidate), first);
   scored.forEach((entry, i) => {

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
 import { MAX_READER_INTERRUPTIONS } from './interrupted-readings.ts';
 import type { PageText } from './pdf-text.ts';
-import { searchLibrary, type SearchHit } from './search.ts';
+import { passageCount, searchLibrary, type SearchHit } from './search.ts';
 import { semanticOptions } from './semantic.ts';
 import { documentSummary, type SummaryAnswer } from './summaries.ts';
 import { EngineBase, type DensePart, type UnreadDocument } from './text-engine.ts';
@@ -22,7 +22,8 @@ export class SqliteTextEngine extends EngineBase {
   }
 
   protected async rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
-    return searchLibrary(this.index, query, { limit, ...(await semanticOptions(this.index, query, log)) });
+    const meaning = this.dense ? await this.dense.similarity(query, log) : await semanticOptions(this.index, query, log);
+    return searchLibrary(this.index, query, { limit, ...meaning });
   }
 
   summary(document: IndexRequest, options: { log?: IndexLog; now?: () => Date } = {}): Promise<SummaryAnswer> {
@@ -34,8 +35,14 @@ export class SqliteTextEngine extends EngineBase {
     return loadDocumentText(this.index, document.documentId)?.pages ?? [];
   }
 
-  ensureIndexed(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
-    return ensureIndexed(this.index, document, options);
+  async ensureIndexed(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
+    const fingerprint = await ensureIndexed(this.index, document, options);
+    this.dense?.wake();
+    return fingerprint;
+  }
+
+  protected async passageCount(): Promise<number> {
+    return passageCount(this.index);
   }
 
   async documentsNotRead(): Promise<UnreadDocument[]> {

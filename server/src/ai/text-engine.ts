@@ -8,6 +8,8 @@ import { DocumentFinder } from './document-finder.ts';
 import type { FindResult } from './find-in-text.ts';
 import type { IndexLog, IndexRequest } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
+import type { DenseStatus } from './dense/dense-index.ts';
+import type { SearchOptions } from './query-analysis.ts';
 import type { SearchHit } from './search.ts';
 import type { SummaryAnswer } from './summaries.ts';
 import type { TextWork } from './text-index.ts';
@@ -29,16 +31,22 @@ export interface EngineLog extends IndexLog {
 /**
  * The optional dense side of an engine: the vectors of one embedding model, one per passage, stored with the
  * model's name and dimension (so that vectors of another model, or of another size, are never compared with the
- * query's), in the engine's own database. An engine without one answers by words alone, with the same answers'
- * forms; with one, the similarity of a passage to the query adds to its lexical ranking and brings in passages
- * that share no word with the query.
+ * query's), in the engine's own database, made in the background by a process of the model's own. An engine
+ * without one answers by words alone, with the same answers' forms; with one, the similarity of a passage to the
+ * query adds to its lexical ranking and brings in passages that share no word with the query.
  */
 export interface DensePart {
-  readonly model: { name: string; dimension: number };
-  /** The vectors of passages about to be stored, in order (each passage's text behind its document's title). */
-  embedPassages(texts: readonly string[]): Promise<Float32Array[]>;
-  /** The query's vector, or undefined when the model cannot make one now (the search then stays lexical). */
-  embedQuery(query: string, log?: IndexLog): Promise<Float32Array | undefined>;
+  /** The model's name and dimension once it is loaded; null before, or when it could not be loaded. */
+  readonly model: { name: string; dimension: number } | null;
+  /** The similarity of the query to the passages embedded so far; undefined keeps the search lexical. */
+  similarity(query: string, log?: IndexLog): Promise<Pick<SearchOptions, 'semantic' | 'extraPassages'> | undefined>;
+  /** Passages were stored: those without a vector are embedded in the background. */
+  wake(): void;
+  /** How far the vectors are. */
+  status(): Promise<DenseStatus>;
+  /** Settles once no passage waits for its vector. */
+  settled(): Promise<void>;
+  close(): Promise<void>;
 }
 
 export interface TextEngine {
@@ -67,6 +75,8 @@ export interface TextEngine {
   documentsNotRead(): Promise<UnreadDocument[]>;
   /** Settles once no background reading is left (a seed before it exits, tests before they search). */
   settled(): Promise<void>;
+  /** The search's state for `GET /health`: the model (null when the search is lexical) and how many passages have a vector. */
+  searchStatus(): Promise<DenseStatus>;
 }
 
 /** What both engines do alike: the readings in the background, the find, the hits' titles. */
@@ -110,6 +120,7 @@ export abstract class EngineBase implements TextEngine {
     const { documentId } = document;
     this.reading.add(documentId);
     const started = this.ensureIndexed(document, { log })
+      .then(() => this.dense?.wake())
       .catch((error: unknown) => {
         // A file past the limits was recorded and logged by the reading itself.
         if (!(error instanceof TextUnavailable)) log.error({ err: error, documentId }, 'reading a document failed');
@@ -125,5 +136,14 @@ export abstract class EngineBase implements TextEngine {
 
   async settled(): Promise<void> {
     while (this.background.size > 0) await Promise.allSettled([...this.background]);
+    await this.dense?.settled();
+  }
+
+  /** The passages as the engine counts them, when it has no dense part. */
+  protected abstract passageCount(): Promise<number>;
+
+  async searchStatus(): Promise<DenseStatus> {
+    if (this.dense) return this.dense.status();
+    return { model: null, passages: await this.passageCount(), embedded: 0 };
   }
 }

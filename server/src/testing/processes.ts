@@ -8,7 +8,7 @@ export function run(args: string[], env: NodeJS.ProcessEnv, stdin?: string): Pro
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
       cwd: serverDir,
-      env: { ...process.env, ...env },
+      env: { ...process.env, AI_EMBEDDING: '0', ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -25,7 +25,7 @@ export function serve(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ou
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
       cwd: serverDir,
-      env: { ...process.env, LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, LOG_LEVEL: 'warn', AI_EMBEDDING: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -77,6 +77,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const config = loadConfig({
     DATA_DIR: dataDir,
     SEED_DEMO: '0',
+    // The model's own tests switch it on; the others answer by words, as without a model.
+    AI_EMBEDDING: '0',
     PUBLIC_BASE_URL: 'http://127.0.0.1:8080',
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...(bucket ? bucket.env : {}),

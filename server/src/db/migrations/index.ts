@@ -7,9 +7,11 @@ import * as loginHits from './0005-login-hits.ts';
 import * as textReading from './0006-text-reading.ts';
 import * as readerInterruptions from './0007-reader-interruptions.ts';
 import * as publicationTimes from './0008-publication-times.ts';
+import * as passageVectors from './0009-passage-vectors.ts';
 import * as postgresAiTextIndex from './postgres/0002-ai-text-index.ts';
 import * as postgresOnePerFile from './postgres/0003-one-document-per-file.ts';
 import * as postgresTextFailures from './postgres/0004-ai-text-failures.ts';
+import * as postgresPassageVectors from './postgres/0009-passage-vectors.ts';
 
 /**
  * Every migration, by name; applied in name order at start. Add one line per new migration file.
@@ -23,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0006-text-reading': textReading,
   '0007-reader-interruptions': readerInterruptions,
   '0008-publication-times': publicationTimes,
+  '0009-passage-vectors': passageVectors,
 };
 
 /** On PostgreSQL: the same list, with its own form of those written for SQLite's full-text tables. */
@@ -31,4 +34,5 @@ export const postgresMigrations: Record<string, Migration> = {
   '0002-ai-text-index': postgresAiTextIndex,
   '0003-one-document-per-file': postgresOnePerFile,
   '0004-ai-text-failures': postgresTextFailures,
+  '0009-passage-vectors': postgresPassageVectors,
 };

@@ -1,0 +1,214 @@
+// The dense side of one database's search: the vectors of its passages held in memory for the current model,
+// the passages still without one embedded in the background (at start, and after every reading), and the
+// similarity of a query to every passage. The lexical search answers alone until the model is loaded, and for
+// the passages not embedded yet.
+import type { Embedder } from './embedder.ts';
+import type { ModelId, VectorStore } from './vector-store.ts';
+
+export interface DenseLog {
+  info(msg: string): void;
+  warn(obj: unknown, msg?: string): void;
+}
+
+/** How similar each passage is to the query, and the closest passages to bring in as candidates. */
+export interface Similarity {
+  semantic(passageId: number): number | undefined;
+  extraPassages: number[];
+}
+
+export interface DenseStatus {
+  model: string | null;
+  passages: number;
+  embedded: number;
+}
+
+/** Passages embedded in one request: small enough that a query waits for one such batch at most. */
+export const PASSAGE_BATCH = 16;
+/** Passages closest by meaning added to the lexical candidates. */
+export const DENSE_CANDIDATES = 30;
+
+export class VectorSet {
+  ids: number[] = [];
+  data = new Float32Array(0);
+  readonly at = new Map<number, number>();
+  constructor(readonly dimension: number) {}
+
+  add(id: number, vector: Float32Array): void {
+    if (vector.length !== this.dimension || this.at.has(id)) return;
+    const count = this.ids.length;
+    if ((count + 1) * this.dimension > this.data.length) {
+      const grown = new Float32Array(Math.max(1024, (count + 1) * 2) * this.dimension);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    this.data.set(vector, count * this.dimension);
+    this.at.set(id, count);
+    this.ids.push(id);
+  }
+
+  /** The dot product of the query with every vector (all of unit length: their cosines). */
+  similarities(query: Float32Array): Float32Array {
+    const n = this.ids.length;
+    const d = this.dimension;
+    const out = new Float32Array(n);
+    const { data } = this;
+    // Four sums side by side: the engine then keeps them in registers, near twice as fast over 100,000 vectors.
+    const whole = d - (d % 4);
+    for (let i = 0, base = 0; i < n; i++, base += d) {
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      let k = 0;
+      for (; k < whole; k += 4) {
+        s0 += data[base + k]! * query[k]!;
+        s1 += data[base + k + 1]! * query[k + 1]!;
+        s2 += data[base + k + 2]! * query[k + 2]!;
+        s3 += data[base + k + 3]! * query[k + 3]!;
+      }
+      for (; k < d; k++) s0 += data[base + k]! * query[k]!;
+      out[i] = s0 + s1 + s2 + s3;
+    }
+    return out;
+  }
+}
+
+/** The `count` largest values' positions, best first. */
+export function topPositions(values: Float32Array, count: number): number[] {
+  const best: number[] = [];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (best.length === count && v <= values[best[best.length - 1]!]!) continue;
+    let at = best.length;
+    while (at > 0 && values[best[at - 1]!]! < v) at--;
+    best.splice(at, 0, i);
+    if (best.length > count) best.pop();
+  }
+  return best;
+}
+
+export class DenseIndex {
+  private held: { generation: string; set: VectorSet } | null = null;
+  private loading: Promise<VectorSet> | null = null;
+  private pass: Promise<void> | null = null;
+  private again = false;
+  private closed = false;
+
+  constructor(
+    readonly embedder: Embedder,
+    private readonly store: VectorStore,
+    private readonly log: DenseLog,
+  ) {
+    void embedder.ready().then((ready) => {
+      if (ready) this.wake();
+    });
+  }
+
+  get model(): ModelId | null {
+    return this.embedder.model;
+  }
+
+  /** New passages may be waiting for their vectors: embeds them in the background, one pass at a time. */
+  wake(): void {
+    if (this.closed || !this.embedder.model) return;
+    if (this.pass) {
+      this.again = true;
+      return;
+    }
+    this.pass = this.embedMissing()
+      .catch((error: unknown) => {
+        if (!this.closed) this.log.warn({ err: error }, 'embedding the passages stopped; the search answers by words for those left');
+      })
+      .finally(() => {
+        this.pass = null;
+        if (this.again && !this.closed) {
+          this.again = false;
+          this.wake();
+        }
+      });
+  }
+
+  /** Settles once no passage is waiting for its vector (or the model is unavailable). */
+  async settled(): Promise<void> {
+    await this.embedder.ready();
+    while (this.pass) await this.pass;
+  }
+
+  private async embedMissing(): Promise<void> {
+    const model = this.embedder.model;
+    if (!model) return;
+    const started = Date.now();
+    let done = 0;
+    for (;;) {
+      if (this.closed) return;
+      const batch = await this.store.missing(model, PASSAGE_BATCH);
+      if (batch.length === 0) break;
+      const vectors = await this.embedder.embed('passage', batch.map((p) => p.text));
+      const rows = batch.map((passage, i) => ({ passage, vector: vectors[i]! }));
+      await this.store.save(model, rows);
+      const set = this.held?.set;
+      if (set) for (const { passage, vector } of rows) set.add(passage.id, vector);
+      done += batch.length;
+      // The same rows again means they could not be stored (read anew meanwhile): the next pass takes them.
+      if (batch.length < PASSAGE_BATCH) break;
+    }
+    if (done > 0) this.log.info(`embedded ${done} passages with ${model.name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
+
+  private async vectorSet(model: ModelId): Promise<VectorSet> {
+    const generation = await this.store.generation();
+    if (this.held && this.held.generation === generation && this.held.set.dimension === model.dimension) return this.held.set;
+    if (!this.loading)
+      this.loading = (async () => {
+        const set = new VectorSet(model.dimension);
+        const { ids, vectors } = await this.store.vectors(model);
+        ids.forEach((id, i) => set.add(id, vectors[i]!));
+        this.held = { generation, set };
+        return set;
+      })().finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  /** The similarity of the query to the passages embedded so far, or undefined when the search stays lexical. */
+  async similarity(query: string, log?: { warn(obj: unknown, msg?: string): void }): Promise<Similarity | undefined> {
+    const model = this.embedder.model;
+    if (!model) return undefined;
+    const set = await this.vectorSet(model);
+    if (set.ids.length === 0) return undefined;
+    let q: Float32Array | undefined;
+    try {
+      [q] = await this.embedder.embed('query', [query]);
+    } catch (error) {
+      log?.warn({ err: error }, 'the embedding model could not embed the query; the search stays lexical');
+      return undefined;
+    }
+    if (!q || q.length !== set.dimension) return undefined;
+    return similarityIn(set, q);
+  }
+
+  async status(): Promise<DenseStatus> {
+    const model = this.embedder.model;
+    if (!model) {
+      const counts = await this.store.counts({ name: '', dimension: 0 });
+      return { model: null, passages: counts.passages, embedded: 0 };
+    }
+    return { model: model.name, ...(await this.store.counts(model)) };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.embedder.close();
+    await this.pass?.catch(() => undefined);
+  }
+}
+
+export function similarityIn(set: VectorSet, q: Float32Array): Similarity {
+  const values = set.similarities(q);
+  return {
+    semantic: (id) => {
+      const at = set.at.get(id);
+      return at === undefined ? undefined : values[at];
+    },
+    extraPassages: topPositions(values, DENSE_CANDIDATES).map((i) => set.ids[i]!),
+  };
+}

@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { up as createAiTables } from '../../db/migrations/0002-ai-text-index.ts';
+import { up as createTextFailures } from '../../db/migrations/0004-ai-text-failures.ts';
+import { up as createTextReading } from '../../db/migrations/0006-text-reading.ts';
+import { up as addPassageVectors } from '../../db/migrations/0009-passage-vectors.ts';
+import { documentBody, startTestApp, uploadPdf, type TestApp } from '../../testing/test-app.ts';
+import { searchLibrary } from '../search.ts';
+import { TextIndex } from '../text-index.ts';
+import { saveDocumentText } from '../text-store.ts';
+import { textPdf, type FixturePage } from '../test-fixtures.ts';
+import { DenseIndex } from './dense-index.ts';
+import { ModelProcess, type Embedder } from './embedder.ts';
+import { windows } from './embedding-process.ts';
+import { defaultFusion, denseEvidence, fuse } from './fusion.ts';
+import { SqliteVectorStore } from './vector-store.ts';
+
+// The smallest sentence-embedding model the hub serves in ONNX form: enough to show the loading, the process and
+// the storing of vectors. Its files are kept in the user's model cache, as the server keeps its own, so a machine
+// downloads it once.
+const SMALL_MODEL = 'Xenova/all-MiniLM-L6-v2';
+// One thread: the other test files run beside this one, some with time limits of a second.
+const ONE_THREAD = { AI_EMBEDDING_THREADS: '1' };
+
+function recordingLog() {
+  const lines: { level: 'info' | 'warn'; msg: string }[] = [];
+  return {
+    lines,
+    info: (msg: string) => lines.push({ level: 'info', msg }),
+    warn: (_: unknown, msg?: string) => lines.push({ level: 'warn', msg: msg ?? '' }),
+  };
+}
+
+/** A stand-in model: each text's vector counts the letters a to d, so that texts of the same letters are close. */
+function standIn(name: string, dimension = 4, options: { failQueries?: boolean } = {}): Embedder & { embedded: string[] } {
+  const embedded: string[] = [];
+  return {
+    model: { name, dimension },
+    embedded,
+    ready: async () => true,
+    async embed(kind, texts) {
+      if (kind === 'query' && options.failQueries) throw new Error('the model stopped');
+      if (kind === 'passage') embedded.push(...texts);
+      return texts.map((text) => {
+        const v = new Float32Array(dimension);
+        for (const ch of text.toLowerCase()) {
+          const at = 'abcd'.indexOf(ch);
+          if (at >= 0 && at < dimension) v[at] = (v[at] ?? 0) + 1;
+        }
+        const norm = Math.hypot(...v) || 1;
+        return v.map((x) => x / norm);
+      });
+    },
+    close: async () => undefined,
+  };
+}
+
+describe('vectors by meaning', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvane-dense-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function library(name: string): Promise<TextIndex> {
+    const sqlite = new BetterSqlite3(join(dir, `${name}.sqlite`));
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+    await createAiTables(db);
+    await createTextFailures(db);
+    await createTextReading(db);
+    await addPassageVectors(db);
+    return new TextIndex(sqlite);
+  }
+
+  function store(index: TextIndex, documentId: string, texts: string[]): void {
+    saveDocumentText(index, {
+      documentId,
+      title: `Note ${documentId}`,
+      description: '',
+      fingerprint: { path: '', size: 0, mtimeMs: 0, hash: documentId },
+      pageCount: 1,
+      pages: [],
+      passages: texts.map((text, position) => ({ position, page: 1, text })),
+    });
+  }
+
+  const stored = (index: TextIndex) =>
+    index.sqlite.prepare('select vector_model as model, vector_dimension as dimension, length(vector) as bytes from ai_passages order by id').all();
+
+  it('stores each passage’s vector with the model’s name and dimension, and embeds them again for another model', async () => {
+    const index = await library('models');
+    store(index, 'a', ['aaa abba', 'cdcd dd']);
+    const first = new DenseIndex(standIn('first', 4), new SqliteVectorStore(index), recordingLog());
+    await first.settled();
+    assert.deepEqual(stored(index), [
+      { model: 'first', dimension: 4, bytes: 16 },
+      { model: 'first', dimension: 4, bytes: 16 },
+    ]);
+    assert.deepEqual(await first.status(), { model: 'first', passages: 2, embedded: 2 });
+
+    // Another model, of another size: none of the old vectors is compared with its queries.
+    const secondModel = standIn('second', 3);
+    const second = new DenseIndex(secondModel, new SqliteVectorStore(index), recordingLog());
+    assert.equal((await second.status()).embedded, 0);
+    await second.settled();
+    assert.deepEqual(stored(index), [
+      { model: 'second', dimension: 3, bytes: 12 },
+      { model: 'second', dimension: 3, bytes: 12 },
+    ]);
+    assert.deepEqual(secondModel.embedded, ['Note a\naaa abba', 'Note a\ncdcd dd'], 'each passage is embedded behind its title');
+  });
+
+  it('embeds the passages of a document read anew once woken, and finds the closest of them', async () => {
+    const index = await library('wake');
+    store(index, 'a', ['aaaa', 'bbbb']);
+    const model = standIn('m');
+    const dense = new DenseIndex(model, new SqliteVectorStore(index), recordingLog());
+    await dense.settled();
+    store(index, 'b', ['cccc', 'dddd']);
+    assert.deepEqual(await dense.status(), { model: 'm', passages: 4, embedded: 2 });
+    dense.wake();
+    await dense.settled();
+    assert.deepEqual(await dense.status(), { model: 'm', passages: 4, embedded: 4 });
+    const similarity = await dense.similarity('dd');
+    assert.ok(similarity, 'the query has a similarity');
+    const ids = (index.sqlite.prepare('select id, text from ai_passages').all() as { id: number; text: string }[]);
+    const closest = ids.find((r) => r.id === similarity.extraPassages[0]);
+    assert.equal(closest?.text, 'dddd');
+    assert.ok((similarity.semantic(closest!.id) ?? 0) > 0.95, String(similarity.semantic(closest!.id)));
+  });
+
+  it('answers by words alone when the model cannot embed the query', async () => {
+    const index = await library('failing');
+    store(index, 'a', ['Le loyer du bail commercial est révisé tous les trois ans.']);
+    const log = recordingLog();
+    const dense = new DenseIndex(standIn('m', 4, { failQueries: true }), new SqliteVectorStore(index), log);
+    await dense.settled();
+    assert.equal(await dense.similarity('loyer', log), undefined);
+    assert.match(log.lines.at(-1)?.msg ?? '', /stays lexical/);
+    assert.equal(searchLibrary(index, 'loyer', {})[0]?.documentId, 'a');
+  });
+
+  it('reads a long text in windows of words the model takes in whole', () => {
+    const text = Array.from({ length: 250 }, (_, i) => `w${i}`).join(' ');
+    const parts = windows(text, 96);
+    assert.equal(parts.length, 3);
+    assert.equal(parts.join(' '), text);
+    assert.deepEqual(windows('  deux   mots ', 96), ['deux mots']);
+  });
+});
+
+describe('the fusion of the lexical score and the similarity by meaning', () => {
+  const tuning = { denseWeight: 0.4, denseFloor: 0.2, denseCeiling: 0.7 };
+  const cases: [string, number, number | undefined, number][] = [
+    ['a passage without a vector keeps its lexical score', 0.8, undefined, 0.8],
+    ['a cosine at or below the floor earns nothing', 0.5, 0.15, 0.3],
+    ['a cosine at the ceiling earns the whole of its share', 0.5, 0.7, 0.7],
+    ['a cosine past the ceiling earns no more', 0.5, 0.95, 0.7],
+    ['half-way between floor and ceiling earns half', 0, 0.45, 0.2],
+    ['close in meaning with none of the words stays at the share of meaning', 0, 1, 0.4],
+    ['every word but another meaning stays at the share of words', 1, 0, 0.6],
+  ];
+  for (const [name, lexical, cosine, expected] of cases)
+    it(name, () => assert.ok(Math.abs(fuse(lexical, cosine, tuning) - expected) < 1e-9, `${fuse(lexical, cosine, tuning)} ≠ ${expected}`));
+
+  it('reads cosines on a scale that never leaves [0, 1]', () => {
+    for (const cosine of [-1, 0, 0.2, 0.5, 0.7, 1]) {
+      const evidence = denseEvidence(cosine, defaultFusion);
+      assert.ok(evidence >= 0 && evidence <= 1);
+    }
+    assert.ok(denseEvidence(0.6) > denseEvidence(0.4));
+  });
+});
+
+const leasing: FixturePage[] = [
+  {
+    heading: 'Le bail commercial',
+    paragraphs: [
+      'Le bail commercial est conclu pour une durée de neuf ans au moins. Le locataire peut donner congé à l’expiration de chaque période triennale.',
+      'Le loyer peut être révisé tous les trois ans dans la limite de la variation de l’indice des loyers commerciaux.',
+    ],
+  },
+];
+
+async function publish(t: TestApp, slug: string, pages: FixturePage[]): Promise<string> {
+  const { key } = await uploadPdf(t, `${slug}.pdf`, await textPdf(pages));
+  const created = await t.app.inject({ method: 'POST', url: '/documents', headers: t.bearer(t.adminToken), payload: documentBody(key, { slug, title: 'Le bail commercial' }) });
+  assert.equal(created.statusCode, 201, created.body);
+  await t.app.ctx.text.settled();
+  return (created.json() as { id: string }).id;
+}
+
+async function health(t: TestApp): Promise<{ model: string | null; passages: number; embedded: number }> {
+  const response = await t.app.inject({ method: 'GET', url: '/health' });
+  assert.equal(response.statusCode, 200);
+  return (response.json() as { search: { model: string | null; passages: number; embedded: number } }).search;
+}
+
+async function firstHit(t: TestApp, query: string): Promise<string | undefined> {
+  const response = await t.app.inject({ method: 'POST', url: '/ai/search', headers: t.bearer(t.clientToken), payload: { query } });
+  assert.equal(response.statusCode, 200, response.body);
+  return (response.json() as { results: { documentId: string }[] }).results[0]?.documentId;
+}
+
+describe('the embedding model of the server', () => {
+  let t: TestApp;
+  let id = '';
+  before(async () => {
+    t = await startTestApp({ env: { ...ONE_THREAD, AI_EMBEDDING: '1', AI_EMBEDDING_MODEL: SMALL_MODEL } });
+    id = await publish(t, 'bail', leasing);
+  });
+  after(() => t.close());
+
+  it('is loaded by name, embeds every passage in the background and says how far it is', async () => {
+    const search = await health(t);
+    assert.equal(search.model, SMALL_MODEL);
+    assert.ok(search.passages > 0);
+    assert.equal(search.embedded, search.passages);
+    const rows = await sql<{ model: string; dimension: number }>`select distinct vector_model as model, vector_dimension as dimension from ai_passages`.execute(t.app.ctx.db);
+    assert.deepEqual(rows.rows.map((r) => ({ model: r.model, dimension: Number(r.dimension) })), [{ model: SMALL_MODEL, dimension: 384 }]);
+  });
+
+  it('searches with the vectors beside the words', async () => {
+    assert.equal(await firstHit(t, 'révision du loyer commercial'), id);
+  });
+});
+
+describe('a model that cannot be loaded', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'dorvane-no-model-'));
+  const broken = join(dir, 'broken');
+  mkdirSync(join(broken, 'onnx'), { recursive: true });
+  writeFileSync(join(broken, 'config.json'), '{"model_type": "bert"}');
+  writeFileSync(join(broken, 'tokenizer.json'), 'not a tokenizer');
+  writeFileSync(join(broken, 'onnx', 'model.onnx'), 'not a model');
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  for (const [what, folder] of [
+    ['a folder without a model', join(dir, 'empty')],
+    ['a folder of broken files', broken],
+  ] as const)
+    it(`leaves the search lexical and says why in one line: ${what}`, async () => {
+      const log = recordingLog();
+      const model = new ModelProcess({ name: folder, cacheDir: join(dir, 'cache'), threads: 1 }, log);
+      try {
+        assert.equal(await model.ready(), false);
+        assert.equal(model.model, null);
+        assert.deepEqual(log.lines.map((l) => l.level), ['warn']);
+        assert.match(log.lines[0]?.msg ?? '', /could not be loaded .*; the search stays lexical/);
+        await assert.rejects(model.embed('query', ['loyer']), /could not be loaded/);
+      } finally {
+        await model.close();
+      }
+    });
+
+  it('changes nothing else: the server searches by words and tells no model', async () => {
+    const t = await startTestApp({ env: { ...ONE_THREAD, AI_EMBEDDING: '1', AI_EMBEDDING_MODEL: broken } });
+    try {
+      const id = await publish(t, 'bail', leasing);
+      assert.equal(await firstHit(t, 'révision du loyer commercial'), id);
+      const search = await health(t);
+      assert.equal(search.model, null);
+      assert.equal(search.embedded, 0);
+      assert.ok(search.passages > 0);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,148 @@
+// Where the passages' vectors are kept: beside each passage in its own row, with the name and dimension of the
+// model that made it, so that a vector of another model is never compared with a query's and a change of model
+// embeds the passages again. A passage that is read anew is a new row without a vector.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import type { TextIndex } from '../text-index.ts';
+
+export interface PassageToEmbed {
+  id: number;
+  /** The passage's text behind its document's title, as it is embedded. */
+  text: string;
+  /** The passage's own text, checked again when its vector is stored (a row read anew meanwhile is left alone). */
+  passage: string;
+}
+
+export interface ModelId {
+  name: string;
+  dimension: number;
+}
+
+export interface VectorStore {
+  /** Moves whenever passages may have come or gone (a document read, by this process or another). */
+  generation(): Promise<string>;
+  counts(model: ModelId): Promise<{ passages: number; embedded: number }>;
+  /** Passages without a vector of this model, at most `limit`, in the library's order. */
+  missing(model: ModelId, limit: number): Promise<PassageToEmbed[]>;
+  save(model: ModelId, rows: readonly { passage: PassageToEmbed; vector: Float32Array }[]): Promise<void>;
+  /** Every vector of this model. */
+  vectors(model: ModelId): Promise<{ ids: number[]; vectors: Float32Array[] }>;
+}
+
+export function vectorBlob(vector: Float32Array): Buffer {
+  return Buffer.from(vector.buffer, vector.byteOffset, vector.byteLength);
+}
+
+export function blobVector(blob: Buffer | Uint8Array, dimension: number): Float32Array | null {
+  if (blob.byteLength !== dimension * 4) return null;
+  const copy = new Uint8Array(blob.byteLength);
+  copy.set(blob);
+  return new Float32Array(copy.buffer);
+}
+
+export class SqliteVectorStore implements VectorStore {
+  constructor(private readonly index: TextIndex) {}
+
+  async generation(): Promise<string> {
+    return this.index.generation();
+  }
+
+  async counts(model: ModelId): Promise<{ passages: number; embedded: number }> {
+    const row = this.index
+      .statement(
+        `select count(*) as passages, count(case when vector_model = ? and vector_dimension = ? then 1 end) as embedded from ai_passages`,
+      )
+      .get(model.name, model.dimension) as { passages: number; embedded: number };
+    return row;
+  }
+
+  async missing(model: ModelId, limit: number): Promise<PassageToEmbed[]> {
+    const rows = this.index
+      .statement(
+        `select p.id, p.text, coalesce(t.title, '') as title from ai_passages p
+           left join ai_document_texts t on t.document_id = p.document_id
+         where p.vector_model is null or p.vector_model <> ? or p.vector_dimension <> ?
+         order by p.id limit ?`,
+      )
+      .all(model.name, model.dimension, limit) as { id: number; text: string; title: string }[];
+    return rows.map((r) => ({ id: r.id, text: `${r.title}\n${r.text}`, passage: r.text }));
+  }
+
+  async save(model: ModelId, rows: readonly { passage: PassageToEmbed; vector: Float32Array }[]): Promise<void> {
+    const update = this.index.statement(
+      'update ai_passages set vector = ?, vector_model = ?, vector_dimension = ? where id = ? and text = ?',
+    );
+    this.index.sqlite.transaction(() => {
+      for (const { passage, vector } of rows) update.run(vectorBlob(vector), model.name, model.dimension, passage.id, passage.passage);
+    })();
+  }
+
+  async vectors(model: ModelId): Promise<{ ids: number[]; vectors: Float32Array[] }> {
+    const ids: number[] = [];
+    const vectors: Float32Array[] = [];
+    const rows = this.index
+      .statement('select id, vector from ai_passages where vector_model = ? and vector_dimension = ?')
+      .iterate(model.name, model.dimension) as Iterable<{ id: number; vector: Buffer }>;
+    for (const row of rows) {
+      const vector = blobVector(row.vector, model.dimension);
+      if (vector) {
+        ids.push(row.id);
+        vectors.push(vector);
+      }
+    }
+    return { ids, vectors };
+  }
+}
+
+export class PgVectorStore implements VectorStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly generationKey: string,
+  ) {}
+
+  async generation(): Promise<string> {
+    const { rows } = await sql<{ value: string }>`select value from meta where key = ${this.generationKey}`.execute(this.db);
+    return rows[0]?.value ?? '0';
+  }
+
+  async counts(model: ModelId): Promise<{ passages: number; embedded: number }> {
+    const { rows } = await sql<{ passages: number; embedded: number }>`
+      select count(*)::int as passages,
+             count(case when vector_model = ${model.name} and vector_dimension = ${model.dimension} then 1 end)::int as embedded
+      from ai_passages`.execute(this.db);
+    return rows[0] ?? { passages: 0, embedded: 0 };
+  }
+
+  async missing(model: ModelId, limit: number): Promise<PassageToEmbed[]> {
+    const { rows } = await sql<{ id: string | number; text: string; title: string }>`
+      select p.id, p.text, coalesce(t.title, '') as title from ai_passages p
+        left join ai_document_texts t on t.document_id = p.document_id
+      where p.vector_model is null or p.vector_model <> ${model.name} or p.vector_dimension <> ${model.dimension}
+      order by p.id limit ${limit}`.execute(this.db);
+    return rows.map((r) => ({ id: Number(r.id), text: `${r.title}\n${r.text}`, passage: r.text }));
+  }
+
+  async save(model: ModelId, rows: readonly { passage: PassageToEmbed; vector: Float32Array }[]): Promise<void> {
+    if (rows.length === 0) return;
+    await sql`
+      update ai_passages p set vector = v.vector, vector_model = ${model.name}, vector_dimension = ${model.dimension}
+      from unnest(${rows.map((r) => r.passage.id)}::bigint[], ${rows.map((r) => vectorBlob(r.vector))}::bytea[], ${rows.map((r) => r.passage.passage)}::text[])
+        as v(id, vector, text)
+      where p.id = v.id and p.text = v.text`.execute(this.db);
+  }
+
+  async vectors(model: ModelId): Promise<{ ids: number[]; vectors: Float32Array[] }> {
+    const { rows } = await sql<{ id: string | number; vector: Buffer }>`
+      select id, vector from ai_passages where vector_model = ${model.name} and vector_dimension = ${model.dimension}`.execute(this.db);
+    const ids: number[] = [];
+    const vectors: Float32Array[] = [];
+    for (const row of rows) {
+      const vector = blobVector(row.vector, model.dimension);
+      if (vector) {
+        ids.push(Number(row.id));
+        vectors.push(vector);
+      }
+    }
+    return { ids, vectors };
+  }
+}
