@@ -1,6 +1,5 @@
 import { AuthApiException } from '@/data/auth';
 import { apiBaseUrl } from '@/data/config';
-import { SESSION_EXPIRED_MESSAGE } from '@/data/document-repository';
 import { HttpClient } from '@/data/http-client';
 import { expectJsonObject, requiredString } from '@/data/json';
 import { putWithProgress, type UploadProgress } from '@/data/upload-progress';
@@ -31,15 +30,15 @@ export class StorageRepository {
   ) {}
 
   /** Asks the backend for an address to send the PDF to; the name goes as the chooser gave it. */
-  async createPresignedUpload(fileName: string, token: string): Promise<PresignedUpload> {
+  async createPresignedUpload(fileName: string): Promise<PresignedUpload> {
     const response = await this.client.post(`${this.baseUrl}/storage/presign`, {
-      headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      session: true,
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ fileName, contentType: 'application/pdf' }),
     });
     if (response.status === 200 || response.status === 201) {
       return PresignedUpload.fromJson(JSON.parse(response.text));
     }
-    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
     throw new AuthApiException(`Impossible de préparer l’envoi (code ${response.status}).`);
   }
 

@@ -11,6 +11,7 @@ import { formatShortDate } from '@/ui/components/date-labels';
 import { ShimmerBlock } from '@/ui/components/shimmer-block';
 import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 /** How long the panel takes to cross-fade from one view to the next. */
 const summaryFadeDuration = 250;
@@ -97,11 +98,11 @@ function SummarySkeleton({ palette }: { palette: AppPalette }) {
     >
       <View style={styles.skeletonColumn}>
         <ShimmerBlock width={160} height={16} palette={palette} />
-        <View style={styles.gap10} />
+        <View style={gaps.column10} />
         <ShimmerBlock width={Infinity} height={12} palette={palette} />
-        <View style={styles.gap8} />
+        <View style={gaps.column8} />
         <ShimmerBlock width={Infinity} height={12} palette={palette} />
-        <View style={styles.gap8} />
+        <View style={gaps.column8} />
         <ShimmerBlock width={220} height={12} palette={palette} />
       </View>
     </View>
@@ -174,7 +175,7 @@ function SummaryContent({
           <Text style={[theme.fonts.labelLarge, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
             Points clés
           </Text>
-          <View style={styles.gap6} />
+          <View style={gaps.column6} />
           {summary.highlights.map((highlight, index) => (
             <View key={index} style={styles.highlightRow}>
               <Text style={[theme.fonts.bodyMedium, { color: palette.textPrimary }]}>• </Text>
@@ -214,9 +215,6 @@ const styles = StyleSheet.create({
   closeButton: { margin: 0 },
   box: { alignSelf: 'stretch', padding: 20 },
   skeletonColumn: { alignItems: 'flex-start' },
-  gap6: { height: 6 },
-  gap8: { height: 8 },
-  gap10: { height: 10 },
   errorMessage: { marginTop: 6 },
   retry: { alignSelf: 'flex-start', marginTop: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
