@@ -3,7 +3,7 @@
 # same run, then the goals each printed, met or not. Not part of `npm test`: benchmarks print figures, they do not
 # pass or fail, and they want a quiet machine (on the two-core target: `taskset -c 0,1 npm run bench`).
 #   BENCH_ONLY=list,viewer npm run bench     some of them (search, search-http, pdf-text, list, upload, stores, engines, attacks,
-#                                            find, filter, first-paint, library, viewer)
+#                                            find, overload, filter, first-paint, library, viewer)
 # The PostgreSQL benchmarks use BENCH_DATABASE_URL, or a private cluster started for the run as CI does for the tests.
 # (`bench:answers` is not among them: it prints every answer of the text routes, for comparing two versions.)
 set -uo pipefail
@@ -19,6 +19,7 @@ benches=(
   "engines|npm run bench:engines -w server"
   "attacks|npm run bench:attacks -w server -- --after-only"
   "find|npm run bench:find -w server -- --after-only"
+  "overload|npm run bench:overload -w server -- --after-only"
   "filter|npm run bench:filter -w mobile"
   "first-paint|npm run bench:first-paint -w e2e"
   "library|npm run bench:library -w e2e"
