@@ -15,6 +15,8 @@ export interface PublishDocumentInput {
   readonly title: string;
   readonly description: string;
   readonly category: DocumentCategory;
+  /** Hears the bytes of the file sent to the store, of its size, while the upload runs. */
+  readonly onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /**
@@ -38,13 +40,13 @@ export async function readPickedFileBytes(
  */
 export async function publishDocument(
   controller: ThemeController,
-  { file, title, description, category }: PublishDocumentInput,
+  { file, title, description, category, onUploadProgress }: PublishDocumentInput,
   readBytes: (file: PickedFile) => Promise<Uint8Array> = readPickedFileBytes,
 ): Promise<void> {
   if (controller.token === undefined) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
   const bytes = await readBytes(file);
   const upload = await getStorageRepository().createPresignedUpload(file.name);
-  await getStorageRepository().uploadFile(bytes, upload.uploadUrl);
+  await getStorageRepository().uploadFile(bytes, upload.uploadUrl, onUploadProgress);
   const trimmedTitle = title.trim();
   const created = await getDocumentRepository().createDocument(
     new CreateDocumentRequest({

@@ -5,6 +5,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { AuthApiException } from '@/data/auth';
+import { warmUpPdfViewer } from '@/platform/pdf-view-warm-up';
 import type { Document } from '@/data/document';
 import { AppIcon } from '@/ui/components/app-icon';
 import { DocumentCard } from '@/ui/components/document-card';
@@ -20,6 +21,9 @@ import type { RootStackNavigation, RootStackScreenProps } from '@/ui/navigation/
 import { fixedColors, categoryStyles, lightPalette, usePalette, type AppPalette, type CategoryStyle } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 import { gaps } from '@/ui/theme/spacing';
+
+/** How long after the list appears the viewer's engine is fetched and started. */
+const viewerWarmUpDelay = 500;
 
 export const documentListTexts = {
   searchHint: 'Rechercher un document ou un mot-clé',
@@ -103,6 +107,12 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
   });
   useEffect(() => {
     firstLoad();
+  }, []);
+  // A card of the list is the usual way into the viewer: its engine is made ready meanwhile, once the list's own
+  // first drawing is done.
+  useEffect(() => {
+    const timer = setTimeout(warmUpPdfViewer, viewerWarmUpDelay);
+    return () => clearTimeout(timer);
   }, []);
 
   const onSearchChanged = useCallback((text: string) => {

@@ -25,13 +25,15 @@ type DocumentSummarySheetProps = {
   document: Document;
   /** The session's token when the sheet was opened; absent sends the request without one. */
   token: string | undefined;
+  /** Closes the sheet around it, from the button at its top right; no button without it. */
+  onClose?: () => void;
 };
 
 /**
  * The body of the viewer's summary sheet: one request when it opens and one per retry or refresh, a skeleton while
  * it runs, then the summary or a notice. An answer that arrives after a newer request or after closing is dropped.
  */
-export function DocumentSummarySheet({ document, token }: DocumentSummarySheetProps) {
+export function DocumentSummarySheet({ document, token, onClose }: DocumentSummarySheetProps) {
   const palette = usePalette();
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<SummaryState>({ kind: 'loading' });
@@ -60,6 +62,17 @@ export function DocumentSummarySheet({ document, token }: DocumentSummarySheetPr
   return (
     // The sheet around it scrolls a summary taller than the screen.
     <View style={styles.sheet} testID="document-summary-sheet">
+      {onClose !== undefined ? (
+        <View style={styles.closeRow}>
+          <IconButton
+            icon={({ size }) => <AppIcon name="close_rounded" size={size} color={palette.textPrimary} />}
+            onPress={onClose}
+            accessibilityLabel="Fermer"
+            testID="summary-close"
+            style={styles.closeButton}
+          />
+        </View>
+      ) : null}
       <CrossFade viewKey={state.kind} duration={summaryFadeDuration}>
         {state.kind === 'loading' ? <SummarySkeleton palette={palette} /> : null}
         {state.kind === 'failed' ? <SummaryError palette={palette} onRetry={retry} /> : null}
@@ -198,6 +211,8 @@ function mutedFill(palette: AppPalette): string {
 
 const styles = StyleSheet.create({
   sheet: { paddingLeft: 24, paddingTop: 24, paddingRight: 24, paddingBottom: 36 },
+  closeRow: { alignItems: 'flex-end', marginTop: -16, marginRight: -12 },
+  closeButton: { margin: 0 },
   box: { alignSelf: 'stretch', padding: 20 },
   skeletonColumn: { alignItems: 'flex-start' },
   errorMessage: { marginTop: 6 },

@@ -197,7 +197,8 @@ function ProfileRow({ label, value }: { label: string; value: string }) {
 }
 
 const styles = StyleSheet.create({
-  column: { padding: 20, gap: 16, alignItems: 'stretch' },
+  // At a readable width in the middle of a tablet.
+  column: { padding: 20, gap: 16, alignItems: 'stretch', width: '100%', maxWidth: 640, alignSelf: 'center' },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   card: { borderRadius: 20 },
