@@ -32,8 +32,8 @@ const releaseProfiles = new Set(['preview', 'production']);
 /**
  * Android: what the app uses, and nothing else. The network (the backend; its state for the offline banner), the
  * camera for the profile photo (the system's camera screen is only opened once it is granted), and, on Android 9 and
- * older only, shared storage, where the camera screen of those versions cannot hand its photo back without it. The
- * photo and file choosers are the system's own and need no permission.
+ * older only, shared storage, which the image chooser also requires there before it opens the camera. The photo and
+ * file choosers are the system's own and need no permission.
  */
 export const androidPermissions = [
   'android.permission.INTERNET',

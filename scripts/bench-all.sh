@@ -2,8 +2,8 @@
 # `npm run bench`: every benchmark of the repository, one after the other, each beside its floor measured in the
 # same run, then the goals each printed, met or not. Not part of `npm test`: benchmarks print figures, they do not
 # pass or fail, and they want a quiet machine (on the two-core target: `taskset -c 0,1 npm run bench`).
-#   BENCH_ONLY=list,viewer npm run bench     some of them (search, pdf-text, list, upload, stores, engines, attacks,
-#                                            filter, first-paint, library, viewer)
+#   BENCH_ONLY=list,viewer npm run bench     some of them (search, search-http, pdf-text, list, upload, stores, engines, attacks,
+#                                            find, overload, filter, first-paint, library, viewer)
 # The PostgreSQL benchmarks use BENCH_DATABASE_URL, or a private cluster started for the run as CI does for the tests.
 # (`bench:answers` is not among them: it prints every answer of the text routes, for comparing two versions.)
 set -uo pipefail
@@ -11,12 +11,15 @@ cd "$(dirname "$0")/.."
 
 benches=(
   "search|npm run bench:search -w server"
+  "search-http|npm run bench:search-http -w server"
   "pdf-text|npm run bench:pdf-text -w server -- --install"
   "list|npm run bench:list -w server"
   "upload|npm run bench:upload -w server"
   "stores|npm run bench:stores -w server"
   "engines|npm run bench:engines -w server"
   "attacks|npm run bench:attacks -w server -- --after-only"
+  "find|npm run bench:find -w server -- --after-only"
+  "overload|npm run bench:overload -w server -- --after-only"
   "filter|npm run bench:filter -w mobile"
   "first-paint|npm run bench:first-paint -w e2e"
   "library|npm run bench:library -w e2e"
@@ -55,14 +58,15 @@ for entry in "${benches[@]}"; do
     summary+=("$name: FAILED, exit $status ($seconds s)")
     failed=$((failed + 1))
   fi
-  while IFS= read -r line; do summary+=("$line"); done < <(grep -E '^\s*(met|NOT met)\s' "$logs/$name.log")
+  # A goal line: "  met     …" or "  NOT met …" under "Goals", or "goal: …: met" / "…: not met".
+  while IFS= read -r line; do summary+=("  $line"); done < <(grep -E '^\s*(met|NOT met)\s|^goal: .*(met|not met)$' "$logs/$name.log" | sed -E 's/^\s+//')
 done
 rm -rf "$logs"
 
 echo
 echo "=== goals (machine: $(nproc) cores usable, load average $(cut -d' ' -f1-3 /proc/loadavg)) ==="
 for line in "${summary[@]}"; do echo "$line"; done
-met=$(printf '%s\n' "${summary[@]}" | grep -cE '^\s*met\s' || true)
-unmet=$(printf '%s\n' "${summary[@]}" | grep -cE '^\s*NOT met\s' || true)
+met=$(printf '%s\n' "${summary[@]}" | grep -cE '^\s*met\s|[^t] met$' || true)
+unmet=$(printf '%s\n' "${summary[@]}" | grep -cE '^\s*NOT met\s|not met$' || true)
 echo "$met goals met, $unmet not met; $failed benchmarks failed to run"
 [ "$failed" = 0 ]

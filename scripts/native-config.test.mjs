@@ -132,7 +132,7 @@ describe('the native projects', () => {
     assert.ok(read(store, 'ios/Dorvane.xcodeproj/project.pbxproj').includes('Strip Local Network Keys for Release'), 'no step removes it');
   });
 
-  it('Android grants the network, the camera and, up to Android 9, the storage its camera screen needs; every other permission a package brings is removed', () => {
+  it('Android grants the network, the camera and, up to Android 9, the storage its image chooser requires there to open the camera; every other permission a package brings is removed', () => {
     const entries = usesPermissions(read(development, 'android/app/src/main/AndroidManifest.xml'));
     const kept = entries.filter((e) => e['tools:node'] !== 'remove');
     assert.deepEqual(kept.map((e) => e['android:name']).sort(), granted);

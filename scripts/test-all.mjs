@@ -101,7 +101,8 @@ if (wanted('mobile')) {
 
 // The iOS and Android bundles are built as a release would build them, so that an import the web alone can resolve
 // (or a native-only one reaching the web's files the other way round) fails here rather than on a device.
-// Their sizes are printed beside those of the bundles that still carried the full icon fonts (same sources otherwise).
+// Their sizes are printed beside those of the bundles built before the move to SDK 57 and the cut-down icon fonts
+// (the same app otherwise), measured once.
 const bundleBefore = { android: { code: 3_264_424, assets: 2_668_663 }, ios: { code: 3_311_451, assets: 2_670_157 } };
 
 function folderBytes(dir) {
@@ -127,7 +128,7 @@ if (wanted('native')) {
         const assets = folderBytes(join(out, 'assets'));
         const before = bundleBefore[platform];
         console.log(
-          `${platform} bundle: code ${megabytes(code)} (${megabytes(before.code)} with the full icon fonts), pictures and fonts ${megabytes(assets)} (${megabytes(before.assets)})`,
+          `${platform} bundle: code ${megabytes(code)} (${megabytes(before.code)} before, on SDK 56 with the full icon fonts), pictures and fonts ${megabytes(assets)} (${megabytes(before.assets)})`,
         );
       }
     } finally {

@@ -64,6 +64,12 @@ const chosen = [
   ['phone', 'document-summary-02-error-light', 'ai-summary-error-phone-light.png'],
   ['phone', 'offline-reading-01-offline-copy', 'offline-copy-phone-dark.png'],
   ['tablet', 'offline-reading-02-never-opened-offline', 'offline-never-opened-tablet-dark.png'],
+  ['phone', 'readable-01-home-light', 'library-home-phone-light.png'],
+  ['tablet', 'readable-01-news', 'library-home-tablet-dark.png'],
+  ['phone', 'readable-01-message-above-tab-bar', 'journey-message-bar-phone-dark.png'],
+  ['phone', 'publishing-01-upload-progress', 'journey-upload-progress-phone-dark.png'],
+  ['tablet', 'publishing-01-upload-progress', 'journey-upload-progress-tablet-dark.png'],
+  ['phone', 'publishing-02-summary-with-close', 'ai-summary-close-phone-dark.png'],
   ['phone', 'find-in-document-01-find-first', 'find-in-document-phone-dark.png'],
   ['tablet', 'find-in-document-02-find-folded', 'find-in-document-folded-tablet-dark.png'],
 ];

@@ -172,6 +172,11 @@ async function bombs(dir: string, label: string): Promise<Figures> {
 async function signIns(dir: string, label: string): Promise<Figures> {
   const { server } = await prepare(dir, `${label}-signin`, { TRUST_PROXY: '1' });
   const attempt = (password: string, from: string, email = owner.email) => call(server, 'POST', '/auth/login', { body: { email, password }, from }).then((a) => a.status);
+  // Each owner signs in once from home first: the addresses an account signed in from keep their own budget.
+  const ownerHome = '10.6.0.1';
+  const adminHome = '10.7.0.1';
+  await attempt(owner.password, ownerHome);
+  await attempt(admin.password, adminHome, admin.email);
   const concurrent = await Promise.all(Array.from({ length: 200 }, (_, i) => attempt(i === 150 ? owner.password : `wrong-${i}`, '10.0.0.1')));
   const checked = concurrent.filter((s) => s !== 429).length;
   const rightOneSignedIn = concurrent[150] === 200 ? 'yes' : 'no';
@@ -179,6 +184,13 @@ async function signIns(dir: string, label: string): Promise<Figures> {
   const spread = await Promise.all(Array.from({ length: 300 }, (_, i) => attempt(`guess-${i}`, `10.1.${i % 100}.1`, admin.email)));
   const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => attempt(`flood-${i}`, `10.2.0.${i % 3}`)));
   const ownerStatus = await attempt(owner.password, '10.9.9.9');
+  // Guesses from fresh addresses, one each: 60 on the owner's account, 600 on the administrator's.
+  const fresh = (count: number, email: string, net: number) =>
+    Promise.all(Array.from({ length: count }, (_, i) => attempt(`fresh-${i}`, `10.${net + Math.floor(i / 250)}.${i % 250}.7`, email)));
+  await fresh(60, owner.email, 20);
+  const ownerHomeAfter60 = await attempt(owner.password, ownerHome);
+  await fresh(600, admin.email, 30);
+  const adminHomeAfter600 = await attempt(admin.password, adminHome, admin.email);
   server.stop();
   return {
     concurrentChecked: checked,
@@ -186,6 +198,8 @@ async function signIns(dir: string, label: string): Promise<Figures> {
     spreadChecked: spread.filter((s) => s !== 429).length,
     floodChecked: flood.filter((s) => s !== 429).length,
     ownerFromCleanAddress: ownerStatus,
+    ownerHomeAfter60,
+    adminHomeAfter600,
   };
 }
 
@@ -323,6 +337,8 @@ try {
   row('  the right password at position 150 signed in', before?.signIns.rightOneOf200, after.signIns.rightOneOf200, 'no');
   row('300 wrong passwords for one account from 100 addresses: checked', before?.signIns.spreadChecked, after.signIns.spreadChecked, 'bounded');
   row('60 wrong passwords from 3 addresses, then the owner from a clean address', before?.signIns.ownerFromCleanAddress, after.signIns.ownerFromCleanAddress, '200');
+  row('60 fresh addresses guess once each, then the owner from home', before?.signIns.ownerHomeAfter60, after.signIns.ownerHomeAfter60, '200');
+  row('600 fresh addresses guess once each, then the owner from home', before?.signIns.adminHomeAfter600, after.signIns.adminHomeAfter600, '200');
   row('JSON body trickled a byte a second: cut after', before?.slow.jsonBodyCut, after.slow.jsonBodyCut, 'a few seconds');
   row('upload trickled a byte a second: cut after', before?.slow.uploadTrickleCut, after.slow.uploadTrickleCut, '≤ 45 s');
   row('300 connections held from one address: kept open', before?.slow.heldFromOneAddress, after.slow.heldFromOneAddress, 'capped');
@@ -345,6 +361,7 @@ try {
     [text(after.signIns, 'rightOneOf200') === 'no', `the right password among 200 wrong ones signed in: ${text(after.signIns, 'rightOneOf200')}, no`],
     [signIns('spreadChecked') < 300, `${signIns('spreadChecked')} of 300 spread wrong passwords checked, bounded`],
     [signIns('ownerFromCleanAddress') === 200, `the owner from a clean address answered ${signIns('ownerFromCleanAddress')}, 200`],
+    [signIns('ownerHomeAfter60') === 200 && signIns('adminHomeAfter600') === 200, `the owner from home after 60 and 600 fresh addresses answered ${signIns('ownerHomeAfter60')} and ${signIns('adminHomeAfter600')}, 200`],
     [cutSeconds(text(after.slow, 'jsonBodyCut')) <= 10, `a trickled JSON body cut after ${text(after.slow, 'jsonBodyCut')} ≤ 10 s`],
     [cutSeconds(text(after.slow, 'uploadTrickleCut')) <= 45, `a trickled upload cut after ${text(after.slow, 'uploadTrickleCut')} ≤ 45 s`],
     [slow('heldFromOneAddress') <= 64, `${slow('heldFromOneAddress')} of 300 connections from one address kept open ≤ 64`],

@@ -333,15 +333,16 @@ async function quality(notes: CorpusNote[]) {
 function tuneFusion(library: TextIndex, meanings: Meanings) {
   const sets = querySets().filter((set) => !set.name.endsWith('test'));
   const tried: { at: string; score: number; figures: string }[] = [];
-  for (const denseWeight of [0.3, 0.4, 0.5, 0.6, 0.7])
-    for (const denseFloor of [0.1, 0.2, 0.3])
-      for (const denseCeiling of [0.6, 0.7, 0.8, 0.9]) {
-        const at = { ...tuning, denseWeight, denseFloor, denseCeiling };
-        const figures = searchQuality(library, meanings, sets, false, at);
-        const scores = figures.map((f) => mean(f.hybrid!, f.queries.map((q) => q.id)));
-        tried.push({ at: JSON.stringify({ denseWeight, denseFloor, denseCeiling }), score: scores.reduce((a, b) => a + b, 0) / scores.length, figures: scores.map((x) => fmt(x)).join(' / ') });
-      }
-  tried.sort((a, b) => b.score - a.score);
+  const grid = [0.3, 0.4, 0.5, 0.6, 0.7].flatMap((denseWeight) =>
+    [0.1, 0.2, 0.3].flatMap((denseFloor) => [0.6, 0.7, 0.8, 0.9].map((denseCeiling) => ({ denseWeight, denseFloor, denseCeiling }))),
+  );
+  for (const point of grid) {
+    const at = { ...tuning, ...point };
+    const figures = searchQuality(library, meanings, sets, false, at);
+    const scores = figures.map((f) => mean(f.hybrid!, f.queries.map((q) => q.id)));
+    tried.push({ at: JSON.stringify(point), score: scores.reduce((x, y) => x + y, 0) / scores.length, figures: scores.map((x) => fmt(x)).join(' / ') });
+  }
+  tried.sort((x, y) => y.score - x.score);
   console.log('\nFusion weights on the tuning sets (dev / client tune), best first:');
   for (const t of tried.slice(0, 8)) console.log(`  ${fmt(t.score)}  (${t.figures})  ${t.at}`);
 }

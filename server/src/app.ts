@@ -13,6 +13,7 @@ import { hasWebExport, type Config } from './config.ts';
 import { createContext, type OnDocumentStored, type ServerContext } from './context.ts';
 import { HttpError, sendError } from './http-errors.ts';
 import { strictJsonBodies } from './json-body.ts';
+import { noStoreOnInterface } from './no-store.ts';
 import { connectionTimeouts, limitBodyTime, limitConnectionsPerAddress } from './slow-clients.ts';
 import { aiRoutes } from './routes/ai.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -135,6 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   strictJsonBodies(app);
+  noStoreOnInterface(app, isApiPath);
   limitConnectionsPerAddress(app, config);
   limitBodyTime(app, config);
   app.setValidatorCompiler(validatorCompiler);

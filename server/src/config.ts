@@ -28,6 +28,8 @@ export interface Config {
   corsOrigins: string[];
   /** Lifetime of a sign-in token, in seconds. */
   sessionTtlSeconds: number;
+  /** Live sessions of one account at most; a new sign-in past them revokes the oldest. */
+  maxSessionsPerAccount: number;
   /** Largest PDF accepted on an upload address, in bytes. */
   maxUploadBytes: number;
   /** Largest JSON body accepted on any other route, in bytes. */
@@ -90,8 +92,8 @@ export interface Config {
   /** Chat model for the summaries; unset keeps them extractive. */
   aiChatModel: string | undefined;
   /**
-   * Embedding model for the search: the provider's when `aiProviderUrl` is set (unset then keeps the search
-   * lexical), otherwise the model this server runs itself, a hub name or a local folder (unset: the default).
+   * Embedding model for the search: the provider's when `aiProviderUrl` is set, otherwise the model this server
+   * runs itself, a hub name or a local folder (unset: the default, run by this server even beside a provider).
    */
   aiEmbeddingModel: string | undefined;
   /** False keeps the search lexical (no model loaded, none downloaded). */
@@ -290,6 +292,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicBaseUrl,
     corsOrigins: [...new Set(corsOrigins)],
     sessionTtlSeconds: duration(env, 'SESSION_TTL', 24 * 3600),
+    maxSessionsPerAccount: integer(env, 'MAX_SESSIONS_PER_ACCOUNT', 20, 1),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 100 * 1024 * 1024, 1),
     maxJsonBodyBytes: integer(env, 'MAX_JSON_BODY_BYTES', 64 * 1024, 1024),
     fileUrlTtlSeconds,

@@ -127,7 +127,7 @@ function densePart(
   store: () => VectorStore,
   log: ServerContext['log'],
 ): DensePart | null {
-  if (!config.aiEmbedding || provider?.canEmbed || config.aiProviderUrl) return null;
+  if (!config.aiEmbedding || provider?.canEmbed) return null;
   const embedder = new ModelProcess(
     { name: config.aiEmbeddingModel ?? DEFAULT_EMBEDDING_MODEL, cacheDir: config.aiModelCache, threads: config.aiEmbeddingThreads },
     log,

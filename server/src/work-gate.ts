@@ -41,6 +41,10 @@ export class WorkGate {
       if (this.active >= this.options.running) await new Promise<void>((resolve) => this.queue.push(resolve));
       else this.active++;
       try {
+        // The work starts at the next turn of the event loop, after the requests that arrived meanwhile came to
+        // the gate: work that runs without a pause (a search over SQLite) would otherwise leave its pile unseen
+        // in the sockets, every answer waiting behind it.
+        await new Promise<void>((resolve) => setImmediate(resolve));
         return await work();
       } finally {
         // The place goes straight to the next in line, or back to the pool.

@@ -1,5 +1,6 @@
-import { resetInstances } from '@/core/instances';
+import { getThemeController, resetInstances } from '@/core/instances';
 import { documentOfHit, requestDocumentSummary, searchLibrary } from '@/core/document-ai';
+import { AuthSession, AuthUser } from '@/data/auth';
 import { DateTime } from '@/data/date-time';
 import { Document } from '@/data/document';
 import { SemanticSearchResult } from '@/data/semantic-search-result';
@@ -49,9 +50,13 @@ describe('requestDocumentSummary', () => {
 });
 
 describe('searchLibrary', () => {
-  it('yields the hits in the backend’s order', async () => {
+  it('yields the hits in the backend’s order, asked with the token of the session signed in at that moment', async () => {
     server.answer(json(200, { results: [{ documentId: 'b', score: 0.5 }, { documentId: 'a', score: 0.9, page: 2 }] }));
-    const outcome = await searchLibrary('congés', 'tok');
+    getThemeController().updateSession(new AuthSession('jeton-1', new AuthUser({ id: 'u-1' })));
+    await searchLibrary('congés');
+    getThemeController().updateSession(new AuthSession('jeton-2', new AuthUser({ id: 'u-1' })));
+    const outcome = await searchLibrary('congés');
+    expect(server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer jeton-1', 'Bearer jeton-2']);
     expect(outcome.ok && outcome.results.map((hit) => [hit.documentId, hit.page])).toEqual([
       ['b', undefined],
       ['a', 2],
@@ -66,14 +71,14 @@ describe('searchLibrary', () => {
     ['a hit without its document', json(200, { results: [{ score: 1 }] }), 'La recherche est indisponible pour le moment.'],
   ])('turns %s into the sentence to show', async (_, answer, message) => {
     server.answer(answer);
-    expect(await searchLibrary('q', 'tok')).toEqual({ ok: false, message });
+    expect(await searchLibrary('q')).toEqual({ ok: false, message });
   });
 
   it('says the search is unavailable when the backend cannot be reached', async () => {
     const closed = await startLoopbackServer();
     await closed.close();
     resetInstances({ fetch: nodeFetch(), baseUrl: closed.baseUrl });
-    expect(await searchLibrary('q', 'tok')).toEqual({ ok: false, message: 'La recherche est indisponible pour le moment.' });
+    expect(await searchLibrary('q')).toEqual({ ok: false, message: 'La recherche est indisponible pour le moment.' });
   });
 });
 

@@ -9,11 +9,12 @@ import type { SemanticSearchResult } from '@/data/semantic-search-result';
 export const SEARCH_UNAVAILABLE_MESSAGE = 'La recherche est indisponible pour le moment.';
 
 /**
- * One new request for a document's summary, with the token the caller holds (absent: sent without one). Nothing
+ * One new request for a document's summary. The one request that names its token: the summary sheet keeps the
+ * session it was opened with (absent: sent without one), whatever happens to the controller's meanwhile. Nothing
  * is cached, and every failure reaches the caller as it is: the sheet shows one notice for all of them.
  */
 export function requestDocumentSummary(document: Document, token: string | undefined): Promise<DocumentSummary> {
-  return getDocumentAiRepository().fetchSummary(document.id, token);
+  return getDocumentAiRepository().fetchSummary(document.id, { token });
 }
 
 export type LibrarySearchOutcome =
@@ -24,9 +25,9 @@ export type LibrarySearchOutcome =
  * Searches the whole library for a query, sent as given. It never fails: a refusal yields its own sentence
  * (the session's included; nobody is signed out) and anything else the page's general one.
  */
-export async function searchLibrary(query: string, token: string | undefined): Promise<LibrarySearchOutcome> {
+export async function searchLibrary(query: string): Promise<LibrarySearchOutcome> {
   try {
-    return { ok: true, results: await getDocumentAiRepository().searchDocuments(query, token) };
+    return { ok: true, results: await getDocumentAiRepository().searchDocuments(query) };
   } catch (error) {
     const refusal = error instanceof AuthApiException || error instanceof AiRequestException;
     return { ok: false, message: refusal ? error.message : SEARCH_UNAVAILABLE_MESSAGE };

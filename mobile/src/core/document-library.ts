@@ -70,17 +70,17 @@ export class DocumentLibrary {
   }
 
   /**
-   * From the backend when online (once per session unless forced), from the cache when offline. Online without a
-   * token, the list is emptied and the load fails.
+   * From the backend when online (once per session unless forced), from the cache when offline. Online with
+   * nobody signed in, the list is emptied and the load fails.
    */
-  async load(token: string | undefined, offline: boolean, forceRefresh: boolean): Promise<readonly Document[]> {
+  async load(signedIn: boolean, offline: boolean, forceRefresh: boolean): Promise<readonly Document[]> {
     if (!offline) {
-      if (token === undefined) {
+      if (!signedIn) {
         this.forget();
         throw new AuthApiException(NO_TOKEN_MESSAGE);
       }
       if (!this._loaded || forceRefresh) {
-        const documents = Object.freeze([...(await this.documentRepository().fetchAll(token))]);
+        const documents = Object.freeze([...(await this.documentRepository().fetchAll())]);
         this._documents = documents;
         this._loaded = true;
         // Not waited for: a failed write only costs the offline copy.

@@ -13,9 +13,9 @@ export type DocumentFindOutcome =
  * Where a phrase stands in the document, by the backend's text of it (the phones' viewers cannot read their
  * pages' text). It never fails: a refusal yields its own sentence, anything else the search's general one.
  */
-export async function findInDocument(document: Document, query: string, token: string | undefined): Promise<DocumentFindOutcome> {
+export async function findInDocument(document: Document, query: string): Promise<DocumentFindOutcome> {
   try {
-    return { ok: true, result: await getDocumentAiRepository().findInDocument(document.id, query, token) };
+    return { ok: true, result: await getDocumentAiRepository().findInDocument(document.id, query) };
   } catch (error) {
     const refusal = error instanceof AuthApiException || error instanceof AiRequestException;
     return { ok: false, message: refusal ? error.message : SEARCH_UNAVAILABLE_MESSAGE };

@@ -12,7 +12,8 @@ import { offlineFileStore } from '@/platform/offline-file-store';
 import type { OfflineFileStore } from '@/platform/offline-file-store-contract';
 
 // The single instances of the run, each made at its first use and kept until the app stops. Every backend client
-// gets an HTTP client of its own.
+// gets an HTTP client of its own, which sends the requests of the session with the controller's token of the
+// moment: no screen or use case hands a token down.
 
 interface InstanceSettings {
   /** The fetch under every HTTP client; the platform's by default. */
@@ -42,7 +43,7 @@ let offlineReadingCache: OfflineReadingCache | undefined;
 
 /** A new HTTP client for one backend client. */
 export function createHttpClient(): HttpClient {
-  return new HttpClient(settings.fetch);
+  return new HttpClient(settings.fetch, () => getThemeController().token);
 }
 
 /** The backend base URL that the backend clients use. */

@@ -42,6 +42,22 @@ beforeEach(() => {
 });
 
 describe('publishDocument', () => {
+  it('tells how far the upload has gone, from nothing to the whole file', async () => {
+    const seen: [number, number][] = [];
+    // Without the platform's request (a browser's or a phone's), the plain client sends, from nothing to all.
+    const platformRequest = globalThis.XMLHttpRequest;
+    Reflect.deleteProperty(globalThis, 'XMLHttpRequest');
+    try {
+      await publishDocument(controller, { ...input, onUploadProgress: (sent, total) => seen.push([sent, total]) });
+    } finally {
+      if (platformRequest !== undefined) globalThis.XMLHttpRequest = platformRequest;
+    }
+    expect(seen).toEqual([
+      [0, pdf.length],
+      [pdf.length, pdf.length],
+    ]);
+  });
+
   it('presigns, uploads, registers, reloads and announces, in that order', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1717236000123);
     try {

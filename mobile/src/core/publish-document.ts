@@ -3,7 +3,7 @@ import { AppNotification, type ThemeController } from '@/core/theme-controller';
 import { AuthApiException } from '@/data/auth';
 import { DateTime } from '@/data/date-time';
 import { CreateDocumentRequest, type DocumentCategory } from '@/data/document';
-import { SESSION_EXPIRED_MESSAGE } from '@/data/document-repository';
+import { SESSION_EXPIRED_MESSAGE } from '@/data/http-client';
 import { slugify } from '@/core/slugify';
 import { documentPicker, type PickedFile } from '@/platform/document-picker';
 
@@ -15,6 +15,8 @@ export interface PublishDocumentInput {
   readonly title: string;
   readonly description: string;
   readonly category: DocumentCategory;
+  /** Hears the bytes of the file sent to the store, of its size, while the upload runs. */
+  readonly onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /**
@@ -38,14 +40,13 @@ export async function readPickedFileBytes(
  */
 export async function publishDocument(
   controller: ThemeController,
-  { file, title, description, category }: PublishDocumentInput,
+  { file, title, description, category, onUploadProgress }: PublishDocumentInput,
   readBytes: (file: PickedFile) => Promise<Uint8Array> = readPickedFileBytes,
 ): Promise<void> {
-  const token = controller.token;
-  if (token === undefined) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
+  if (controller.token === undefined) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
   const bytes = await readBytes(file);
-  const upload = await getStorageRepository().createPresignedUpload(file.name, token);
-  await getStorageRepository().uploadFile(bytes, upload.uploadUrl);
+  const upload = await getStorageRepository().createPresignedUpload(file.name);
+  await getStorageRepository().uploadFile(bytes, upload.uploadUrl, onUploadProgress);
   const trimmedTitle = title.trim();
   const created = await getDocumentRepository().createDocument(
     new CreateDocumentRequest({
@@ -57,7 +58,6 @@ export async function publishDocument(
       fileKey: upload.key,
       publishedAt: DateTime.now(),
     }),
-    token,
   );
   controller.notePublishedHere(created.id);
   await controller.loadDocuments({ forceRefresh: true });

@@ -1,7 +1,7 @@
 import { getAuthRepository, getThemeController } from '@/core/instances';
 import type { ThemeController } from '@/core/theme-controller';
 import { AuthApiException } from '@/data/auth';
-import { SessionStorage } from '@/data/session-storage';
+import { SessionStorage, type LoginCredentials } from '@/data/session-storage';
 
 export const signInFailedMessage = 'Impossible de se connecter. Réessayez dans un instant.';
 export const signInOfflineMessage = 'Connexion internet requise pour se connecter.';
@@ -21,6 +21,11 @@ export type SignInRequest = {
   /** The controller that takes the session; the run's single instance by default. */
   readonly controller?: ThemeController;
 };
+
+/** The e-mail and password remembered by an earlier sign-in with "Se souvenir de moi", or null. */
+export function rememberedCredentials(): Promise<LoginCredentials | null> {
+  return SessionStorage.readCredentials();
+}
 
 /** `signed-in` when the controller holds the new session; `abandoned` when the caller went away first. */
 export type SignInOutcome = 'signed-in' | 'abandoned';

@@ -31,7 +31,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.answer(listAnswer('a', 'b'));
   controller = new ThemeController({
-    documentRepository: () => new DocumentRepository(new HttpClient(nodeFetch()), server.baseUrl),
+    documentRepository: () => new DocumentRepository(new HttpClient(nodeFetch(), () => controller.token), server.baseUrl),
   });
   announcements = 0;
   controller.addListener(() => {

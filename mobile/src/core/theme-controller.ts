@@ -146,7 +146,7 @@ export class ThemeController {
     const before = this.library.documents;
     const offline = this._isOffline;
     const accountId = this.user?.id;
-    const documents = await this.library.load(this.token, offline, forceRefresh);
+    const documents = await this.library.load(this.token !== undefined, offline, forceRefresh);
     // A list from the backend may bring documents published since the last one; the cache cannot.
     if (!offline && accountId !== undefined && documents !== before) {
       await this.newDocumentAlerts.listFetched(accountId, documents);

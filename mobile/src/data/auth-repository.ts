@@ -1,6 +1,6 @@
 import { AuthApiException, AuthSession, AuthUser } from '@/data/auth';
 import { apiBaseUrl } from '@/data/config';
-import { HttpClient } from '@/data/http-client';
+import { bearer, HttpClient } from '@/data/http-client';
 import { expectJsonObject, optionalObject, optionalString } from '@/data/json';
 
 export class AuthRepository {
@@ -39,7 +39,7 @@ export class AuthRepository {
    */
   async logout(token: string): Promise<void> {
     const response = await this.client.post(`${this.baseUrl}/auth/logout`, {
-      headers: { authorization: `Bearer ${token}` },
+      headers: bearer(token),
     });
     if ((response.status >= 200 && response.status < 300) || response.status === 401) return;
     throw new AuthApiException(`Erreur serveur (${response.status}).`);

@@ -7,14 +7,17 @@ import { json, nodeFetch, startLoopbackServer, type LoopbackServer } from '@/dat
 
 let server: LoopbackServer;
 let repository: DocumentAiRepository;
+/** The session's token as the HTTP client reads it at each request. */
+let sessionToken: string | undefined;
 
 beforeAll(async () => {
   server = await startLoopbackServer();
-  repository = new DocumentAiRepository(new HttpClient(nodeFetch()), server.baseUrl);
+  repository = new DocumentAiRepository(new HttpClient(nodeFetch(), () => sessionToken), server.baseUrl);
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
+  sessionToken = 'tok-1';
 });
 
 const summaryJson = {
@@ -26,9 +29,9 @@ const summaryJson = {
 };
 
 describe('DocumentAiRepository.fetchSummary', () => {
-  it('asks GET /ai/documents/<id>/summary with the bearer token alone and no body', async () => {
+  it('asks GET /ai/documents/<id>/summary with the token it is given alone and no body', async () => {
     server.answer(json(200, summaryJson));
-    const summary = await repository.fetchSummary('0b6f2c1e-9d4a-4c8e-a1f3-5e7d9b2c4a60', 'tok-1');
+    const summary = await repository.fetchSummary('0b6f2c1e-9d4a-4c8e-a1f3-5e7d9b2c4a60', { token: 'tok-1' });
     const [request] = server.requests;
     expect(request?.method).toBe('GET');
     expect(request?.path).toBe('/ai/documents/0b6f2c1e-9d4a-4c8e-a1f3-5e7d9b2c4a60/summary');
@@ -51,12 +54,12 @@ describe('DocumentAiRepository.fetchSummary', () => {
     ['a slug', 'guide-tva_2024.v2', '/ai/documents/guide-tva_2024.v2/summary'],
   ])('sends an id with %s as one path segment', async (_, id, path) => {
     server.answer(json(200, {}));
-    await repository.fetchSummary(id, 't');
+    await repository.fetchSummary(id, { token: 't' });
     expect(server.requests.map((request) => request.path)).toEqual([path]);
   });
 
   it.each(['.', '..'])('refuses the id "%s", which no address can name, before sending anything', async (id) => {
-    await expect(repository.fetchSummary(id, 't')).rejects.toThrow(RangeError);
+    await expect(repository.fetchSummary(id, { token: 't' })).rejects.toThrow(RangeError);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -75,7 +78,7 @@ describe('DocumentAiRepository.fetchSummary', () => {
     ['an unknown key', { title: 'T', confidence: 'haute' }, { title: 'T' }],
   ])('reads %s', async (_, body, expected) => {
     server.answer(json(200, body));
-    const summary = await repository.fetchSummary('d1', 't');
+    const summary = await repository.fetchSummary('d1', { token: 't' });
     expect(summary).toMatchObject({ highlights: [], keywords: [], generatedAt: undefined, ...expected });
   });
 
@@ -88,7 +91,7 @@ describe('DocumentAiRepository.fetchSummary', () => {
     ['an impossible day', '2024-02-30', undefined],
   ])('reads "generatedAt" as %s', async (_, text, expected) => {
     server.answer(json(200, { generatedAt: text }));
-    const { generatedAt } = await repository.fetchSummary('d1', 't');
+    const { generatedAt } = await repository.fetchSummary('d1', { token: 't' });
     if (expected === undefined) expect(generatedAt).toBeUndefined();
     else expect(generatedAt?.equals(expected)).toBe(true);
   });
@@ -103,7 +106,7 @@ describe('DocumentAiRepository.fetchSummary', () => {
     ['a bare text', 'résumé', JsonTypeError],
   ])('fails on %s with a type error, not a refusal', async (_, body, type) => {
     server.answer(json(200, body));
-    const failure = repository.fetchSummary('d1', 't');
+    const failure = repository.fetchSummary('d1', { token: 't' });
     await expect(failure).rejects.toThrow(type);
     await expect(failure).rejects.not.toBeInstanceOf(AiRequestException);
   });
@@ -113,16 +116,17 @@ describe('DocumentAiRepository.fetchSummary', () => {
     ['an HTML page', { status: 200, headers: { 'content-type': 'text/html' }, body: '<html></html>' }],
   ])('fails on %s as invalid JSON', async (_, answer) => {
     server.answer(answer);
-    await expect(repository.fetchSummary('d1', 't')).rejects.toThrow(SyntaxError);
+    await expect(repository.fetchSummary('d1', { token: 't' })).rejects.toThrow(SyntaxError);
   });
 });
 
 describe('DocumentAiRepository.searchDocuments', () => {
   const hit = { documentId: 'd1', documentTitle: 'Congés payés', snippet: 'Le salarié acquiert…', score: 0.82, page: 3 };
 
-  it('sends POST /ai/search with the JSON query in UTF-8 and the token', async () => {
+  it('sends POST /ai/search with the JSON query in UTF-8 and the session token of the moment', async () => {
     server.answer(json(200, { results: [hit] }));
-    const results = await repository.searchDocuments('  congés d’été ', 'tok-2');
+    sessionToken = 'tok-2';
+    const results = await repository.searchDocuments('  congés d’été ');
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe('/ai/search');
@@ -138,9 +142,10 @@ describe('DocumentAiRepository.searchDocuments', () => {
     ['no token', undefined],
   ])('sends no authorization header with %s, and still sends', async (_, token) => {
     server.answer(json(200, { results: [] }));
-    await repository.searchDocuments('tva', token);
+    sessionToken = token;
+    await repository.searchDocuments('tva');
     server.answer(json(200, {}));
-    await repository.fetchSummary('d1', token);
+    await repository.fetchSummary('d1', { token: token });
     expect(server.requests).toHaveLength(2);
     for (const request of server.requests) expect(request.headers.authorization).toBeUndefined();
     expect(server.requests[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -163,7 +168,7 @@ describe('DocumentAiRepository.searchDocuments', () => {
     ],
   ])('reads %s', async (_, body, expected) => {
     server.answer(json(200, body));
-    expect(await repository.searchDocuments('q', 't')).toEqual(expected);
+    expect(await repository.searchDocuments('q')).toEqual(expected);
   });
 
   it.each([
@@ -178,7 +183,7 @@ describe('DocumentAiRepository.searchDocuments', () => {
     ['a number beyond exact integers', 1e300, undefined],
   ])('reads the page of a hit given as %s', async (_, page, expected) => {
     server.answer(json(200, { results: [{ documentId: 'd1', page }] }));
-    const [result] = await repository.searchDocuments('q', 't');
+    const [result] = await repository.searchDocuments('q');
     expect(result?.page).toBe(expected);
   });
 
@@ -194,19 +199,19 @@ describe('DocumentAiRepository.searchDocuments', () => {
     ['a list instead of an object', [hit]],
   ])('fails the whole search on %s with a type error', async (_, body) => {
     server.answer(json(200, body));
-    await expect(repository.searchDocuments('q', 't')).rejects.toThrow(JsonTypeError);
+    await expect(repository.searchDocuments('q')).rejects.toThrow(JsonTypeError);
   });
 
   it('fails on an empty 200 answer as invalid JSON', async () => {
     server.answer({ status: 200, headers: { 'content-type': 'application/json' } });
-    await expect(repository.searchDocuments('q', 't')).rejects.toThrow(SyntaxError);
+    await expect(repository.searchDocuments('q')).rejects.toThrow(SyntaxError);
   });
 });
 
 describe('refusals by status', () => {
   const calls = {
-    summary: () => repository.fetchSummary('d1', 't'),
-    search: () => repository.searchDocuments('q', 't'),
+    summary: () => repository.fetchSummary('d1', { token: 't' }),
+    search: () => repository.searchDocuments('q'),
   };
 
   it.each([
@@ -244,8 +249,8 @@ describe('refusals by status', () => {
   it('lets a refused connection through unchanged', async () => {
     const closed = await startLoopbackServer();
     await closed.close();
-    const offline = new DocumentAiRepository(new HttpClient(nodeFetch()), closed.baseUrl);
-    const failure = offline.searchDocuments('q', 't');
+    const offline = new DocumentAiRepository(new HttpClient(nodeFetch(), () => sessionToken), closed.baseUrl);
+    const failure = offline.searchDocuments('q');
     // Node's fetch lives in another realm, so its TypeError is recognised by its text.
     await expect(failure).rejects.toThrow('fetch failed');
     await expect(failure).rejects.not.toBeInstanceOf(AiRequestException);
@@ -265,7 +270,7 @@ describe('DocumentAiRepository.findInDocument', () => {
         ],
       }),
     );
-    const found = await repository.findInDocument('doc/7', 'délai & co', 'tok-1');
+    const found = await repository.findInDocument('doc/7', 'délai & co');
     const [request] = server.requests;
     expect(request?.method).toBe('GET');
     expect(request?.path).toBe('/ai/documents/doc%2F7/find?q=d%C3%A9lai%20%26%20co');
@@ -286,6 +291,6 @@ describe('DocumentAiRepository.findInDocument', () => {
     [404, new AiRequestException('La recherche dans le document est indisponible (code 404).')],
   ])('answers %i with its sentence', async (status, expected) => {
     server.answer(json(status, { error: 'x', message: 'y' }));
-    await expect(repository.findInDocument('d', 'taux', 'tok')).rejects.toEqual(expected);
+    await expect(repository.findInDocument('d', 'taux')).rejects.toEqual(expected);
   });
 });

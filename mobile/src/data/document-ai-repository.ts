@@ -1,7 +1,5 @@
-import { AuthApiException } from '@/data/auth';
 import { apiBaseUrl } from '@/data/config';
 import { documentFindResultFromJson, type DocumentFindResult } from '@/data/document-find-result';
-import { SESSION_EXPIRED_MESSAGE } from '@/data/document-repository';
 import { DocumentSummary } from '@/data/document-summary';
 import { HttpClient } from '@/data/http-client';
 import { expectJsonObject, isJsonObject, optionalArray } from '@/data/json';
@@ -30,19 +28,17 @@ export class DocumentAiRepository {
    * The summary of one document. Refusals fail with an AuthApiException (session) or an AiRequestException;
    * transport, JSON and type errors reach the caller as they are.
    */
-  async fetchSummary(documentId: string, token: string | undefined): Promise<DocumentSummary> {
-    const response = await this.client.get(this.buildUri(`/ai/documents/${pathSegment(documentId)}/summary`), {
-      headers: this.headers(token),
-    });
+  async fetchSummary(documentId: string, session: { readonly token: string | undefined }): Promise<DocumentSummary> {
+    const response = await this.client.get(this.buildUri(`/ai/documents/${pathSegment(documentId)}/summary`), { session });
     if (response.status === 200) return DocumentSummary.fromJson(JSON.parse(response.text));
-    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
     throw new AiRequestException(`Impossible de récupérer le résumé (code ${response.status}).`);
   }
 
   /** The hits for a query, sent exactly as given; the same failures as `fetchSummary`. */
-  async searchDocuments(query: string, token: string | undefined): Promise<SemanticSearchResult[]> {
+  async searchDocuments(query: string): Promise<SemanticSearchResult[]> {
     const response = await this.client.post(this.buildUri('/ai/search'), {
-      headers: this.headers(token, { includeJson: true }),
+      session: true,
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ query }),
     });
     if (response.status === 200) {
@@ -50,29 +46,19 @@ export class DocumentAiRepository {
       const results = optionalArray(answer, 'results') ?? [];
       return results.filter(isJsonObject).map((hit) => SemanticSearchResult.fromJson(hit));
     }
-    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
     throw new AiRequestException(`La recherche intelligente est indisponible (code ${response.status}).`);
   }
 
   /** Where a phrase stands in one document's text (its pages and passages); the same failures as `fetchSummary`. */
-  async findInDocument(documentId: string, query: string, token: string | undefined): Promise<DocumentFindResult> {
+  async findInDocument(documentId: string, query: string): Promise<DocumentFindResult> {
     const path = `/ai/documents/${pathSegment(documentId)}/find?q=${encodeURIComponent(query)}`;
-    const response = await this.client.get(this.buildUri(path), { headers: this.headers(token) });
+    const response = await this.client.get(this.buildUri(path), { session: true });
     if (response.status === 200) return documentFindResultFromJson(JSON.parse(response.text));
-    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
     throw new AiRequestException(`La recherche dans le document est indisponible (code ${response.status}).`);
   }
 
   private buildUri(path: string): string {
     return `${this.baseUrl}${path}`;
-  }
-
-  /** Without a token (absent or empty) the request still goes, with no authorization header at all. */
-  private headers(token: string | undefined, { includeJson = false } = {}): Record<string, string> {
-    const headers: Record<string, string> = {};
-    if (includeJson) headers['Content-Type'] = 'application/json';
-    if (token !== undefined && token !== '') headers.authorization = `Bearer ${token}`;
-    return headers;
   }
 }
 

@@ -8,10 +8,12 @@ import { json, nodeFetch, startLoopbackServer, type LoopbackServer } from '@/dat
 
 let server: LoopbackServer;
 let repository: DocumentRepository;
+/** The session's token as the HTTP client reads it at each request. */
+const sessionToken = 'tok-123';
 
 beforeAll(async () => {
   server = await startLoopbackServer();
-  repository = new DocumentRepository(new HttpClient(nodeFetch()), server.baseUrl);
+  repository = new DocumentRepository(new HttpClient(nodeFetch(), () => sessionToken), server.baseUrl);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -22,9 +24,9 @@ const fiscal = { id: 'd1', title: 'Barème fiscal', category: 'FISCAL', publishe
 const social = { id: 'd2', title: 'Convention', category: 'social' };
 
 describe('DocumentRepository.fetchAll', () => {
-  it('sends GET /documents with the bearer token as its single header of ours', async () => {
+  it('sends GET /documents with the session token as its single header of ours', async () => {
     server.answer(json(200, []));
-    await repository.fetchAll('tok-123');
+    await repository.fetchAll();
     const [request] = server.requests;
     expect(request?.method).toBe('GET');
     expect(request?.path).toBe('/documents');
@@ -44,13 +46,13 @@ describe('DocumentRepository.fetchAll', () => {
     ['an array with numbers, texts and lists mixed in', [1, fiscal, 'x', null, [social], social, true], ['d1', 'd2']],
   ])('reads %s', async (_, body, ids) => {
     server.answer(json(200, body));
-    const documents = await repository.fetchAll('t');
+    const documents = await repository.fetchAll();
     expect(documents.map((document) => document.id)).toEqual(ids);
   });
 
   it('reads a UTF-8 answer sent without charset', async () => {
     server.answer(json(200, [fiscal]));
-    const [document] = await repository.fetchAll('t');
+    const [document] = await repository.fetchAll();
     expect(document?.title).toBe('Barème fiscal');
     expect(document?.category).toBe('fiscal');
     expect(document?.publishedAt.equals(DateTime.utc(2024, 3, 5, 8))).toBe(true);
@@ -62,7 +64,7 @@ describe('DocumentRepository.fetchAll', () => {
       headers: { 'content-type': 'application/json; charset=ISO-8859-1' },
       body: Buffer.from(JSON.stringify([{ id: 'd3', title: 'Réforme des retraites' }]), 'latin1'),
     });
-    const [document] = await repository.fetchAll('t');
+    const [document] = await repository.fetchAll();
     expect(document?.title).toBe('Réforme des retraites');
   });
 
@@ -72,12 +74,12 @@ describe('DocumentRepository.fetchAll', () => {
     ['"data" that is an object', { data: { 0: fiscal } }],
   ])('fails on %s, not with an AuthApiException', async (_, body) => {
     server.answer(json(200, body));
-    await expect(repository.fetchAll('t')).rejects.toThrow(JsonTypeError);
+    await expect(repository.fetchAll()).rejects.toThrow(JsonTypeError);
   });
 
   it('fails on a body that is not JSON', async () => {
     server.answer({ status: 200, headers: { 'content-type': 'application/json' }, body: '<html>' });
-    await expect(repository.fetchAll('t')).rejects.toThrow(SyntaxError);
+    await expect(repository.fetchAll()).rejects.toThrow(SyntaxError);
   });
 
   it.each([
@@ -88,7 +90,7 @@ describe('DocumentRepository.fetchAll', () => {
     [500, 'Impossible de charger les documents (code 500).'],
   ])('turns status %i into "%s"', async (status, message) => {
     server.answer(json(status, [fiscal]));
-    const failure = repository.fetchAll('t');
+    const failure = repository.fetchAll();
     await expect(failure).rejects.toThrow(AuthApiException);
     await expect(failure).rejects.toHaveProperty('message', message);
   });
@@ -106,13 +108,13 @@ describe('DocumentRepository.createDocument', () => {
   });
   const created = { id: 'n1', slug: 'guide-tva', title: 'Guide TVA – été', category: 'FISCAL', fileKey: 'k.pdf' };
 
-  it('sends POST /documents with the token and the JSON body in UTF-8', async () => {
+  it('sends POST /documents with the session token and the JSON body in UTF-8', async () => {
     server.answer(json(201, created));
-    await repository.createDocument(request, 'tok');
+    await repository.createDocument(request);
     const [sent] = server.requests;
     expect(sent?.method).toBe('POST');
     expect(sent?.path).toBe('/documents');
-    expect(sent?.headers.authorization).toBe('Bearer tok');
+    expect(sent?.headers.authorization).toBe('Bearer tok-123');
     expect(sent?.headers['content-type']).toBe('application/json; charset=utf-8');
     const expected =
       '{"slug":"guide-tva","title":"Guide TVA – été","description":"Taux réduits","category":"FISCAL",' +
@@ -122,13 +124,13 @@ describe('DocumentRepository.createDocument', () => {
 
   it('sends null for a missing file key', async () => {
     server.answer(json(200, created));
-    await repository.createDocument(new CreateDocumentRequest({ ...request, fileKey: undefined }), 'tok');
+    await repository.createDocument(new CreateDocumentRequest({ ...request, fileKey: undefined }));
     expect(JSON.parse(server.requests[0]!.text)).toHaveProperty('fileKey', null);
   });
 
   it.each([200, 201])('yields the created document on %i', async (status) => {
     server.answer(json(status, created));
-    const document = await repository.createDocument(request, 'tok');
+    const document = await repository.createDocument(request);
     expect(document).toMatchObject({ id: 'n1', title: 'Guide TVA – été', category: 'fiscal', fileKey: 'k.pdf' });
   });
 
@@ -139,7 +141,7 @@ describe('DocumentRepository.createDocument', () => {
     [409, 'Impossible de créer le document (code 409).'],
   ])('turns status %i into "%s"', async (status, message) => {
     server.answer({ status });
-    const failure = repository.createDocument(request, 'tok');
+    const failure = repository.createDocument(request);
     await expect(failure).rejects.toThrow(AuthApiException);
     await expect(failure).rejects.toHaveProperty('message', message);
   });
@@ -150,7 +152,7 @@ describe('DocumentRepository.createDocument', () => {
     ['a document without "id"', json(201, { title: 'x' }), JsonTypeError],
   ])('fails on %s with its decoding error', async (_, answer, type) => {
     server.answer(answer);
-    const failure = repository.createDocument(request, 'tok');
+    const failure = repository.createDocument(request);
     await expect(failure).rejects.toThrow(type);
     await expect(failure).rejects.not.toBeInstanceOf(AuthApiException);
   });

@@ -4,8 +4,6 @@ import { CreateDocumentRequest, Document } from '@/data/document';
 import { HttpClient } from '@/data/http-client';
 import { expectJsonObject, isJsonObject, JsonTypeError, member } from '@/data/json';
 
-export const SESSION_EXPIRED_MESSAGE = 'Session expirée. Veuillez vous reconnecter.';
-
 export class DocumentRepository {
   constructor(
     private readonly client: HttpClient = new HttpClient(),
@@ -16,11 +14,8 @@ export class DocumentRepository {
    * The library's document list. A malformed answer fails as it is (JSON or type error); refusals fail with an
    * AuthApiException carrying the sentence to show.
    */
-  async fetchAll(token: string): Promise<Document[]> {
-    const response = await this.client.get(`${this.baseUrl}/documents`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
-    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
+  async fetchAll(): Promise<Document[]> {
+    const response = await this.client.get(`${this.baseUrl}/documents`, { session: true });
     if (response.status !== 200) {
       throw new AuthApiException(`Impossible de charger les documents (code ${response.status}).`);
     }
@@ -43,15 +38,15 @@ export class DocumentRepository {
     return list.filter(isJsonObject).map((element) => Document.fromJson(element));
   }
 
-  async createDocument(request: CreateDocumentRequest, token: string): Promise<Document> {
+  async createDocument(request: CreateDocumentRequest): Promise<Document> {
     const response = await this.client.post(`${this.baseUrl}/documents`, {
-      headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      session: true,
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(request.toJson()),
     });
     if (response.status === 200 || response.status === 201) {
       return Document.fromJson(expectJsonObject(JSON.parse(response.text), 'The created document'));
     }
-    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
     throw new AuthApiException(`Impossible de créer le document (code ${response.status}).`);
   }
 }

@@ -1,21 +1,20 @@
 import { DateTime } from '@/data/date-time';
 import { expectJsonObject, optionalString, requiredString, type JsonObject } from '@/data/json';
 
-export const DocumentCategory = {
-  fiscal: 'fiscal',
-  juridique: 'juridique',
-  social: 'social',
-  autres: 'autres',
-} as const;
+/**
+ * The library's categories, in their order: the one list of the app. The type, the wire values and the keys of the
+ * screens' tables (colours, labels, icons) derive from it, so a category added here is asked for everywhere it
+ * must be drawn.
+ */
+export const documentCategories = ['fiscal', 'juridique', 'social', 'autres'] as const;
 
-// The value and its type share the name, as an enumeration's would.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export type DocumentCategory = (typeof DocumentCategory)[keyof typeof DocumentCategory];
+export type DocumentCategory = (typeof documentCategories)[number];
 
-/** The categories in their order (positions 0 to 3). */
-export const documentCategories: readonly DocumentCategory[] = ['fiscal', 'juridique', 'social', 'autres'];
+/** What the backend and the database call a category. */
+export type DocumentCategoryWireValue = Uppercase<DocumentCategory>;
 
-export type DocumentCategoryWireValue = 'FISCAL' | 'JURIDIQUE' | 'SOCIAL' | 'AUTRES';
+/** Where a document of a category the app does not know is filed. */
+const otherCategory: DocumentCategory = 'autres';
 
 export function documentCategoryWireValue(category: DocumentCategory): DocumentCategoryWireValue {
   return category.toUpperCase() as DocumentCategoryWireValue;
@@ -23,16 +22,8 @@ export function documentCategoryWireValue(category: DocumentCategory): DocumentC
 
 /** Case-insensitive; anything that is not a known category (the empty text included) is `autres`. */
 export function documentCategoryFromString(text: string): DocumentCategory {
-  switch (text.toLowerCase()) {
-    case 'fiscal':
-      return 'fiscal';
-    case 'juridique':
-      return 'juridique';
-    case 'social':
-      return 'social';
-    default:
-      return 'autres';
-  }
+  const lower = text.toLowerCase();
+  return documentCategories.find((category) => category === lower) ?? otherCategory;
 }
 
 export interface DocumentJson {

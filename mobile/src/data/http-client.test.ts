@@ -1,4 +1,5 @@
-import { decodeBody, HttpClient, parseContentType } from '@/data/http-client';
+import { AuthApiException } from '@/data/auth';
+import { decodeBody, HttpClient, parseContentType, SESSION_EXPIRED_MESSAGE } from '@/data/http-client';
 import { startLoopbackServer, nodeFetch, type LoopbackServer } from '@/data/testing/loopback-server';
 import { CharsetDecodingError, decodeUtf8, encodeUtf8 } from '@/data/text-codec';
 
@@ -12,6 +13,39 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   server.answer({ status: 200 });
+});
+
+describe('HttpClient requests of the session', () => {
+  let token: string | undefined;
+  const sessionClient = new HttpClient(nodeFetch(), () => token);
+
+  it.each([
+    ['the token of the moment', 'jeton-du-moment', true, 'Bearer jeton-du-moment'],
+    ['the token the request names over the one of the moment', 'jeton-du-moment', { token: 'jeton-gardé' }, 'Bearer jeton-gardé'],
+    ['no header when nobody is signed in', undefined, true, undefined],
+    ['no header for an empty token', '', true, undefined],
+    ['no header when the request names no token', 'jeton-du-moment', { token: undefined }, undefined],
+  ] as const)('sends %s', async (_, current, session, header) => {
+    token = current;
+    await sessionClient.get(`${server.baseUrl}/documents`, { session });
+    expect(server.requests[0]?.headers.authorization).toBe(header);
+  });
+
+  it('sends no token with a request that is not the session’s, such as an upload to a signed address', async () => {
+    token = 'jeton-du-moment';
+    await sessionClient.put(`${server.baseUrl}/storage/uploads/k?signature=s`, { body: new Uint8Array([1]) });
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([401, 403])('turns a %i to a request of the session into the expired session, and leaves it to the others', async (status) => {
+    token = 'jeton';
+    server.answer({ status });
+    const failure = sessionClient.get(`${server.baseUrl}/documents`, { session: true });
+    await expect(failure).rejects.toThrow(AuthApiException);
+    await expect(failure).rejects.toHaveProperty('message', SESSION_EXPIRED_MESSAGE);
+    expect(SESSION_EXPIRED_MESSAGE).toBe('Session expirée. Veuillez vous reconnecter.');
+    expect((await sessionClient.post(`${server.baseUrl}/auth/login`)).status).toBe(status);
+  });
 });
 
 describe('HttpClient requests', () => {

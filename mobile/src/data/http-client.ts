@@ -1,3 +1,4 @@
+import { AuthApiException } from '@/data/auth';
 import { decodeAscii, decodeLatin1, decodeUtf8, decodeWindows1252, encodeLatin1, encodeUtf8 } from '@/data/text-codec';
 
 /** The part of fetch that the client needs; tests hand in a real fetch that reaches a loopback server. */
@@ -14,10 +15,27 @@ export interface FetchResponseLike {
 
 export type HttpBody = string | Uint8Array;
 
+/** What every refusal of the signed-in session's requests says (401 or 403), whichever backend client sent it. */
+export const SESSION_EXPIRED_MESSAGE = 'Session expirée. Veuillez vous reconnecter.';
+
+/** The token of the session signed in at this moment; undefined when nobody is. */
+export type TokenGetter = () => string | undefined;
+
 export interface HttpRequestOptions {
   readonly headers?: Readonly<Record<string, string>>;
   /** A text is sent in the charset of its Content-Type (UTF-8 unless it names Latin-1); bytes go as they are. */
   readonly body?: HttpBody;
+  /**
+   * A request of the signed-in session: its token goes as the bearer (the client's token of this moment, or the
+   * one given here, for a view that keeps the session it was opened with; none at all when there is no token),
+   * and an answer 401 or 403 fails with an AuthApiException saying the session expired.
+   */
+  readonly session?: true | { readonly token: string | undefined };
+}
+
+/** The authorization header of a token: built here only. */
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
 }
 
 /** An answer: its status, its headers (names in lower case) and its body, decoded on demand. */
@@ -39,10 +57,13 @@ export class HttpResponse {
 
 export class HttpClient {
   private readonly fetchImpl: FetchLike;
+  private readonly token: TokenGetter;
 
-  constructor(fetchImpl?: FetchLike) {
+  /** `token` gives the session's token to the requests sent as the session's; none by default. */
+  constructor(fetchImpl?: FetchLike, token: TokenGetter = () => undefined) {
     // Resolved per call, not captured here, so that a fetch installed after start-up (a polyfill) is the one used.
     this.fetchImpl = fetchImpl ?? ((url, init) => fetch(url, init as RequestInit));
+    this.token = token;
   }
 
   get(url: string, options: Omit<HttpRequestOptions, 'body'> = {}): Promise<HttpResponse> {
@@ -59,6 +80,11 @@ export class HttpClient {
 
   async send(method: string, url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...options.headers };
+    const { session } = options;
+    if (session !== undefined) {
+      const token = session === true ? this.token() : session.token;
+      if (token !== undefined && token !== '') Object.assign(headers, bearer(token));
+    }
     let body: Uint8Array | undefined;
     if (typeof options.body === 'string') {
       body = encodeTextBody(options.body, headers);
@@ -71,6 +97,9 @@ export class HttpClient {
     answer.headers.forEach((value, name) => {
       answerHeaders[name.toLowerCase()] = value;
     });
+    if (session !== undefined && (answer.status === 401 || answer.status === 403)) {
+      throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
+    }
     return new HttpResponse(answer.status, answerHeaders, bytes);
   }
 }

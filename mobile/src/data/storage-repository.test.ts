@@ -9,7 +9,7 @@ let repository: StorageRepository;
 
 beforeAll(async () => {
   server = await startLoopbackServer();
-  repository = new StorageRepository(new HttpClient(nodeFetch()), server.baseUrl);
+  repository = new StorageRepository(new HttpClient(nodeFetch(), () => 'jeton'), server.baseUrl);
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -19,9 +19,9 @@ beforeEach(() => {
 const presigned = { key: 'k/1.pdf', uploadUrl: 'http://files.test/up?sig=1', publicUrl: 'http://files.test/k/1.pdf' };
 
 describe('StorageRepository.createPresignedUpload', () => {
-  it('posts the file name as picked with the PDF type, behind the bearer token', async () => {
+  it('posts the file name as picked with the PDF type, behind the session token', async () => {
     server.answer(json(201, presigned));
-    await repository.createPresignedUpload('Note Été 2024.PDF', 'jeton');
+    await repository.createPresignedUpload('Note Été 2024.PDF');
     const [request] = server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe('/storage/presign');
@@ -32,7 +32,7 @@ describe('StorageRepository.createPresignedUpload', () => {
 
   it.each([200, 201])('reads the three members on %i and ignores the others', async (status) => {
     server.answer(json(status, { ...presigned, expiresIn: 900 }));
-    expect(await repository.createPresignedUpload('a.pdf', 't')).toEqual(
+    expect(await repository.createPresignedUpload('a.pdf')).toEqual(
       new PresignedUpload(presigned.key, presigned.uploadUrl, presigned.publicUrl),
     );
   });
@@ -45,7 +45,7 @@ describe('StorageRepository.createPresignedUpload', () => {
     [500, 'Impossible de préparer l’envoi (code 500).'],
   ])('turns status %i into "%s"', async (status, message) => {
     server.answer(json(status, { error: 'x', message: 'refused' }));
-    await expect(repository.createPresignedUpload('a.pdf', 't')).rejects.toEqual(new AuthApiException(message));
+    await expect(repository.createPresignedUpload('a.pdf')).rejects.toEqual(new AuthApiException(message));
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('StorageRepository.createPresignedUpload', () => {
     ['a body that is not JSON', { status: 201, body: 'created' }, SyntaxError],
   ])('fails on %s with its decoding error', async (_, answer, type) => {
     server.answer(answer);
-    const failure = repository.createPresignedUpload('a.pdf', 't');
+    const failure = repository.createPresignedUpload('a.pdf');
     await expect(failure).rejects.toThrow(type);
     await expect(failure).rejects.not.toBeInstanceOf(AuthApiException);
   });

@@ -1,8 +1,8 @@
 import { AuthApiException } from '@/data/auth';
 import { apiBaseUrl } from '@/data/config';
-import { SESSION_EXPIRED_MESSAGE } from '@/data/document-repository';
 import { HttpClient } from '@/data/http-client';
 import { expectJsonObject, requiredString } from '@/data/json';
+import { putWithProgress, type UploadProgress } from '@/data/upload-progress';
 
 /** Where the file store keeps a new file, where its bytes go, and where it is read afterwards. */
 export class PresignedUpload {
@@ -30,15 +30,15 @@ export class StorageRepository {
   ) {}
 
   /** Asks the backend for an address to send the PDF to; the name goes as the chooser gave it. */
-  async createPresignedUpload(fileName: string, token: string): Promise<PresignedUpload> {
+  async createPresignedUpload(fileName: string): Promise<PresignedUpload> {
     const response = await this.client.post(`${this.baseUrl}/storage/presign`, {
-      headers: { authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      session: true,
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ fileName, contentType: 'application/pdf' }),
     });
     if (response.status === 200 || response.status === 201) {
       return PresignedUpload.fromJson(JSON.parse(response.text));
     }
-    if (response.status === 401 || response.status === 403) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
     throw new AuthApiException(`Impossible de préparer l’envoi (code ${response.status}).`);
   }
 
@@ -46,11 +46,17 @@ export class StorageRepository {
    * Sends the bytes to the file store. The signed address is the permission, so no token goes with them; the
    * store answers 200 and only 200 when it has kept the file.
    */
-  async uploadFile(bytes: Uint8Array, uploadUrl: string): Promise<void> {
-    const response = await this.client.put(uploadUrl, {
-      headers: { 'Content-Type': 'application/pdf' },
-      body: bytes,
-    });
-    if (response.status !== 200) throw new AuthApiException(`Échec de l’upload (code ${response.status}).`);
+  async uploadFile(bytes: Uint8Array, uploadUrl: string, onProgress?: UploadProgress): Promise<void> {
+    const headers = { 'Content-Type': 'application/pdf' };
+    let status: number;
+    if (onProgress !== undefined && typeof XMLHttpRequest !== 'undefined') {
+      // Only the platform's own request reports the bytes as they leave.
+      status = await putWithProgress(uploadUrl, headers, bytes, onProgress);
+    } else {
+      onProgress?.(0, bytes.byteLength);
+      status = (await this.client.put(uploadUrl, { headers, body: bytes })).status;
+    }
+    if (status !== 200) throw new AuthApiException(`Échec de l’upload (code ${status}).`);
+    onProgress?.(bytes.byteLength, bytes.byteLength);
   }
 }

@@ -26,6 +26,15 @@ export class SqliteTextEngine extends EngineBase {
     return searchLibrary(this.index, query, { limit, ...meaning });
   }
 
+  // The documents table lies in the index's own file: one prepared statement on the same connection, called at
+  // once, instead of a query built, compiled and awaited for every search.
+  protected override async documentTitles(ids: string[]): Promise<Map<string, string>> {
+    const rows = this.index
+      .statement('select id, title from documents where id in (select value from json_each(?))')
+      .all(JSON.stringify(ids)) as { id: string; title: string }[];
+    return new Map(rows.map((r) => [r.id, r.title]));
+  }
+
   summary(document: IndexRequest, options: { log?: IndexLog; now?: () => Date } = {}): Promise<SummaryAnswer> {
     return documentSummary(this.index, document, options);
   }

@@ -44,10 +44,15 @@ describe('words cut at a line end', () => {
       ['sous-', 'crire', 'souscrire'],
       // A word nobody knows is a cut.
       ['le multi-', 'plexeur', 'le multiplexeur'],
-      // A soft hyphen is always a cut; a capital or a figure is no continuation.
+      // A soft hyphen is always a cut; a capital or a figure goes on a name or a reference.
       ['la ma\u00ad', 'chine', 'la machine'],
-      ['Jean-', 'Pierre', 'Jean- Pierre'],
-      ['pages 10-', '12', 'pages 10- 12'],
+      ['Jean-', 'Pierre', 'Jean-Pierre'],
+      ['articles L. 1237-', '11 et suivants', 'articles L. 1237-11 et suivants'],
+      ['pages 10-', '12', 'pages 10-12'],
+      ['la PME-', 'ETI', 'la PME-ETI'],
+      // A figure and a word are no compound a line end cuts.
+      ['en 2025-', 'Le bail', 'en 2025- Le bail'],
+      ['le bail-', '12 mois', 'le bail- 12 mois'],
     ];
     for (const [before, line, expected] of cases) assert.equal(joinLines(before, line, judge), expected, `${before} / ${line}`);
   });

@@ -149,13 +149,19 @@ export class HyphenJudge implements CutJudge {
   }
 }
 
+// A hyphen between two names, two capitals or two figures, cut at the line end: "Jean-" / "Pierre",
+// "L. 1237-" / "11", "PME-" / "ETI".
+const NAME_OR_FIGURE_CUT = /[\p{L}\p{N}][-\u2010]$/u;
+const NAME_OR_FIGURE = /^[\p{Lu}\p{N}]/u;
+
 /**
  * Joins a line to the text before it that ends in a cut word: without the hyphen when it is one word, with
- * it when it is a compound, and with a space when the line does not go on with a word in lower case.
+ * it when it is a compound or the line goes on with a capital or a figure, and with a space otherwise.
  */
 export function joinLines(before: string, line: string, judge: CutJudge): string {
   const cut = HYPHEN_AT_END.exec(before);
   const tail = CONTINUATION.exec(line);
+  if (NAME_OR_FIGURE_CUT.test(before) && NAME_OR_FIGURE.test(line) && (/\p{N}[-\u2010]$/u.test(before) === /^\p{N}/u.test(line))) return `${before}${line}`;
   if (!cut || !tail) return `${before} ${line}`;
   const head = cut[1] ?? '';
   // A soft hyphen is only ever a cut.

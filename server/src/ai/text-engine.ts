@@ -102,13 +102,17 @@ export abstract class EngineBase implements TextEngine {
     // Twice the hits asked for, since a document removed from the library since its reading is left out.
     const hits = await this.rankedHits(query, options.limit * 2, options.log);
     if (hits.length === 0) return [];
-    const ids = [...new Set(hits.map((h) => h.documentId))];
-    const rows = await this.db.selectFrom('documents').select(['id', 'title']).where('id', 'in', ids).execute();
-    const titles = new Map(rows.map((r) => [r.id, r.title]));
+    const titles = await this.documentTitles([...new Set(hits.map((h) => h.documentId))]);
     return hits
       .filter((h) => titles.has(h.documentId))
       .slice(0, options.limit)
       .map((h) => ({ ...h, documentTitle: titles.get(h.documentId) ?? h.documentTitle }));
+  }
+
+  /** The current titles of these documents by id; a document gone from the library has none. */
+  protected async documentTitles(ids: string[]): Promise<Map<string, string>> {
+    const rows = await this.db.selectFrom('documents').select(['id', 'title']).where('id', 'in', ids).execute();
+    return new Map(rows.map((r) => [r.id, r.title]));
   }
 
   async find(document: IndexRequest, query: string, maxMatches: number, options: { log?: IndexLog } = {}): Promise<FindResult> {

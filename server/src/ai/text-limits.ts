@@ -18,7 +18,7 @@ export interface TextLimits {
  * The reading of a file: raised whenever the same bytes read differently (accents composed, cut words joined,
  * what the summaries leave out), so that every stored text is read again once with the new one.
  */
-export const READING_VERSION = 4;
+export const READING_VERSION = 5;
 
 export const defaultTextLimits: TextLimits = { maxPages: 2000, maxChars: 5_000_000, maxParagraphChars: 4000 };
 

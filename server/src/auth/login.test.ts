@@ -265,3 +265,39 @@ describe('LoginThrottle', () => {
     assert.equal(throttle.size, 1000);
   });
 });
+
+describe('sessions and caches of the answers that hold them', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp({ env: { MAX_SESSIONS_PER_ACCOUNT: '3' } });
+  });
+  after(() => t.close());
+
+  const signIn = async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/auth/login', payload: clientCredentials });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['cache-control'], 'no-store');
+    return (response.json() as { accessToken: string }).accessToken;
+  };
+  const works = async (token: string) => (await t.app.inject({ method: 'GET', url: '/documents', headers: t.bearer(token) })).statusCode === 200;
+
+  it('keeps the newest sessions of an account up to the cap, revoking the oldest first, and other accounts’ alone', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      tokens.push(await signIn());
+      // Distinct creation times, so that "oldest" is plain.
+      await sleep(3);
+    }
+    assert.deepEqual(await Promise.all(tokens.map(works)), [false, false, false, true, true, true]);
+    assert.ok(await works(t.adminToken));
+  });
+
+  it('forbids caching the interface answers that hold a token or an upload address, refusals too', async () => {
+    const presign = await t.app.inject({ method: 'POST', url: '/storage/presign', headers: t.bearer(t.adminToken), payload: { fileName: 'a.pdf', contentType: 'application/pdf' } });
+    const refused = await t.app.inject({ method: 'POST', url: '/auth/login', payload: { ...clientCredentials, password: 'wrong-password' } });
+    for (const answer of [presign, refused]) assert.equal(answer.headers['cache-control'], 'no-store', answer.body);
+    // The document list says its own: private, revalidated by its tag.
+    const list = await t.app.inject({ method: 'GET', url: '/documents', headers: t.bearer(t.adminToken) });
+    assert.equal(list.headers['cache-control'], 'private, no-cache');
+  });
+});

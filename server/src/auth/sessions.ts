@@ -10,6 +10,23 @@ export async function createSession(ctx: ServerContext, userId: string, now = Da
     .insertInto('sessions')
     .values({ token_hash: hash, user_id: userId, created_at: now, expires_at: expiresAt })
     .execute();
+  // Past the cap, the oldest sessions of the account are revoked: 200 sign-ins leave 20 live tokens, not 200.
+  const keep = ctx.config.maxSessionsPerAccount - 1;
+  await ctx.db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', hash)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', hash)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        .limit(keep),
+    )
+    .execute();
   return { token, expiresAt };
 }
 

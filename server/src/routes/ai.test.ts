@@ -10,6 +10,7 @@ import { TextIndex } from '../ai/text-index.ts';
 import { saveDocumentText } from '../ai/text-store.ts';
 import { drawingPdf, textPdf, type FixturePage } from '../ai/test-fixtures.ts';
 import { folderOnly, sqliteOnly } from '../testing/test-postgres.ts';
+import { SEARCH_GATE } from './ai.ts';
 
 const deficits: FixturePage[] = [
   {
@@ -191,6 +192,18 @@ describe('AI routes', () => {
       const noBody = await t.app.inject({ method: 'POST', url: '/ai/search', headers: t.bearer(t.clientToken) });
       assert.equal(noBody.statusCode, 400);
       assert.equal((await search('é'.repeat(500))).statusCode, 200, 'exactly 500 characters is accepted');
+    });
+
+    it('answers at once with 503 and Retry-After the searches beyond those running and waiting, and the others in full', async () => {
+      const answers = await Promise.all(Array.from({ length: 200 }, () => search('rupture conventionnelle')));
+      const statuses = answers.map((a) => a.statusCode);
+      assert.deepEqual([...new Set(statuses)].sort(), [200, 503]);
+      assert.ok(statuses.filter((s) => s === 200).length >= SEARCH_GATE.running + SEARCH_GATE.waiting);
+      for (const refused of answers.filter((a) => a.statusCode === 503)) {
+        assert.equal(refused.headers['retry-after'], '1');
+        assert.equal(refused.json().error, 'overloaded');
+      }
+      assert.equal((await search('rupture conventionnelle')).statusCode, 200, 'the gate empties');
     });
 
     it('answers 401 without a valid session, before looking at the body', async () => {

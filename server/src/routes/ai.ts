@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { requireUser } from '../auth/guard.ts';
 import { badRequest, HttpError } from '../http-errors.ts';
 import { errorBody, smallBodyBytes } from '../schemas.ts';
+import { WorkGate } from '../work-gate.ts';
 import { documentWithFile } from './document-with-file.ts';
 import type { SummaryAnswer } from '../ai/summaries.ts';
 import { ReaderInterrupted, TextUnavailable } from '../ai/text-limits.ts';
@@ -32,20 +33,24 @@ const summaryAnswer = z.object({
   generatedAt: z.string(),
 });
 
+/** Searches running at once and waiting at most; past them, 503 with Retry-After rather than every answer waiting. */
+export const SEARCH_GATE = { what: 'searches', running: 4, waiting: 16 };
+
 export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
+  const searchGate = new WorkGate(SEARCH_GATE);
   app.post(
     '/ai/search',
     {
       bodyLimit: Math.min(smallBodyBytes, app.ctx.config.maxJsonBodyBytes),
       onRequest: requireUser,
-      schema: { body: searchBody, response: { 200: searchAnswer, 400: errorBody, 401: errorBody } },
+      schema: { body: searchBody, response: { 200: searchAnswer, 400: errorBody, 401: errorBody, 503: errorBody } },
     },
     async (request) => {
       const query = request.body.query.trim();
       if (query === '') throw badRequest('The query is empty.', 'empty_query');
       if ([...query].length > MAX_QUERY_LENGTH)
         throw badRequest(`The query is longer than ${MAX_QUERY_LENGTH} characters.`, 'query_too_long');
-      return { results: await app.ctx.text.search(query, { limit: 10, log: app.ctx.log }) };
+      return { results: await searchGate.run(request.user?.id ?? '', () => app.ctx.text.search(query, { limit: 10, log: app.ctx.log })) };
     },
   );
 

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { notFound } from '../http-errors.ts';
+import { fileTag, isNotModified } from '../http-validators.ts';
 import { filePathForKey } from '../storage/file-store.ts';
 import { requireSignedGet } from '../storage/signed-requests.ts';
 
@@ -50,7 +51,9 @@ export const fileRoutes: FastifyPluginAsyncZod = async (app) => {
         .header('accept-ranges', 'bytes')
         .header('cache-control', 'private, max-age=3600')
         .header('last-modified', modified.toUTCString())
+        .header('etag', fileTag(size, modified.getTime()))
         .header('content-disposition', `inline; filename="${key.slice(33)}"`);
+      if (isNotModified(request.headers, fileTag(size, modified.getTime()), modified.getTime())) return reply.code(304).send();
 
       const range = parseRange(request.headers.range, size);
       if (range === 'unsatisfiable') {

@@ -108,6 +108,33 @@ describe('storage', { skip: folderOnly }, () => {
     }
   });
 
+  it('answers a client holding a current copy with 304 and no body, by its tag or its date', async () => {
+    const { key, uploadUrl } = await fresh();
+    assert.equal((await put(uploadUrl, fakePdf('tagged', 3000))).statusCode, 200);
+    const url = pathAndQuery(signedFileUrl(t.config.publicBaseUrl, t.config.signingSecret, key, 60));
+    const first = await t.app.inject({ method: 'GET', url });
+    const tag = first.headers.etag as string;
+    const modified = first.headers['last-modified'] as string;
+    assert.match(tag, /^"[0-9a-z]+-[0-9a-z]+"$/);
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': tag }, 304],
+      [{ 'if-none-match': `"other", W/${tag}` }, 304],
+      [{ 'if-modified-since': modified }, 304],
+      [{ 'if-modified-since': new Date(Date.parse(modified) + 60_000).toUTCString() }, 304],
+      [{ 'if-none-match': '"other"' }, 200],
+      // A tag that differs wins over a date that matches.
+      [{ 'if-none-match': '"other"', 'if-modified-since': modified }, 200],
+      [{ 'if-modified-since': new Date(Date.parse(modified) - 60_000).toUTCString() }, 200],
+      [{ 'if-modified-since': 'not a date' }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      const answer = await t.app.inject({ method: 'GET', url, headers });
+      assert.equal(answer.statusCode, status, JSON.stringify(headers));
+      assert.equal(answer.rawPayload.length, status === 304 ? 0 : 3000, JSON.stringify(headers));
+      assert.equal(answer.headers.etag, tag);
+    }
+  });
+
   it('serves a file only at a valid, unexpired address of that very file', async () => {
     const { key } = await uploadPdf(t, 'secret.pdf');
     const other = (await uploadPdf(t, 'other.pdf')).key;

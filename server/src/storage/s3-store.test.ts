@@ -68,6 +68,9 @@ describe('files in an S3-compatible bucket', () => {
     const whole = await fetch(doc!.pdfUrl);
     assert.equal(whole.status, 200);
     assert.deepEqual(Buffer.from(await whole.arrayBuffer()), pdf);
+    // The bucket answers a current copy with 304, by its own tag.
+    assert.ok(whole.headers.get('etag') && whole.headers.get('last-modified'));
+    assert.equal((await fetch(doc!.pdfUrl, { headers: { 'if-none-match': whole.headers.get('etag')! } })).status, 304);
     const part = await fetch(doc!.pdfUrl, { headers: { range: 'bytes=0-4' } });
     assert.equal(part.status, 206);
     assert.equal(await part.text(), '%PDF-');

@@ -6,6 +6,7 @@ import type { Document } from '@/data/document';
 import { AppIcon } from '@/ui/components/app-icon';
 import { fixedColors, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 export const favoriteTooltips = { add: 'Ajouter aux favoris', remove: 'Retirer des favoris' } as const;
 
@@ -58,12 +59,12 @@ export const DocumentCard = memo(function DocumentCard({
       </TouchableRipple>
       <View style={styles.row} pointerEvents="box-none">
         <DocumentBadge accentColor={accentColor} palette={palette} />
-        <View style={styles.gap16} />
+        <View style={gaps.both16} />
         <View style={styles.column} pointerEvents="box-none">
           <View style={styles.titleRow} pointerEvents="box-none">
             <View style={styles.texts} pointerEvents="none" {...hiddenFromReaders}>
               <Text style={[theme.fonts.titleMedium, styles.title, { color: palette.textPrimary }]}>{document.title}</Text>
-              <View style={styles.gap6} />
+              <View style={gaps.both6} />
               <Text style={[theme.fonts.bodyMedium, { color: secondary }]} numberOfLines={2} ellipsizeMode="tail">
                 {document.description}
               </Text>
@@ -86,12 +87,12 @@ export const DocumentCard = memo(function DocumentCard({
               />
             </Tooltip>
           </View>
-          <View style={styles.gap16} />
+          <View style={gaps.both16} />
           <View style={styles.metaRow} pointerEvents="none" {...hiddenFromReaders}>
             <DocumentTypePill label={typeLabel} accentColor={accentColor} palette={palette} />
-            <View style={styles.gap12} />
+            <View style={gaps.row12} />
             <AppIcon name="calendar_today_rounded" size={14} color={secondary} />
-            <View style={styles.gap6} />
+            <View style={gaps.both6} />
             <Text style={[theme.fonts.bodySmall, { color: secondary }]}>{dateLabel}</Text>
             <View style={styles.flex} />
             <AppIcon name="chevron_right_rounded" size={24} color={secondary} />
@@ -157,9 +158,6 @@ const styles = StyleSheet.create({
   star: { margin: 0, marginTop: -8, marginRight: -8 },
   metaRow: { flexDirection: 'row', alignItems: 'center' },
   flex: { flex: 1 },
-  gap6: { width: 6, height: 6 },
-  gap12: { width: 12 },
-  gap16: { width: 16, height: 16 },
   badge: {
     width: 48,
     height: 48,

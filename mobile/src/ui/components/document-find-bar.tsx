@@ -3,12 +3,11 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { findInDocument, type DocumentFindOutcome } from '@/core/find-in-document';
-import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import type { Document } from '@/data/document';
 import { pdfViewFindsText } from '@/platform/pdf-view';
 import type { PdfViewProps } from '@/platform/pdf-view-contract';
 import { AppIcon } from '@/ui/components/app-icon';
-import type { IconName } from '@/ui/components/icons';
+import type { IconName } from '@/ui/theme/icons';
 import { usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
 
@@ -41,14 +40,11 @@ export interface DocumentFind {
   readonly viewerProps: Pick<PdfViewProps, 'find' | 'onFindResults' | 'goToPage'>;
 }
 
-const selectToken = (controller: { readonly token: string | undefined }) => controller.token;
-
 /**
  * Find in one document. On the web the viewer finds in its own text, marks every match and reports how many; on
  * iOS and Android the backend's text answers the pages and passages, and each step moves the viewer to its page.
  */
 export function useDocumentFind(document: Document): DocumentFind {
-  const token = useThemeControllerSelector(selectToken);
   const [isOpen, setOpen] = useState(false);
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
@@ -68,13 +64,13 @@ export function useDocumentFind(document: Document): DocumentFind {
   useEffect(() => {
     if (pdfViewFindsText || wanted === '') return;
     let current = true;
-    void findInDocument(document, wanted, token).then((outcome) => {
+    void findInDocument(document, wanted).then((outcome) => {
       if (current) setAnswer({ query: wanted, outcome });
     });
     return () => {
       current = false;
     };
-  }, [document, wanted, token]);
+  }, [document, wanted]);
 
   const open = useCallback(() => setOpen(true), []);
   const close = useCallback(() => {

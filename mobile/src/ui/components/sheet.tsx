@@ -96,11 +96,6 @@ export function openSheet<T = undefined>(content: SheetContent<T>, options: Shee
   });
 }
 
-/** `openSheet` for a view: the same function, named as a hook where a view reads better that way. */
-export function useSheet(): typeof openSheet {
-  return openSheet;
-}
-
 const SheetContext = createContext<SheetControls<unknown> | null>(null);
 
 /** The controls of the sheet the calling view is shown in. */

@@ -4,8 +4,8 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '@/ui/components/app-icon';
-import type { IconName } from '@/ui/components/icons';
 import { reserveMessageBarSpace } from '@/ui/components/message-bar';
+import type { IconName } from '@/ui/theme/icons';
 import type { MainTabBarProps } from '@/ui/screens/main-shell';
 
 export const mainTabs: readonly { readonly icon: IconName; readonly label: string }[] = [

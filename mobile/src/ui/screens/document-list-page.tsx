@@ -5,6 +5,7 @@ import { Button, useTheme } from 'react-native-paper';
 
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { AuthApiException } from '@/data/auth';
+import { warmUpPdfViewer } from '@/platform/pdf-view-warm-up';
 import type { Document } from '@/data/document';
 import { AppIcon } from '@/ui/components/app-icon';
 import { DocumentCard } from '@/ui/components/document-card';
@@ -13,12 +14,16 @@ import { documentTypeLabel, formatDocumentDate } from '@/ui/components/document-
 import { useIsMounted } from '@/ui/components/hooks';
 import { PageHeader } from '@/ui/components/page-header';
 import { Screen } from '@/ui/components/screen';
-import { type IconName } from '@/ui/components/icons';
+import { type IconName } from '@/ui/theme/icons';
 import { PullToRefresh } from '@/ui/components/pull-to-refresh';
 import { openDocument } from '@/ui/navigation/open-document';
 import type { RootStackNavigation, RootStackScreenProps } from '@/ui/navigation/routes';
 import { fixedColors, categoryStyles, lightPalette, usePalette, type AppPalette, type CategoryStyle } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
+
+/** How long after the list appears the viewer's engine is fetched and started. */
+const viewerWarmUpDelay = 500;
 
 export const documentListTexts = {
   searchHint: 'Rechercher un document ou un mot-clé',
@@ -103,6 +108,12 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
   useEffect(() => {
     firstLoad();
   }, []);
+  // A card of the list is the usual way into the viewer: its engine is made ready meanwhile, once the list's own
+  // first drawing is done.
+  useEffect(() => {
+    const timer = setTimeout(warmUpPdfViewer, viewerWarmUpDelay);
+    return () => clearTimeout(timer);
+  }, []);
 
   const onSearchChanged = useCallback((text: string) => {
     setSearchText(text);
@@ -133,14 +144,14 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
         inkColor={palette.categoryInk(category)}
         count={documents.length}
       />
-      <View style={styles.gap18} />
+      <View style={gaps.column18} />
       <SearchField
         value={searchText}
         onChanged={onSearchChanged}
         hintText={documentListTexts.searchHint}
         palette={palette}
       />
-      <View style={styles.gap18} />
+      <View style={gaps.column18} />
       <View style={styles.chips}>
         <MetricChip
           icon="folder_copy_rounded"
@@ -157,7 +168,7 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
           />
         ) : null}
       </View>
-      <View style={styles.gap18} />
+      <View style={gaps.column18} />
       <View style={styles.alignStart}>
         <Button
           mode="text"
@@ -168,7 +179,7 @@ export function DocumentListPage({ route }: RootStackScreenProps<'DocumentList'>
           {documentListTexts.semanticSearch}
         </Button>
       </View>
-      <View style={styles.gap12} />
+      <View style={gaps.column12} />
     </View>
   );
 
@@ -220,7 +231,7 @@ const emptyList: readonly Document[] = [];
 const keyOf = (document: Document) => document.id;
 
 function CardGap() {
-  return <View style={styles.gap16} />;
+  return <View style={gaps.both16} />;
 }
 
 /** One card and its own subscription: a favourite toggle redraws the card it concerns, not the whole list. */
@@ -276,12 +287,12 @@ function CategoryHeader({
       >
         <AppIcon name={style.icon} size={26} color={dark ? fixedColors.white : inkColor} />
       </View>
-      <View style={styles.gap16} />
+      <View style={gaps.both16} />
       <View style={styles.flex}>
         <Text style={[theme.fonts.titleLarge, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
           {style.label}
         </Text>
-        <View style={styles.gap4} />
+        <View style={gaps.column4} />
         <Text style={[theme.fonts.bodyMedium, { color: palette.textSecondary }]}>{style.subtitle}</Text>
       </View>
       <View
@@ -308,7 +319,7 @@ function MetricChip({ icon, label, value, palette }: { icon: IconName; label: st
       accessibilityLabel={`${label} : ${value}`}
     >
       <AppIcon name={icon} size={18} color={palette.textPrimary} />
-      <View style={styles.gap10} />
+      <View style={gaps.row10} />
       <View>
         <Text style={[theme.fonts.labelSmall, { color: palette.textSecondary }]}>{label}</Text>
         <Text style={[theme.fonts.bodyMedium, styles.bold, { color: palette.textPrimary }]}>{value}</Text>
@@ -371,9 +382,9 @@ function EmptyDocumentsState({ palette }: { palette: AppPalette }) {
       >
         <AppIcon name="search_rounded" size={40} color={palette.textSecondary} />
       </View>
-      <View style={styles.gap18} />
+      <View style={gaps.column18} />
       <Text style={[theme.fonts.titleMedium, styles.bold, { color: palette.textPrimary }]}>{documentListTexts.emptyTitle}</Text>
-      <View style={styles.gap8} />
+      <View style={gaps.column8} />
       <Text style={[theme.fonts.bodyMedium, styles.centred, { color: palette.textSecondary }]}>
         {documentListTexts.emptyMessage}
       </Text>
@@ -386,13 +397,13 @@ function DocumentsErrorState({ message, onRetry, palette }: { message: string; o
   return (
     <View style={[styles.fill, styles.stateMargins]} testID="documents-error">
       <AppIcon name="error_outline" size={48} color={palette.primary} />
-      <View style={styles.gap16} />
+      <View style={gaps.both16} />
       <Text style={[theme.fonts.titleMedium, styles.bold, styles.centred, { color: palette.textPrimary }]}>
         {documentListTexts.errorTitle}
       </Text>
-      <View style={styles.gap8} />
+      <View style={gaps.column8} />
       <Text style={[theme.fonts.bodyMedium, styles.centred, { color: palette.textSecondary }]}>{message}</Text>
-      <View style={styles.gap18} />
+      <View style={gaps.column18} />
       <Button
         mode="elevated"
         icon={({ size, color }) => <AppIcon name="refresh_rounded" size={size} color={color} />}
@@ -419,12 +430,6 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   centred: { textAlign: 'center' },
   alignStart: { alignItems: 'flex-start' },
-  gap4: { height: 4 },
-  gap8: { height: 8 },
-  gap10: { width: 10 },
-  gap12: { height: 12 },
-  gap16: { width: 16, height: 16 },
-  gap18: { height: 18 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   headerTile: { width: 52, height: 52, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   countPill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 12, paddingVertical: 6 },

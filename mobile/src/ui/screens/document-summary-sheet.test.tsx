@@ -222,6 +222,18 @@ describe('DocumentSummarySheet', () => {
     expect(screen.queryByLabelText('Résumé en cours de génération', { includeHiddenElements: true })).toBeNull();
   });
 
+  it('has a close button only when the sheet around it can be closed', async () => {
+    answers = [json(200, fullSummary)];
+    const closed: string[] = [];
+    const view = renderInApp(<DocumentSummarySheet document={note} token="tok-1" onClose={() => closed.push('fermé')} />);
+    await settleFade();
+    fireEvent.press(screen.getByRole('button', { name: 'Fermer' }));
+    expect(closed).toEqual(['fermé']);
+    view.unmount();
+    await openSheet();
+    expect(screen.queryByRole('button', { name: 'Fermer' })).toBeNull();
+  });
+
   it('sends one request per opening, and drops the answer of a closed sheet', async () => {
     const first = await openSheet();
     first.unmount();

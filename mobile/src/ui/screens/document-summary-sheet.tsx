@@ -11,6 +11,7 @@ import { formatShortDate } from '@/ui/components/date-labels';
 import { ShimmerBlock } from '@/ui/components/shimmer-block';
 import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 /** How long the panel takes to cross-fade from one view to the next. */
 const summaryFadeDuration = 250;
@@ -24,13 +25,15 @@ type DocumentSummarySheetProps = {
   document: Document;
   /** The session's token when the sheet was opened; absent sends the request without one. */
   token: string | undefined;
+  /** Closes the sheet around it, from the button at its top right; no button without it. */
+  onClose?: () => void;
 };
 
 /**
  * The body of the viewer's summary sheet: one request when it opens and one per retry or refresh, a skeleton while
  * it runs, then the summary or a notice. An answer that arrives after a newer request or after closing is dropped.
  */
-export function DocumentSummarySheet({ document, token }: DocumentSummarySheetProps) {
+export function DocumentSummarySheet({ document, token, onClose }: DocumentSummarySheetProps) {
   const palette = usePalette();
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<SummaryState>({ kind: 'loading' });
@@ -59,6 +62,17 @@ export function DocumentSummarySheet({ document, token }: DocumentSummarySheetPr
   return (
     // The sheet around it scrolls a summary taller than the screen.
     <View style={styles.sheet} testID="document-summary-sheet">
+      {onClose !== undefined ? (
+        <View style={styles.closeRow}>
+          <IconButton
+            icon={({ size }) => <AppIcon name="close_rounded" size={size} color={palette.textPrimary} />}
+            onPress={onClose}
+            accessibilityLabel="Fermer"
+            testID="summary-close"
+            style={styles.closeButton}
+          />
+        </View>
+      ) : null}
       <CrossFade viewKey={state.kind} duration={summaryFadeDuration}>
         {state.kind === 'loading' ? <SummarySkeleton palette={palette} /> : null}
         {state.kind === 'failed' ? <SummaryError palette={palette} onRetry={retry} /> : null}
@@ -84,11 +98,11 @@ function SummarySkeleton({ palette }: { palette: AppPalette }) {
     >
       <View style={styles.skeletonColumn}>
         <ShimmerBlock width={160} height={16} palette={palette} />
-        <View style={styles.gap10} />
+        <View style={gaps.column10} />
         <ShimmerBlock width={Infinity} height={12} palette={palette} />
-        <View style={styles.gap8} />
+        <View style={gaps.column8} />
         <ShimmerBlock width={Infinity} height={12} palette={palette} />
-        <View style={styles.gap8} />
+        <View style={gaps.column8} />
         <ShimmerBlock width={220} height={12} palette={palette} />
       </View>
     </View>
@@ -161,7 +175,7 @@ function SummaryContent({
           <Text style={[theme.fonts.labelLarge, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
             Points clés
           </Text>
-          <View style={styles.gap6} />
+          <View style={gaps.column6} />
           {summary.highlights.map((highlight, index) => (
             <View key={index} style={styles.highlightRow}>
               <Text style={[theme.fonts.bodyMedium, { color: palette.textPrimary }]}>• </Text>
@@ -197,11 +211,10 @@ function mutedFill(palette: AppPalette): string {
 
 const styles = StyleSheet.create({
   sheet: { paddingLeft: 24, paddingTop: 24, paddingRight: 24, paddingBottom: 36 },
+  closeRow: { alignItems: 'flex-end', marginTop: -16, marginRight: -12 },
+  closeButton: { margin: 0 },
   box: { alignSelf: 'stretch', padding: 20 },
   skeletonColumn: { alignItems: 'flex-start' },
-  gap6: { height: 6 },
-  gap8: { height: 8 },
-  gap10: { height: 10 },
   errorMessage: { marginTop: 6 },
   retry: { alignSelf: 'flex-start', marginTop: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },

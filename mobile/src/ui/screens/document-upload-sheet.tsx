@@ -25,6 +25,7 @@ export const uploadTexts = {
   titleTooShort: 'Titre trop court',
   descriptionTooShort: 'Description trop courte',
   noFile: 'Sélectionnez un fichier PDF.',
+  progress: 'Envoi du fichier',
 } as const;
 
 // Lengths in UTF-16 code units, as `length` counts them, after the spaces at both ends are removed.
@@ -51,6 +52,8 @@ export function DocumentUploadSheet({ controller }: { controller: ThemeControlle
   const [file, setFile] = useState<PickedFile | null>(null);
   const [busy, setBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  // The bytes of the file sent to the store, of its size, while the upload runs.
+  const [progress, setProgress] = useState<{ sent: number; total: number } | null>(null);
   const [fieldErrors, setFieldErrors] = useState<{ title: string | null; description: string | null }>({
     title: null,
     description: null,
@@ -79,8 +82,12 @@ export function DocumentUploadSheet({ controller }: { controller: ThemeControlle
     busyRef.current = true;
     setBusy(true);
     setErrorMessage(null);
+    setProgress(null);
+    const onUploadProgress = (sent: number, total: number) => {
+      if (mounted.current) setProgress({ sent, total });
+    };
     try {
-      await publishDocument(controller, { file, title, description, category });
+      await publishDocument(controller, { file, title, description, category, onUploadProgress });
       if (mounted.current) sheet.close(true);
     } catch (error) {
       if (mounted.current) {
@@ -88,7 +95,10 @@ export function DocumentUploadSheet({ controller }: { controller: ThemeControlle
       }
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        setProgress(null);
+      }
     }
   };
 
@@ -124,6 +134,8 @@ export function DocumentUploadSheet({ controller }: { controller: ThemeControlle
         {file?.name ?? uploadTexts.pickFile}
       </Button>
 
+      {busy && progress !== null ? <UploadProgressBar sent={progress.sent} total={progress.total} /> : null}
+
       {errorMessage !== null ? (
         <Text style={[theme.fonts.bodyMedium, { color: theme.colors.error }]} accessibilityLiveRegion="polite" role="alert">
           {errorMessage}
@@ -147,6 +159,32 @@ export function DocumentUploadSheet({ controller }: { controller: ThemeControlle
         {busy ? uploadTexts.publishing : uploadTexts.publish}
       </Button>
     </SafeAreaView>
+  );
+}
+
+/** How much of the file has gone to the store: a bar, and the share in figures beside its name. */
+function UploadProgressBar({ sent, total }: { sent: number; total: number }) {
+  const palette = usePalette();
+  const theme = useTheme();
+  const percent = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 0;
+  return (
+    <View
+      role="progressbar"
+      aria-label={uploadTexts.progress}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      testID="upload-progress"
+    >
+      <View style={styles.progressRow}>
+        <Text style={[theme.fonts.bodySmall, { color: palette.textSecondary }]}>{uploadTexts.progress}</Text>
+        <Text style={[theme.fonts.bodySmall, styles.bold, { color: palette.textPrimary }]}>{`${percent} %`}</Text>
+      </View>
+      <View style={[styles.progressTrack, { backgroundColor: palette.isDark ? withOpacity(fixedColors.white, 0.12) : palette.surfaceMuted }]}>
+        <View style={[styles.progressFill, { width: `${percent}%`, backgroundColor: palette.primary }]} />
+      </View>
+    </View>
   );
 }
 
@@ -243,7 +281,11 @@ function CategoryMenu({ value, onChange }: { value: DocumentCategory; onChange: 
 }
 
 const styles = StyleSheet.create({
-  form: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, gap: 16 },
+  // At a readable width in the middle of a tablet's sheet.
+  form: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, gap: 16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  progressTrack: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  progressFill: { height: 6, borderRadius: 3 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   bold: { fontWeight: '700' },
   flex: { flex: 1 },

@@ -3,13 +3,17 @@ import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { ActivityIndicator, Button, FAB, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { keptCopyOf } from '@/core/offline-reading';
 import type { ThemeController } from '@/core/theme-controller';
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import type { Document } from '@/data/document';
 import { PdfView } from '@/platform/pdf-view';
 import { clampZoom, zoomLimits, type PdfViewStatus } from '@/platform/pdf-view-contract';
+import { pdfFileName } from '@/platform/share-file-contract';
+import { sharePdf } from '@/platform/share-file';
 import { AppIcon } from '@/ui/components/app-icon';
-import { useIsMounted } from '@/ui/components/hooks';
+import { showMessage } from '@/ui/components/message-bar';
+import { useIsMounted, useWideLayout } from '@/ui/components/hooks';
 import { DocumentFindBar, FindButton, useDocumentFind } from '@/ui/components/document-find-bar';
 import { OfflineCopyLine, useOfflineCopy } from '@/ui/components/offline-copy';
 import { Screen } from '@/ui/components/screen';
@@ -24,6 +28,8 @@ export const documentViewerTexts = {
   addFavorite: 'Ajouter aux favoris',
   removeFavorite: 'Retirer des favoris',
   summary: 'Résumé IA',
+  share: 'Partager',
+  shareFailed: 'Impossible de partager ce document.',
   loading: 'Chargement du document…',
   failed: 'Impossible d’afficher ce document.',
   missing: 'Document indisponible sur cet appareil.',
@@ -40,7 +46,7 @@ const fabHeight = 56;
 
 /** What the header sets aside for the back button, and for the find button and the star with their margins. */
 const headerBackWidth = 68;
-const headerActionsWidth = 112;
+const headerActionsWidth = 160;
 
 /** Each button press zooms by this factor. */
 const zoomStep = 1.25;
@@ -139,6 +145,7 @@ function DocumentViewerContent({ navigation, document, page, highlight }: Viewer
   const insets = useSafeAreaInsets();
   const controller = useThemeControllerSelector(readController);
 
+  const wide = useWideLayout();
   const find = useDocumentFind(document);
   const openFind = find.open;
 
@@ -156,6 +163,7 @@ function DocumentViewerContent({ navigation, document, page, highlight }: Viewer
       headerTitle: ({ children }) => <ViewerTitle title={children} color={palette.textPrimary} />,
       headerRight: () => (
         <View style={styles.headerActions}>
+          <ShareButton document={document} />
           <FindButton onPress={openFind} />
           <FavoriteToggle document={document} />
         </View>
@@ -182,10 +190,11 @@ function DocumentViewerContent({ navigation, document, page, highlight }: Viewer
   const openSummarySheet = () => {
     // The token of this moment: a sheet keeps the one it was opened with.
     const token = controller.token;
-    void openSheet(<DocumentSummarySheet document={document} token={token} />, {
+    void openSheet<undefined>((sheet) => <DocumentSummarySheet document={document} token={token} onClose={() => sheet.close()} />, {
       backgroundColor: palette.background,
       topRadius: radius.sheet,
-      maxHeightFraction: 1,
+      // On a phone the viewer's header stays in sight above it, and a tap there closes it; a tablet has room.
+      maxHeightFraction: wide ? 1 : 0.88,
       accessibilityLabel: documentViewerTexts.summary,
       testID: 'document-summary-sheet-frame',
     });
@@ -260,6 +269,39 @@ function ViewerTitle({ title, color }: { title: string; color: string }) {
     >
       {title}
     </Text>
+  );
+}
+
+/**
+ * "Partager": the PDF handed to the platform's sharing (the system's share sheet on iOS and Android, a download
+ * named after the note's title in a browser), from the device's copy when it holds one.
+ */
+function ShareButton({ document }: { document: Document }) {
+  const palette = usePalette();
+  const [sharing, setSharing] = useState(false);
+  const mounted = useIsMounted();
+  const share = async () => {
+    setSharing(true);
+    try {
+      const kept = await keptCopyOf(document);
+      await sharePdf({ url: document.pdfUrl, kept, fileName: pdfFileName(document.title) });
+    } catch {
+      showMessage(documentViewerTexts.shareFailed);
+    } finally {
+      if (mounted.current) setSharing(false);
+    }
+  };
+  return (
+    <Tooltip title={documentViewerTexts.share}>
+      <IconButton
+        icon={({ size }) => <AppIcon name="share_rounded" size={size} color={palette.textPrimary} />}
+        size={24}
+        onPress={() => void share()}
+        disabled={sharing}
+        accessibilityLabel={documentViewerTexts.share}
+        testID="document-viewer-share"
+      />
+    </Tooltip>
   );
 }
 

@@ -13,6 +13,7 @@ import { openDocument } from '@/ui/navigation/open-document';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
 import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 export const favoritesTexts = {
   title: 'Favoris',
@@ -53,9 +54,9 @@ export function FavoritesTab() {
       >
         {favoritesTexts.title}
       </Text>
-      <View style={styles.gap8} />
+      <View style={gaps.column8} />
       <Text style={[theme.fonts.bodyMedium, { color: palette.textSecondary }]}>{favoritesTexts.subtitle}</Text>
-      <View style={styles.gap24} />
+      <View style={gaps.column24} />
       {favorites.length > 0 ? (
         <FlatList
           data={favorites}
@@ -79,7 +80,7 @@ const theController = <T,>(controller: T) => controller;
 const keyOf = (document: Document) => document.id;
 
 function CardGap() {
-  return <View style={styles.gap16} />;
+  return <View style={gaps.column16} />;
 }
 
 function EmptyFavoritesState({ palette }: { palette: AppPalette }) {
@@ -90,11 +91,11 @@ function EmptyFavoritesState({ palette }: { palette: AppPalette }) {
       <View style={[styles.emptyCircle, { backgroundColor: dark ? withOpacity(fixedColors.white, 0.05) : palette.surfaceMuted }]}>
         <AppIcon name="star_outline_rounded" size={40} color={dark ? palette.accent : palette.primary} />
       </View>
-      <View style={styles.gap18} />
+      <View style={gaps.column18} />
       <Text style={[theme.fonts.titleMedium, styles.semiBold, { color: palette.textPrimary }]}>
         {favoritesTexts.emptyTitle}
       </Text>
-      <View style={styles.gap8} />
+      <View style={gaps.column8} />
       <Text style={[theme.fonts.bodyMedium, styles.centred, { color: palette.textSecondary }]}>
         {favoritesTexts.emptyMessage}
       </Text>
@@ -106,10 +107,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, padding: 24, alignItems: 'stretch' },
   title: { fontWeight: '600' },
   list: { flex: 1 },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  gap18: { height: 18 },
-  gap24: { height: 24 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyCircle: { width: 88, height: 88, borderRadius: 44, alignItems: 'center', justifyContent: 'center' },
   semiBold: { fontWeight: '600' },

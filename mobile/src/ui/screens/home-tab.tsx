@@ -15,6 +15,7 @@ import type { RootStackNavigation } from '@/ui/navigation/routes';
 import { NotificationBell } from '@/ui/screens/notification-centre';
 import { categoryCardInk, categoryStyles, fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 export type CabinetHighlight = {
   readonly title: string;
@@ -110,7 +111,7 @@ export function HomeTab() {
             <Text style={[theme.fonts.titleLarge, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
               {homeTexts.title}
             </Text>
-            <View style={styles.gap4} />
+            <View style={gaps.column4} />
             <Text style={[theme.fonts.bodyMedium, { color: palette.textSecondary }]}>{homeTexts.subtitle}</Text>
           </View>
           <NotificationBell />
@@ -124,7 +125,7 @@ export function HomeTab() {
               ))}
             </PagedView>
           </View>
-          <View style={styles.gap10} />
+          <View style={gaps.column10} />
           <PageDots count={cabinetHighlights.length} current={currentPage} palette={palette} />
         </View>
 
@@ -132,7 +133,7 @@ export function HomeTab() {
           <Text style={[theme.fonts.titleLarge, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
             {homeTexts.categoriesTitle}
           </Text>
-          <View style={styles.gap6} />
+          <View style={gaps.column6} />
           <Text style={[theme.fonts.bodyMedium, { color: palette.textSecondary }]}>{homeTexts.categoriesSubtitle}</Text>
         </View>
 
@@ -201,7 +202,7 @@ function NewsCard({ highlight, palette }: { highlight: CabinetHighlight; palette
       />
       <View style={styles.newsContent} testID="news-card-content">
         <Text style={[theme.fonts.titleLarge, styles.bold, { color: fixedColors.white }]}>{highlight.title}</Text>
-        <View style={styles.gap6} />
+        <View style={gaps.column6} />
         <Text
           style={[theme.fonts.bodyMedium, { color: withOpacity(fixedColors.white, 0.9) }]}
           numberOfLines={2}
@@ -209,7 +210,7 @@ function NewsCard({ highlight, palette }: { highlight: CabinetHighlight; palette
         >
           {highlight.description}
         </Text>
-        <View style={styles.gap10} />
+        <View style={gaps.column10} />
         <View style={styles.alignStart}>
           <Button
             mode="elevated"
@@ -334,7 +335,7 @@ export function CategoryCard({
       >
         {style.label}
       </Text>
-      <View style={styles.gap2} />
+      <View style={gaps.column2} />
       <Text
         style={[theme.fonts.bodySmall, styles.flex, { color: withOpacity(ink, 0.82) }]}
         numberOfLines={2}
@@ -359,10 +360,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   alignStart: { alignItems: 'flex-start' },
-  gap2: { height: 2 },
-  gap4: { height: 4 },
-  gap6: { height: 6 },
-  gap10: { height: 10 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

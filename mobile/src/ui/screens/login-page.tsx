@@ -5,9 +5,8 @@ import { TouchableRipple, useTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
 import { getConnectivityService } from '@/core/instances';
-import { signIn, signInFailedMessage, signInFailureMessage, signInOfflineMessage } from '@/core/sign-in';
+import { rememberedCredentials, signIn, signInFailedMessage, signInFailureMessage, signInOfflineMessage } from '@/core/sign-in';
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
-import { SessionStorage } from '@/data/session-storage';
 import { AppIcon } from '@/ui/components/app-icon';
 import { Form, useFormKey } from '@/ui/components/form';
 import { useIsMounted, useReflowLayout, useWideLayout } from '@/ui/components/hooks';
@@ -18,6 +17,7 @@ import { Screen } from '@/ui/components/screen';
 import type { RootStackNavigation, RootStackParamList } from '@/ui/navigation/routes';
 import { errorRed, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 export const loginTexts = {
   email: 'Adresse e-mail',
@@ -72,7 +72,7 @@ export function LoginPage() {
 
   useEffect(() => {
     // Not waited for: when the user types first, the remembered values still replace what was typed.
-    SessionStorage.readCredentials()
+    rememberedCredentials()
       .then((credentials) => {
         if (credentials === null || !mounted.current) return;
         setRemember(true);
@@ -129,7 +129,7 @@ export function LoginPage() {
           accessibilityLabel="Dorvane"
           testID="login-logo"
         />
-        <View style={styles.gap24} />
+        <View style={gaps.column24} />
         <View style={[styles.form, { maxWidth: wide ? 480 : 360 }, reflow && styles.formReflow]} testID="login-form">
           <Form formKey={formKey}>
             <LabeledField
@@ -167,7 +167,7 @@ export function LoginPage() {
                 label={loginTexts.remember}
                 color={palette.primary}
               />
-              <View style={styles.gap8} />
+              <View style={gaps.row8} />
               <Text
                 style={[theme.fonts.bodyMedium, styles.rememberText, reflow && styles.rememberTextReflow, { color: palette.textPrimary }]}
                 // Zoomed in, the label wraps instead of being cut.
@@ -182,14 +182,14 @@ export function LoginPage() {
             </View>
             <TextButton label={loginTexts.forgotten} onPress={() => undefined} testID="login-forgotten" />
           </View>
-          <View style={styles.gap24} />
+          <View style={gaps.column24} />
           <PrimaryButton
             label={busy ? loginTexts.submitting : loginTexts.submit}
             onPressed={busy ? undefined : () => void submit()}
           />
           {errorMessage !== null ? (
             <>
-              <View style={styles.gap18} />
+              <View style={gaps.column18} />
               <View
                 style={styles.errorBox}
                 accessibilityRole="alert"
@@ -197,7 +197,7 @@ export function LoginPage() {
                 testID="login-error"
               >
                 <AppIcon name="error_outline_rounded" color={palette.error} />
-                <View style={styles.gap12} />
+                <View style={gaps.row12} />
                 <Text style={[theme.fonts.bodyMedium, styles.errorText, { color: palette.error }]}>{errorMessage}</Text>
               </View>
             </>
@@ -304,10 +304,6 @@ const styles = StyleSheet.create({
   // Rounded like the box it holds, so that the keyboard's focus ring follows its corners.
   checkboxTouch: { width: 18, height: 18, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   checkbox: { width: 18, height: 18, borderRadius: 6, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
-  gap8: { width: 8 },
-  gap12: { width: 12 },
-  gap18: { height: 18 },
-  gap24: { height: 24 },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -10,6 +10,7 @@ import { HomeTab } from '@/ui/screens/home-tab';
 import { ProfileTab } from '@/ui/screens/profile-tab';
 import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 export const offlineBannerText = 'Mode hors ligne : certaines actions nécessitent internet.';
 
@@ -83,7 +84,7 @@ function OfflineBanner({ palette }: { palette: AppPalette }) {
         size={24}
         color={palette.isDark ? fixedColors.white : withOpacity(fixedColors.black, 0.87)}
       />
-      <View style={styles.gap10} />
+      <View style={gaps.row10} />
       <Text style={[theme.fonts.bodyMedium, styles.bannerText, { color: palette.textPrimary }]}>{offlineBannerText}</Text>
     </View>
   );
@@ -94,6 +95,5 @@ const styles = StyleSheet.create({
   shown: { opacity: 1, zIndex: 1 },
   hidden: { opacity: 0, zIndex: 0 },
   banner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  gap10: { width: 10 },
   bannerText: { flex: 1, fontWeight: '600' },
 });

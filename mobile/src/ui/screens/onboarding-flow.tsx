@@ -29,6 +29,7 @@ import { handOverFirstSlide } from '@/ui/screens/first-slide-handover';
 import { onboardingSlides, type OnboardingContent } from '@/ui/screens/onboarding-content';
 import { accentCyan, fixedColors, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 /**
  * The three introductory slides; the last one's button leads to the sign-in page. `onPageChanged` hears each slide
@@ -172,7 +173,7 @@ function OnboardingSlide({ content, index, showPicture }: { content: OnboardingC
       <View style={overflowing ? { height: pictureHeight } : { flex: pictureFlex }} testID={`onboarding-picture-${index}`}>
         <PicturePanel content={content} index={index} aspectRatio={layout.pictureAspectRatio} showPicture={showPicture} />
       </View>
-      <View style={styles.gap32} />
+      <View style={gaps.column32} />
       <View
         style={[styles.textPanel, overflowing && styles.textPanelScrolled, { maxWidth: layout.textMaxWidth }]}
         testID={`onboarding-text-${index}`}
@@ -184,7 +185,7 @@ function OnboardingSlide({ content, index, showPicture }: { content: OnboardingC
           >
             {content.title}
           </Text>
-          <View style={styles.gap14} />
+          <View style={gaps.column14} />
           <Text style={[theme.fonts.bodyLarge, styles.description, { color: palette.textSecondary }]}>
             {content.description}
           </Text>
@@ -352,8 +353,6 @@ const styles = StyleSheet.create({
   slide: { flex: 1 },
   slideContent: { flexGrow: 1 },
   slideBody: { flex: 1 },
-  gap32: { height: 32 },
-  gap14: { height: 14 },
   textPanel: { flex: 3, alignSelf: 'center', width: '100%', paddingHorizontal: 0 },
   textPanelScrolled: { flex: 0, paddingBottom: 16 },
   title: { fontWeight: '700', textAlign: 'center' },

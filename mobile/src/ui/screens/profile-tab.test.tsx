@@ -9,7 +9,8 @@ import { json, nodeFetch, startLoopbackServer } from '@/data/testing/loopback-se
 import { documentPicker } from '@/platform/document-picker';
 import { pickImage } from '@/platform/image-picker';
 import { LoginPage, loginTexts } from '@/ui/screens/login-page';
-import { profileFacts, ProfileTab, profileTexts } from '@/ui/screens/profile-tab';
+import { profileFacts, profileTexts } from '@/ui/screens/profile-facts';
+import { ProfileTab } from '@/ui/screens/profile-tab';
 import { uploadTexts } from '@/ui/screens/document-upload-sheet';
 import { renderInApp, settle } from '@/ui/testing/render-app';
 

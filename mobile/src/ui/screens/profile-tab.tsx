@@ -1,93 +1,25 @@
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Divider, Switch, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { signOut } from '@/core/sign-out';
 import type { ThemeController } from '@/core/theme-controller';
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
-import type { AuthUser } from '@/data/auth';
-import { staffPortraitEmails } from '@/data/config';
 import { pickImage } from '@/platform/image-picker';
 import { AppIcon } from '@/ui/components/app-icon';
 import { useIsMounted } from '@/ui/components/hooks';
-import type { IconName } from '@/ui/components/icons';
-import { imageSource, type ImagePath } from '@/ui/components/images';
 import { showMessage } from '@/ui/components/message-bar';
 import { PrimaryButton } from '@/ui/components/primary-button';
 import { openSheet } from '@/ui/components/sheet';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
 import { DocumentUploadSheet } from '@/ui/screens/document-upload-sheet';
-import { fixedColors, gradientInk, usePalette, type AppPalette } from '@/ui/theme/app-palette';
+import { profileFacts, profileTexts } from '@/ui/screens/profile-facts';
+import { HeaderCard } from '@/ui/screens/profile-header';
+import { PhotoOptions, type PhotoAction } from '@/ui/screens/profile-photo-sheet';
+import { TermsSheet } from '@/ui/screens/terms-sheet';
+import { fixedColors, usePalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
-
-export const profileTexts = {
-  noUser: 'Profil client',
-  noEmail: 'Email non renseigné',
-  noAccount: 'Compte client',
-  secured: 'Accès sécurisé & authentification renforcée',
-  email: 'Email',
-  lightMode: 'Mode clair',
-  termsTitle: 'Conditions générales',
-  termsSubtitle: 'Consultez les engagements de confidentialité et d’usage.',
-  termsBody:
-    'En utilisant Dorvane Connect, vous acceptez la confidentialité de vos données, la sécurité renforcée de nos serveurs et l’usage strictement professionnel des documents transmis. Toute diffusion extérieure nécessite une autorisation écrite du cabinet.',
-  termsContact:
-    'Pour toute question, contactez votre associé référent ou consultez la charte complète accessible depuis votre espace client.',
-  publishTitle: 'Publier un document',
-  publishBody: 'Ajoutez un PDF à la bibliothèque et rendez-le accessible à vos clients.',
-  newDocument: 'Nouveau document',
-  published: 'Document ajouté avec succès',
-  testAlert: 'Simuler une alerte',
-  testAlertDone: 'Notification de test générée',
-  signOut: 'Se déconnecter',
-  photoTitle: 'Mettre à jour la photo',
-  gallery: 'Choisir depuis la galerie',
-  camera: 'Prendre une photo',
-  removePhoto: 'Supprimer la photo',
-  editPhoto: 'Modifier la photo de profil',
-} as const;
-
-const defaultPortrait: ImagePath = 'assets/images/profile.png';
-
-/** Staff addresses with a portrait of their own, in table order: the first gets the team's, the second its own. */
-const portraitTable: readonly { readonly email: string; readonly asset: ImagePath }[] = [
-  { email: staffPortraitEmails[0], asset: 'assets/images/team1.png' },
-  { email: staffPortraitEmails[1], asset: 'assets/images/admin.jpeg' },
-];
-
-/** The portrait of a staff address (given trimmed), in any letter case; undefined for everyone else. */
-export function profileAssetFor(email: string): ImagePath | undefined {
-  const address = email.toLowerCase();
-  return portraitTable.find((entry) => entry.email === address)?.asset;
-}
-
-export type ProfileFacts = {
-  readonly isAdmin: boolean;
-  readonly displayName: string;
-  readonly email: string;
-  readonly emailRowText: string;
-  readonly accountTitle: string;
-  readonly portrait: ImagePath | undefined;
-};
-
-/** What the tab shows of a user, recomputed at every drawing. */
-export function profileFacts(user: AuthUser | undefined): ProfileFacts {
-  const email = user?.email.trim() ?? '';
-  const company = user?.companyName.trim() ?? '';
-  return {
-    isAdmin: (user?.role ?? '').toUpperCase() === 'ADMIN',
-    // The company when it has a name; else the address exactly as the backend gave it.
-    displayName: user === undefined ? profileTexts.noUser : company !== '' ? company : user.email,
-    email,
-    emailRowText: email !== '' ? email : profileTexts.noEmail,
-    accountTitle: email !== '' ? email : profileTexts.noAccount,
-    portrait: profileAssetFor(email),
-  };
-}
-
-type PhotoAction = 'gallery' | 'camera' | 'remove';
 
 /** The switch is on for the light appearance; the controller announces only a real change. */
 function showLightAppearance(controller: ThemeController, light: boolean): void {
@@ -251,95 +183,6 @@ export function ProfileTab() {
   );
 }
 
-function HeaderCard({
-  palette,
-  facts,
-  photo,
-  onEditPhoto,
-}: {
-  palette: AppPalette;
-  facts: ProfileFacts;
-  photo: string | null;
-  onEditPhoto: () => void;
-}) {
-  const theme = useTheme();
-  const dark = palette.isDark;
-  return (
-    <View
-      style={[
-        styles.header,
-        {
-          borderColor: palette.outline,
-          boxShadow: [
-            { offsetX: 0, offsetY: 12, blurRadius: 24, spreadDistance: 0, color: withOpacity(fixedColors.black, dark ? 0.35 : 0.08) },
-          ],
-        },
-      ]}
-      testID="profile-header"
-    >
-      <LinearGradient
-        colors={[palette.primary, dark ? withOpacity(palette.accent, 0.8) : palette.accent]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={[StyleSheet.absoluteFill, styles.headerFill]}
-      />
-      <View style={styles.headerRow}>
-        <AvatarPicker palette={palette} photo={photo} portrait={facts.portrait} onEdit={onEditPhoto} />
-        <Text style={[theme.fonts.headlineSmall, styles.headerName]} numberOfLines={2} accessibilityRole="header">
-          {facts.displayName}
-        </Text>
-      </View>
-      <View style={[styles.banner, { backgroundColor: dark ? withOpacity(fixedColors.white, 0.15) : withOpacity(palette.primary, 0.08) }]}>
-        {/* On the gradient, white and the primary blue fade into the fill: the dark text colour reads on all of it. */}
-        <AppIcon name="shield_moon_rounded" size={20} color={gradientInk} />
-        <Text style={[theme.fonts.bodyMedium, styles.flex, { color: gradientInk }]}>
-          {profileTexts.secured}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-/** The round profile picture; only its edit badge answers a tap. */
-function AvatarPicker({
-  palette,
-  photo,
-  portrait,
-  onEdit,
-}: {
-  palette: AppPalette;
-  photo: string | null;
-  portrait: ImagePath | undefined;
-  onEdit: () => void;
-}) {
-  return (
-    <View style={styles.avatar}>
-      <View style={styles.avatarClip}>
-        {photo !== null ? (
-          <View style={[StyleSheet.absoluteFill, { backgroundColor: palette.surfaceMuted }]} />
-        ) : (
-          <LinearGradient colors={[palette.primary, palette.accent]} style={StyleSheet.absoluteFill} />
-        )}
-        <Image
-          source={photo !== null ? { uri: photo } : imageSource(portrait ?? defaultPortrait)}
-          resizeMode="cover"
-          style={styles.avatarImage}
-          accessibilityIgnoresInvertColors
-          testID={photo !== null ? 'avatar-photo' : `avatar-${portrait ?? defaultPortrait}`}
-        />
-      </View>
-      <Pressable
-        onPress={onEdit}
-        accessibilityRole="button"
-        accessibilityLabel={profileTexts.editPhoto}
-        style={[styles.editBadge, { backgroundColor: palette.primary, borderColor: palette.background }]}
-      >
-        <AppIcon name="edit_outlined" size={18} color={fixedColors.white} />
-      </Pressable>
-    </View>
-  );
-}
-
 function ProfileRow({ label, value }: { label: string; value: string }) {
   const palette = usePalette();
   const theme = useTheme();
@@ -353,97 +196,12 @@ function ProfileRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-function PhotoOptions({ hasPhoto, onChoose }: { hasPhoto: boolean; onChoose: (action: PhotoAction) => void }) {
-  const palette = usePalette();
-  const theme = useTheme();
-  return (
-    <View style={styles.sheetBody}>
-      <Text style={[theme.fonts.titleMedium, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
-        {profileTexts.photoTitle}
-      </Text>
-      <PhotoOption icon="photo_library_rounded" label={profileTexts.gallery} onPress={() => onChoose('gallery')} />
-      <PhotoOption icon="photo_camera_rounded" label={profileTexts.camera} onPress={() => onChoose('camera')} />
-      {hasPhoto ? (
-        <PhotoOption icon="delete_outline_rounded" label={profileTexts.removePhoto} onPress={() => onChoose('remove')} destructive />
-      ) : null}
-    </View>
-  );
-}
-
-function PhotoOption({
-  icon,
-  label,
-  onPress,
-  destructive = false,
-}: {
-  icon: IconName;
-  label: string;
-  onPress: () => void;
-  destructive?: boolean;
-}) {
-  const theme = useTheme();
-  const palette = usePalette();
-  const tint = destructive ? theme.colors.error : theme.colors.primary;
-  return (
-    <TouchableRipple onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.option}>
-      <View style={styles.optionRow}>
-        <View style={[styles.optionTile, { backgroundColor: withOpacity(tint, 0.1) }]}>
-          <AppIcon name={icon} color={tint} />
-        </View>
-        <Text
-          style={[
-            theme.fonts.bodyLarge,
-            { color: destructive ? tint : palette.textPrimary, fontWeight: destructive ? '600' : '500' },
-          ]}
-        >
-          {label}
-        </Text>
-      </View>
-    </TouchableRipple>
-  );
-}
-
-function TermsSheet() {
-  const palette = usePalette();
-  const theme = useTheme();
-  return (
-    <View style={styles.sheetBody}>
-      <View style={styles.titleRow}>
-        <AppIcon name="verified_outlined" size={26} color={palette.primary} />
-        <Text style={[theme.fonts.titleLarge, styles.bold, { color: palette.textPrimary }]} accessibilityRole="header">
-          {profileTexts.termsTitle}
-        </Text>
-      </View>
-      <Text style={[theme.fonts.bodyMedium, { color: palette.textPrimary }]}>{profileTexts.termsBody}</Text>
-      <Text style={[theme.fonts.bodyMedium, { color: palette.textSecondary }]}>{profileTexts.termsContact}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  column: { padding: 20, gap: 16, alignItems: 'stretch' },
+  // At a readable width in the middle of a tablet.
+  column: { padding: 20, gap: 16, alignItems: 'stretch', width: '100%', maxWidth: 640, alignSelf: 'center' },
   flex: { flex: 1 },
   bold: { fontWeight: '700' },
   card: { borderRadius: 20 },
-  header: { borderRadius: 36, borderWidth: 1, padding: 20, gap: 16 },
-  headerFill: { borderRadius: 35 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 18 },
-  headerName: { flex: 1, color: gradientInk, fontWeight: '700' },
-  banner: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
-  avatar: { width: 86, height: 86 },
-  avatarClip: { width: 86, height: 86, borderRadius: 43, overflow: 'hidden' },
-  avatarImage: { width: 86, height: 86 },
-  editBadge: {
-    position: 'absolute',
-    right: -6,
-    bottom: -6,
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    borderWidth: 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   accountRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 },
   details: { paddingHorizontal: 16, paddingVertical: 4 },
   profileRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 16, paddingVertical: 14 },
@@ -456,8 +214,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   publishButton: { alignSelf: 'flex-start' },
   outlined: { borderRadius: 999 },
-  sheetBody: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 24, gap: 14 },
-  option: { borderRadius: 14 },
-  optionRow: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingVertical: 6 },
-  optionTile: { width: 44, height: 44, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
 });

@@ -17,6 +17,7 @@ import { openDocument } from '@/ui/navigation/open-document';
 import type { RootStackNavigation } from '@/ui/navigation/routes';
 import { fixedColors, usePalette, type AppPalette } from '@/ui/theme/app-palette';
 import { withOpacity } from '@/ui/theme/colors';
+import { gaps } from '@/ui/theme/spacing';
 
 export const semanticSearchTexts = {
   title: 'Recherche intelligente',
@@ -75,7 +76,7 @@ export function SemanticSearchPage() {
     }
     setIsSearching(true);
     setErrorText(undefined);
-    const outcome = await searchLibrary(trimmed, controller.token);
+    const outcome = await searchLibrary(trimmed);
     if (!isMounted.current) return;
     if (outcome.ok) setResults(outcome.results);
     else setErrorText(outcome.message);
@@ -88,9 +89,9 @@ export function SemanticSearchPage() {
       <View style={styles.body}>
         <Text style={[theme.fonts.bodyMedium, { color: palette.textSecondary }]}>{semanticSearchTexts.intro}</Text>
         <QueryField value={query} onChangeText={setQuery} onSearch={performSearch} palette={palette} />
-        <View style={styles.gap12} />
+        <View style={gaps.column12} />
         <PrimaryAction searching={isSearching} onPress={performSearch} />
-        <View style={styles.gap12} />
+        <View style={gaps.column12} />
         {errorText !== undefined ? (
           <Text
             style={[theme.fonts.bodyMedium, { color: palette.isDark ? fixedColors.lightRed : palette.error }]}
@@ -105,7 +106,7 @@ export function SemanticSearchPage() {
             accessibilityLabel={semanticSearchTexts.searching}
           />
         ) : null}
-        <View style={styles.gap8} />
+        <View style={gaps.column8} />
         {results.length === 0 ? (
           <View style={styles.placeholder}>
             <Text style={[theme.fonts.bodyMedium, styles.centred, { color: palette.textSecondary }]}>
@@ -186,7 +187,7 @@ function PrimaryAction({ searching, onPress }: { searching: boolean; onPress: ()
 }
 
 function CardGap() {
-  return <View style={styles.gap12} />;
+  return <View style={gaps.column12} />;
 }
 
 function SemanticResultCard({
@@ -257,8 +258,6 @@ function SemanticResultCard({
 
 const styles = StyleSheet.create({
   body: { flex: 1, padding: 24, alignItems: 'stretch' },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
   field: { marginTop: 16, flexDirection: 'row', alignItems: 'center' },
   input: { flex: 1, paddingVertical: 12, paddingHorizontal: 0, borderWidth: 0, outlineWidth: 0 },
   indicator: { marginTop: 20, alignSelf: 'center' },

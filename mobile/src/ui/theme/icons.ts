@@ -45,6 +45,7 @@ export const iconGlyphs = {
   photo_library_rounded: 'photo-library',
   refresh_rounded: 'refresh',
   schedule_rounded: 'schedule',
+  share_rounded: 'share',
   search_rounded: 'search',
   shield_moon_rounded: 'shield-moon',
   star_outline_rounded: 'star-outline',

@@ -26,6 +26,8 @@ export interface DenseStatus {
 export const PASSAGE_BATCH = 16;
 /** Passages closest by meaning added to the lexical candidates. */
 export const DENSE_CANDIDATES = 30;
+/** How often the vectors held are counted against those stored. */
+const RECOUNT_MS = 30_000;
 
 export class VectorSet {
   ids: number[] = [];
@@ -88,7 +90,7 @@ export function topPositions(values: Float32Array, count: number): number[] {
 }
 
 export class DenseIndex {
-  private held: { generation: string; set: VectorSet } | null = null;
+  private held: { generation: string; set: VectorSet; checkedAt: number } | null = null;
   private loading: Promise<VectorSet> | null = null;
   private pass: Promise<void> | null = null;
   private again = false;
@@ -157,13 +159,20 @@ export class DenseIndex {
 
   private async vectorSet(model: ModelId): Promise<VectorSet> {
     const generation = await this.store.generation();
-    if (this.held && this.held.generation === generation && this.held.set.dimension === model.dimension) return this.held.set;
+    const held = this.held;
+    if (held && held.generation === generation && held.set.dimension === model.dimension) {
+      // Another server on the same database embeds passages too, without changing the index's generation: now
+      // and then the count of vectors stored says whether there are more than this process holds.
+      if (Date.now() - held.checkedAt < RECOUNT_MS) return held.set;
+      held.checkedAt = Date.now();
+      if ((await this.store.counts(model)).embedded === held.set.ids.length) return held.set;
+    }
     if (!this.loading)
       this.loading = (async () => {
         const set = new VectorSet(model.dimension);
         const { ids, vectors } = await this.store.vectors(model);
         ids.forEach((id, i) => set.add(id, vectors[i]!));
-        this.held = { generation, set };
+        this.held = { generation, set, checkedAt: Date.now() };
         return set;
       })().finally(() => (this.loading = null));
     return this.loading;
