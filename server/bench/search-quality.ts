@@ -20,7 +20,7 @@ import { up as createTextReading } from '../src/db/migrations/0006-text-reading.
 import { up as createTextFailures } from '../src/db/migrations/0004-ai-text-failures.ts';
 import { Kysely, SqliteDialect } from 'kysely';
 import { analyzeQuery, defaultTuning } from '../src/ai/query-analysis.ts';
-import { searchLibrary, rankingSql, matchExpression, passageCount } from '../src/ai/search.ts';
+import { searchLibrary, rankingSql, matchExpression, passageCount, lexicalCandidates, finishSearch } from '../src/ai/search.ts';
 import { documentSummary } from '../src/ai/summaries.ts';
 import { keywordFigures } from './summary-keywords.ts';
 import { vocabularyOf } from '../src/ai/vocabulary.ts';
@@ -440,12 +440,38 @@ async function performanceFigures(notes: CorpusNote[], demo: TextIndex, model: A
     const times: number[] = [];
     for (const q of queries) {
       const t = performance.now();
-      const [qv] = await model.process.embed('query', [q]);
-      searchLibrary(library, q, { tuning, ...similarityIn(set, qv!) });
+      // As the engine does it: the query's vector asked for first, the words looked up while the model computes it.
+      const asked = model.process.embed('query', [q]);
+      const lexical = lexicalCandidates(library, q, { tuning });
+      const [qv] = await asked;
+      finishSearch(library, lexical, { tuning, ...similarityIn(set, qv!) });
       times.push(performance.now() - t);
     }
     largeP50 = percentile(times, 50);
     console.log(`  hybrid search p50 ${fmt(largeP50, 1)} ms (p95 ${fmt(percentile(times, 95), 1)} ms), query embedding and similarity over ${set.ids.length} vectors included`);
+    // Beside it, in the same run: the query's vector awaited before the words are looked up, and the scan alone
+    // beside the plain loop of four sums it replaced.
+    const sequential: number[] = [];
+    const scan: number[] = [];
+    const plain: number[] = [];
+    const query = new Float32Array(dimension);
+    for (const q of queries) {
+      let t = performance.now();
+      const [qv] = await model.process.embed('query', [q]);
+      searchLibrary(library, q, { tuning, ...similarityIn(set, qv!) });
+      sequential.push(performance.now() - t);
+      query.set(qv!);
+      t = performance.now();
+      set.similarities(query);
+      scan.push(performance.now() - t);
+      t = performance.now();
+      plainScan(set.data, query, set.ids.length, dimension);
+      plain.push(performance.now() - t);
+    }
+    console.log(
+      `  the same, the query's vector awaited first: p50 ${fmt(percentile(sequential, 50), 1)} ms; the scan of ${set.ids.length} vectors ` +
+        `p50 ${fmt(percentile(scan, 50), 1)} ms, the plain loop's ${fmt(percentile(plain, 50), 1)} ms (× ${fmt(percentile(plain, 50) / percentile(scan, 50), 2)})`,
+    );
   }
   console.log(
     `  search p50 ${fmt(p50, 2)} ms (p95 ${fmt(percentile(searchTimes, 95), 2)} ms); the FTS5 query it wraps p50 ${fmt(rawP50, 2)} ms ` +
@@ -459,6 +485,22 @@ async function performanceFigures(notes: CorpusNote[], demo: TextIndex, model: A
   await summaryFigures(library, path, `in the synthetic library (${passageCount(library)} passages)`);
   library.sqlite.close();
   return { latencyRatio: p50 / rawP50, ...(largeP50 !== undefined ? { largeP50 } : {}) };
+}
+
+/** The loop of four sums the scan used before its WebAssembly lanes. */
+function plainScan(data: Float32Array, query: Float32Array, n: number, d: number): Float32Array {
+  const out = new Float32Array(n);
+  for (let i = 0, base = 0; i < n; i++, base += d) {
+    let [s0, s1, s2, s3] = [0, 0, 0, 0];
+    for (let k = 0; k < d; k += 4) {
+      s0 += data[base + k]! * query[k]!;
+      s1 += data[base + k + 1]! * query[k + 1]!;
+      s2 += data[base + k + 2]! * query[k + 2]!;
+      s3 += data[base + k + 3]! * query[k + 3]!;
+    }
+    out[i] = s0 + s1 + s2 + s3;
+  }
+  return out;
 }
 
 /** A long note made of the demo notes one after the other, cut or repeated until the layout gives 50 pages. */

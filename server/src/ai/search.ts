@@ -3,7 +3,7 @@
 // `ranking.ts` turns the ranking into a score that means the same for every query; the hits quote a snippet of
 // their passage.
 import { cutSnippet } from './snippet.ts';
-import { essentialTerms, prepareQuery, snippetGroups, type QueryGroup, type SearchOptions, type SearchTuning } from './query-analysis.ts';
+import { essentialTerms, prepareQuery, snippetGroups, type PreparedQuery, type QueryGroup, type SearchOptions, type SearchTuning } from './query-analysis.ts';
 import { rankCandidates, type Candidate } from './ranking.ts';
 import { rareWordPassages, type TermPassage } from './rare-words.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
@@ -59,10 +59,25 @@ export function passageCount(index: TextIndex): number {
 
 /** Searches the whole library; at most `limit` hits, the best passage of each document, best first. */
 export function searchLibrary(index: TextIndex, query: string, options: SearchOptions = {}): SearchHit[] {
+  return finishSearch(index, lexicalCandidates(index, query, options), options);
+}
+
+/** What the words alone find: the passages the FTS5 expression ranks, and those holding a rare word as typed. */
+export interface LexicalCandidates {
+  prepared: PreparedQuery;
+  vocabulary: Vocabulary;
+  ranks: Map<number, number>;
+  exact: Map<string, Set<number>>;
+}
+
+/**
+ * The first half of a search, which needs nothing of the query's meaning: the engine runs it while the model
+ * computes the query's vector in its own process.
+ */
+export function lexicalCandidates(index: TextIndex, query: string, options: SearchOptions = {}): LexicalCandidates {
   const vocabulary = vocabularyOf(index);
   const prepared = prepareQuery(query, vocabulary, passageCount(index), options);
   const { groups, tuning, searchable } = prepared;
-  if (!searchable && !options.extraPassages?.length) return [];
   const ranked =
     !searchable
       ? []
@@ -76,6 +91,15 @@ export function searchLibrary(index: TextIndex, query: string, options: SearchOp
   if (outside.length > 0)
     for (const row of index.statement(rankedAmongSql(tuning)).all(matchExpression(groups, vocabulary), JSON.stringify(outside)) as { id: number; rank: number }[])
       ids.set(row.id, row.rank);
+  return { prepared, vocabulary, ranks: ids, exact };
+}
+
+/** The second half: the candidates by meaning joined to those by words, every candidate scored, the hits quoted. */
+export function finishSearch(index: TextIndex, lexical: LexicalCandidates, options: SearchOptions = {}): SearchHit[] {
+  const { prepared, exact } = lexical;
+  const { groups } = prepared;
+  if (!prepared.searchable && !options.extraPassages?.length) return [];
+  const ids = new Map(lexical.ranks);
   for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
   // The columns are read for the candidates only, not for every row the expression matched, and in one
   // statement: a lookup per row costs a call into the database for each of a few hundred candidates.

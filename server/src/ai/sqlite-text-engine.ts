@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
 import { MAX_READER_INTERRUPTIONS } from './interrupted-readings.ts';
 import type { PageText } from './pdf-text.ts';
-import { passageCount, searchLibrary, type SearchHit } from './search.ts';
+import { finishSearch, lexicalCandidates, passageCount, searchLibrary, type SearchHit } from './search.ts';
 import { semanticOptions } from './semantic.ts';
 import { documentSummary, type SummaryAnswer } from './summaries.ts';
 import { EngineBase, type DensePart, type UnreadDocument } from './text-engine.ts';
@@ -22,8 +22,11 @@ export class SqliteTextEngine extends EngineBase {
   }
 
   protected async rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
-    const meaning = this.dense ? await this.dense.similarity(query, log) : await semanticOptions(this.index, query, log);
-    return searchLibrary(this.index, query, { limit, ...meaning });
+    if (!this.dense) return searchLibrary(this.index, query, { limit, ...(await semanticOptions(this.index, query, log)) });
+    // The query's vector is asked for first, and the words are looked up while the model's process computes it.
+    const meaning = this.dense.similarity(query, log);
+    const lexical = lexicalCandidates(this.index, query, { limit });
+    return finishSearch(this.index, lexical, { limit, ...(await meaning) });
   }
 
   // The documents table lies in the index's own file: one prepared statement on the same connection, called at

@@ -4,6 +4,7 @@
 // the passages not embedded yet.
 import type { Embedder } from './embedder.ts';
 import type { ModelId, VectorStore } from './vector-store.ts';
+import { simdDots, type Dots } from './dot-products.ts';
 
 export interface DenseLog {
   info(msg: string): void;
@@ -31,18 +32,32 @@ const RECOUNT_MS = 30_000;
 
 export class VectorSet {
   ids: number[] = [];
-  data = new Float32Array(0);
   readonly at = new Map<number, number>();
-  constructor(readonly dimension: number) {}
+  // The vectors lie one after the other in one WebAssembly memory, the query before them and the scan's results
+  // after them, so that the scan reads them all in its own lanes with no copy per search.
+  private readonly memory = new WebAssembly.Memory({ initial: 1 });
+  private readonly dots: Dots | null;
+  private readonly queryBytes: number;
+  private capacity = 0;
+  data = new Float32Array(0);
+
+  constructor(readonly dimension: number) {
+    this.queryBytes = Math.ceil((dimension * 4) / 64) * 64;
+    this.dots = dimension % 16 === 0 ? simdDots(this.memory) : null;
+  }
+
+  private grow(capacity: number): void {
+    const bytes = this.queryBytes + capacity * (this.dimension + 1) * 4;
+    const pages = Math.ceil(bytes / 65536) - this.memory.buffer.byteLength / 65536;
+    if (pages > 0) this.memory.grow(pages);
+    this.capacity = capacity;
+    this.data = new Float32Array(this.memory.buffer, this.queryBytes, capacity * this.dimension);
+  }
 
   add(id: number, vector: Float32Array): void {
     if (vector.length !== this.dimension || this.at.has(id)) return;
     const count = this.ids.length;
-    if ((count + 1) * this.dimension > this.data.length) {
-      const grown = new Float32Array(Math.max(1024, (count + 1) * 2) * this.dimension);
-      grown.set(this.data);
-      this.data = grown;
-    }
+    if (count + 1 > this.capacity) this.grow(Math.max(1024, (count + 1) * 2));
     this.data.set(vector, count * this.dimension);
     this.at.set(id, count);
     this.ids.push(id);
@@ -52,6 +67,12 @@ export class VectorSet {
   similarities(query: Float32Array): Float32Array {
     const n = this.ids.length;
     const d = this.dimension;
+    if (this.dots && query.length === d) {
+      const out = this.queryBytes + this.capacity * d * 4;
+      new Float32Array(this.memory.buffer, 0, d).set(query);
+      this.dots(0, this.queryBytes, n, d, out);
+      return new Float32Array(this.memory.buffer, out, n).slice();
+    }
     const out = new Float32Array(n);
     const { data } = this;
     // Four sums side by side: the engine then keeps them in registers, near twice as fast over 100,000 vectors.
@@ -182,15 +203,18 @@ export class DenseIndex {
   async similarity(query: string, log?: { warn(obj: unknown, msg?: string): void }): Promise<Similarity | undefined> {
     const model = this.embedder.model;
     if (!model) return undefined;
+    // Asked for before anything is awaited: the model's process computes the vector while the caller goes on
+    // with the words' half of the search.
+    const asked = this.embedder.embed('query', [query]).then(
+      ([vector]) => vector,
+      (error: unknown) => {
+        log?.warn({ err: error }, 'the embedding model could not embed the query; the search stays lexical');
+        return undefined;
+      },
+    );
     const set = await this.vectorSet(model);
     if (set.ids.length === 0) return undefined;
-    let q: Float32Array | undefined;
-    try {
-      [q] = await this.embedder.embed('query', [query]);
-    } catch (error) {
-      log?.warn({ err: error }, 'the embedding model could not embed the query; the search stays lexical');
-      return undefined;
-    }
+    const q = await asked;
     if (!q || q.length !== set.dimension) return undefined;
     return similarityIn(set, q);
   }

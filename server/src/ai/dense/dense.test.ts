@@ -14,7 +14,7 @@ import { searchLibrary } from '../search.ts';
 import { TextIndex } from '../text-index.ts';
 import { saveDocumentText } from '../text-store.ts';
 import { textPdf, type FixturePage } from '../test-fixtures.ts';
-import { DenseIndex } from './dense-index.ts';
+import { DenseIndex, VectorSet } from './dense-index.ts';
 import { ModelProcess, type Embedder } from './embedder.ts';
 import { windows } from './embedding-process.ts';
 import { defaultFusion, denseEvidence, fuse } from './fusion.ts';
@@ -149,6 +149,27 @@ describe('vectors by meaning', () => {
     assert.equal(parts.join(' '), text);
     assert.deepEqual(windows('  deux   mots ', 96), ['deux mots']);
   });
+});
+
+describe('the scan of every vector', () => {
+  // 384 and 16 go through the WebAssembly lanes, 20 through the plain loop; 1,500 vectors make the memory grow.
+  for (const dimension of [384, 16, 20])
+    it(`gives each vector’s dot product with the query, ${dimension} dimensions`, () => {
+      let seed = 7;
+      const next = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5;
+      const set = new VectorSet(dimension);
+      const vectors = Array.from({ length: 1500 }, () => Float32Array.from({ length: dimension }, next));
+      vectors.forEach((v, i) => set.add(1000 + i, v));
+      set.add(1000, vectors[1]!); // a passage already held keeps its vector
+      const query = Float32Array.from({ length: dimension }, next);
+      const got = set.similarities(query);
+      assert.equal(got.length, 1500);
+      for (const [i, v] of vectors.entries()) {
+        const expected = v.reduce((sum, x, k) => sum + x * query[k]!, 0);
+        assert.ok(Math.abs(got[i]! - expected) < 1e-4, `vector ${i}: ${got[i]} against ${expected}`);
+      }
+      assert.equal(set.at.get(1000), 0);
+    });
 });
 
 describe('the fusion of the lexical score and the similarity by meaning', () => {
