@@ -25,26 +25,31 @@ export async function sheetAtRest(page: Page): Promise<Locator> {
 
 /**
  * Waits until nothing on the screen moves: no finite animation or transition of the browser's own running, and
- * the inline styles through which the app's animations move and fade things unchanged between two looks 100 ms
- * apart. A spinner's endless turn does not count: it never comes to rest, and changes no colour.
+ * the inline styles through which the app's animations move and fade things unchanged across two drawn frames and
+ * 100 ms. The frames matter on a busy machine: an animation advances only when the browser draws, so two looks
+ * without a frame between them (or taken before an animation's first frame) would see a still screen mid-move.
+ * A spinner's endless turn does not count: it never comes to rest, and changes no colour.
  */
 export async function screenAtRest(page: Page): Promise<void> {
-  let last: string | null = null;
   await expect
     .poll(
-      async () => {
-        const now = await page.evaluate(() => {
-          const moving = document
-            .getAnimations()
-            .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
-          const styles = Array.from(document.querySelectorAll<HTMLElement>('[style]'), (element) => element.style.cssText).join('|');
-          return moving === 0 ? styles : null;
-        });
-        const still = now !== null && now === last;
-        last = now;
-        return still;
-      },
-      { intervals: [100], message: 'the screen at rest' },
+      () =>
+        page.evaluate(async () => {
+          const look = () => {
+            const moving = document
+              .getAnimations()
+              .some((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+            return moving ? null : Array.from(document.querySelectorAll<HTMLElement>('[style]'), (element) => element.style.cssText).join('|');
+          };
+          const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+          const before = look();
+          await frame();
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          await frame();
+          const after = look();
+          return before !== null && before === after;
+        }),
+      { intervals: [50], message: 'the screen at rest' },
     )
     .toBe(true);
 }

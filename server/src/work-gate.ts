@@ -22,6 +22,19 @@ export class WorkGate {
 
   constructor(private readonly options: WorkGateOptions) {}
 
+  /**
+   * Refuses with 503 when the gate is full, before anything else of the request is done: a hook that sits before the
+   * session check and the body, so that turning a request away costs next to nothing.
+   */
+  refuseWhenFull = async (): Promise<void> => {
+    if (this.active >= this.options.running && this.queue.length >= this.options.waiting) throw this.full();
+  };
+
+  private full(): HttpError {
+    const { what, retryAfterSeconds = 1 } = this.options;
+    return new HttpError(503, 'overloaded', `The server has too many ${what} under way; try again in a moment.`, { 'retry-after': String(retryAfterSeconds) });
+  }
+
   /** Runs `work` once admitted; refuses at once with 503 (the gate is full) or 429 (this caller has enough going). */
   async run<T>(caller: string, work: () => Promise<T>): Promise<T> {
     const { what, perCaller, retryAfterSeconds = 1 } = this.options;
@@ -31,11 +44,7 @@ export class WorkGate {
         'retry-after': String(retryAfterSeconds),
       });
     }
-    if (this.active >= this.options.running && this.queue.length >= this.options.waiting) {
-      throw new HttpError(503, 'overloaded', `The server has too many ${what} under way; try again in a moment.`, {
-        'retry-after': String(retryAfterSeconds),
-      });
-    }
+    if (this.active >= this.options.running && this.queue.length >= this.options.waiting) throw this.full();
     this.byCaller.set(caller, mine + 1);
     try {
       if (this.active >= this.options.running) await new Promise<void>((resolve) => this.queue.push(resolve));

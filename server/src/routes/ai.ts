@@ -42,7 +42,7 @@ export const aiRoutes: FastifyPluginAsyncZod = async (app) => {
     '/ai/search',
     {
       bodyLimit: Math.min(smallBodyBytes, app.ctx.config.maxJsonBodyBytes),
-      onRequest: requireUser,
+      onRequest: [searchGate.refuseWhenFull, requireUser],
       schema: { body: searchBody, response: { 200: searchAnswer, 400: errorBody, 401: errorBody, 503: errorBody } },
     },
     async (request) => {
