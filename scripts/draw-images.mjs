@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 import sharp from 'sharp';
 
+// Run by tsx (`npm run images`), so that the pictures take their numbers from the app's own generator.
+import { createSeededRandom } from '../mobile/src/ui/components/seeded-random.ts';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'mobile', 'assets', 'images');
 const publicDir = join(root, 'mobile', 'public');
@@ -32,17 +35,6 @@ const c = {
   paper: '#F4F6FB',
   white: '#FFFFFF',
 };
-
-function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const f = (n) => Number(n.toFixed(2));
 
@@ -393,7 +385,7 @@ function onboardingThree() {
 function sliderOne() {
   const W = 1600;
   const H = 900;
-  const rnd = random(11);
+  const rnd = createSeededRandom(11);
   const defs = [
     linear('sky', [[0, c.ink], [0.55, c.deep], [1, '#2F8FD8']], 0, 0, 0, 1),
     radial('sun', [[0, c.cyan, 0.9], [0.4, c.cyan, 0.35], [1, c.cyan, 0]]),
@@ -409,7 +401,7 @@ function sliderOne() {
   }
   // Skyline far behind, in two depths.
   const skyline = (base, count, minH, maxH, color, seed, opacity) => {
-    const r = random(seed);
+    const r = createSeededRandom(seed);
     let x = -20;
     let out = '';
     for (let i = 0; i < count && x < W; i++) {
@@ -547,7 +539,7 @@ function sliderTwo() {
 function sliderThree() {
   const W = 1600;
   const H = 900;
-  const rnd = random(29);
+  const rnd = createSeededRandom(29);
   const defs = [
     radial('bg', [[0, '#2452B8'], [0.55, c.navy3], [1, c.ink]], 0.62, 0.45, 0.75),
     linear('cup', [[0, c.white], [0.45, '#BFEFFB'], [1, c.cyan]], 0, 0, 1, 1),

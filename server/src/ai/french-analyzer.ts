@@ -49,22 +49,34 @@ export function foldDiacritics(text: string): string {
 }
 
 /**
+ * Stems already worked out, by folded word. A stem costs about a microsecond, and a reading of many passages meets
+ * the same words again and again: the index holds one memo (it lives with the context, not in this module) and
+ * hands it to the analysis of what it stores. The query side keeps what it works out with its vocabulary.
+ */
+export type StemMemo = Map<string, string>;
+const MAX_MEMO_WORDS = 200_000;
+
+/**
  * The index term of one folded word. Folding comes before stemming so that a query typed without accents
  * meets exactly the terms of the accented text; Snowball then leaves a few feminine endings ("imposee" →
  * "impose" against "impos"), which a final silent "e" trim brings together.
  */
-export function stemFolded(folded: string): string {
-  // No memo here: a word costs about a microsecond, and the query side keeps what it worked out with its
-  // vocabulary (`Vocabulary.remember`), which a new document clears.
+export function stemFolded(folded: string, memo?: StemMemo): string {
+  const known = memo?.get(folded);
+  if (known !== undefined) return known;
   // Folded, the feminine "-ée(s)" reads "-ee(s)", which Snowball no longer knows as "-é" + "e(s)".
   const word = folded.replace(/ee(s?)$/, 'e$1');
   let term = /^\p{N}/u.test(word) ? word : snowball(word);
   if (term.length > 3 && term.endsWith('e')) term = term.slice(0, -1);
+  if (memo) {
+    if (memo.size >= MAX_MEMO_WORDS) memo.clear();
+    memo.set(folded, term);
+  }
   return term;
 }
 
 /** Every word of the text, with offsets; elided articles and stop words get a null term. */
-export function tokenize(text: string): WordToken[] {
+export function tokenize(text: string, memo?: StemMemo): WordToken[] {
   const tokens: WordToken[] = [];
   for (const match of text.matchAll(WORD)) {
     const surface = match[0];
@@ -76,15 +88,15 @@ export function tokenize(text: string): WordToken[] {
     const elided = ELIDED_WORDS.has(folded) && isApostrophe(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '');
     // One letter alone ("B" of "quater B", the "e" of "e-reporting") is noise for the index; digits are not.
     const meaningful = folded.length > 1 || /\p{N}/u.test(folded);
-    if (!elided && meaningful && !STOP_WORDS.has(folded)) term = stemFolded(folded);
+    if (!elided && meaningful && !STOP_WORDS.has(folded)) term = stemFolded(folded, memo);
     tokens.push({ surface, start, end, folded, term });
   }
   return tokens;
 }
 
 /** The index terms of a text, in order, without stop words. */
-export function analyze(text: string): string[] {
+export function analyze(text: string, memo?: StemMemo): string[] {
   const terms: string[] = [];
-  for (const token of tokenize(text)) if (token.term !== null) terms.push(token.term);
+  for (const token of tokenize(text, memo)) if (token.term !== null) terms.push(token.term);
   return terms;
 }

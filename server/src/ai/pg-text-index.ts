@@ -8,7 +8,7 @@ import { stat } from 'node:fs/promises';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type pg from 'pg';
 import type { Database } from '../db/schema.ts';
-import { analyze } from './french-analyzer.ts';
+import { analyze, type StemMemo } from './french-analyzer.ts';
 import { fingerprintFile, type IndexLog, type IndexRequest } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
 import { generationKey, type Derived, type PgIndexParts } from './pg-derived.ts';
@@ -29,6 +29,8 @@ import { Vocabulary } from './vocabulary.ts';
 // routes reach the index through its engine.
 export class PgTextIndex implements PgIndexParts {
   private derived: Derived = { generation: '' };
+  /** The stems of the words this index has analysed, for the next readings. */
+  readonly stems: StemMemo = new Map();
   private readonly running = new Map<string, Promise<unknown>>();
 
   /**
@@ -189,9 +191,9 @@ export class PgTextIndex implements PgIndexParts {
         options.log?.warn({ err: error }, 'the AI provider could not embed the passages');
       }
     }
-    const title = analyze(request.title);
-    const description = analyze(request.description);
-    const bodies = passages.map((p) => analyze(p.text));
+    const title = analyze(request.title, this.stems);
+    const description = analyze(request.description, this.stems);
+    const bodies = passages.map((p) => analyze(p.text, this.stems));
     const charCount = text.pages.reduce((sum, p) => sum + p.paragraphs.reduce((s, q) => s + q.length, 0), 0);
     await this.db.transaction().execute(async (trx) => {
       await sql`delete from ai_passages where document_id = ${request.documentId}`.execute(trx);

@@ -3,6 +3,7 @@
 // handle, made with the server's context, so that a test or a second database starts from nothing and no
 // module holds state of its own.
 import type BetterSqlite3 from 'better-sqlite3';
+import type { StemMemo } from './french-analyzer.ts';
 import type { AiProvider } from './provider.ts';
 import type { Summary } from './summary.ts';
 import type { ExtractedText } from './text-limits.ts';
@@ -31,6 +32,8 @@ export class TextIndex {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private readonly derived = new Map<IndexDerived<unknown>, { generation: string; value: unknown }>();
   private readonly running = new Map<string, Promise<unknown>>();
+  /** The stems of the words this index has analysed, for the next readings. */
+  readonly stems: StemMemo = new Map();
 
   /**
    * @param provider the optional model server (embeddings, abstractive summaries); null for the built-in

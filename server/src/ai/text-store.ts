@@ -60,8 +60,8 @@ function deletePassages(sqlite: Sqlite, documentId: string): void {
 /** Replaces everything known of a document's text by what was just read from its file. */
 export function saveDocumentText(index: TextIndex, text: DocumentText): void {
   const { sqlite } = index;
-  const titleTerms = analyze(text.title).join(' ');
-  const descriptionTerms = analyze(text.description).join(' ');
+  const titleTerms = analyze(text.title, index.stems).join(' ');
+  const descriptionTerms = analyze(text.description, index.stems).join(' ');
   const charCount = text.pages.reduce((sum, p) => sum + p.paragraphs.reduce((s, q) => s + q.length, 0), 0);
   const insertPassage = sqlite.prepare(
     'insert into ai_passages (document_id, position, page, text, embedding) values (?, ?, ?, ?, ?)',
@@ -79,7 +79,7 @@ export function saveDocumentText(index: TextIndex, text: DocumentText): void {
         passage.text,
         embeddingBlob(text.embeddings?.[i]),
       );
-      insertIndex.run(lastInsertRowid, text.documentId, titleTerms, descriptionTerms, analyze(passage.text).join(' '));
+      insertIndex.run(lastInsertRowid, text.documentId, titleTerms, descriptionTerms, analyze(passage.text, index.stems).join(' '));
     });
     sqlite
       .prepare(

@@ -314,7 +314,7 @@ export function derivedWords(folded: string): string[] {
   found.delete(folded);
   // A made form whose term is that of a light verb ("fonds" read as "fondre", whose "fonte" stems as "font",
   // of "faire") names nothing.
-  askingTerms ??= new Set([...QUESTION_WORDS].map(stemFolded));
+  askingTerms ??= new Set([...QUESTION_WORDS].map((word) => stemFolded(word)));
   return [...found].filter((word) => !askingTerms!.has(stemFolded(word)));
 }
 

@@ -2,14 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { resetInstances } from '@/core/instances';
-import {
-  createSeededRandom,
-  grainDotCount,
-  grainDots,
-  grainSeed,
-  NoiseBackground,
-} from '@/ui/components/noise-background';
+import { grainDotCount, grainDots, grainSeed, NoiseBackground } from '@/ui/components/noise-background';
 import { onboardingCurvePath } from '@/ui/components/onboarding-curve';
+import { createSeededRandom } from '@/ui/components/seeded-random';
 import { ShimmerBlock } from '@/ui/components/shimmer-block';
 import { renderInApp, switchAppearance } from '@/ui/testing/render-app';
 import { darkPalette, lightPalette, noiseMiddleColor } from '@/ui/theme/app-palette';

@@ -1,5 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { createSeededRandom } from '@/ui/components/seeded-random';
 import { Defs, LinearGradient, Path, Rect, Stop, Svg } from '@/ui/components/vector-drawing';
 
 import { noiseMiddleColor, usePalette } from '@/ui/theme/app-palette';
@@ -7,17 +8,6 @@ import { noiseMiddleColor, usePalette } from '@/ui/theme/app-palette';
 /** The grain's seed: a fixed one, so every fresh background shows the same pattern for the same size. */
 export const grainSeed = 7;
 
-/** A small uniform generator (mulberry32): reals in [0, 1), the same sequence for the same seed. */
-export function createSeededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
