@@ -23,8 +23,8 @@ export interface Embedder {
 
 export const DEFAULT_EMBEDDING_MODEL = 'sentence-transformers/paraphrase-multilingual-MiniLM-L12-v2';
 
-const entry = fileURLToPath(new URL('./embedding-process.ts', import.meta.url));
-const tsx = import.meta.resolve('tsx');
+// The launcher loads the model's library before the TypeScript loader, then the process's own code.
+const entry = fileURLToPath(new URL('./embedding-launcher.mjs', import.meta.url));
 
 interface Job {
   request: EmbeddingRequest;
@@ -55,7 +55,7 @@ export class ModelProcess implements Embedder {
     const started = Date.now();
     this.loading = new Promise<boolean>((resolve) => {
       const child = fork(entry, [], {
-        execArgv: ['--import', tsx],
+        execArgv: [],
         env: { ...process.env, EMBEDDING_SETTINGS: JSON.stringify(settings) },
         serialization: 'advanced',
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
