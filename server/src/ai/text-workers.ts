@@ -39,6 +39,10 @@ export class TextWorkStopped extends Error {
 // TypeScript is compiled on the fly in the server, so each worker loads the same compiler first.
 const tsx = import.meta.resolve('tsx');
 
+// How long a fresh reader may take to load its code before its first file; generous, since a busy two-core machine
+// starting several processes at once is slow, and the file's own limit only starts after it.
+const READER_START_LIMIT_MS = 60_000;
+
 type Worker = ChildProcess;
 
 export class TextWorkers implements TextWork {
@@ -154,7 +158,10 @@ export class TextWorkers implements TextWork {
       this.pump();
     };
     const onMessage = (outcome: TextTaskOutcome | { ready: true }) => {
-      if ('ready' in outcome) return;
+      if ('ready' in outcome) {
+        startClock();
+        return;
+      }
       finish(outcome.ok ? { value: outcome.value } : { error: new TextUnavailable(outcome.reason as TextUnavailable['reason'], outcome.message) }, false);
     };
     const onError = (error: Error) => {
@@ -177,10 +184,20 @@ export class TextWorkers implements TextWork {
         },
         true,
       );
-    const timer = setTimeout(
-      () => finish({ error: new TextUnavailable('timeout', `Reading the PDF took longer than ${this.options.timeLimitMs / 1000} s.`) }, true),
-      this.options.timeLimitMs,
+    // The file's time starts when the reader is ready: a fresh process first loads its code, which on a loaded
+    // machine can take longer than a short limit, and that says nothing of the file. Its start has a bound of its own.
+    let timer = setTimeout(
+      () => finish({ error: new Error(`the PDF reader did not start within ${READER_START_LIMIT_MS / 1000} s`) }, true),
+      READER_START_LIMIT_MS,
     );
+    const startClock = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => finish({ error: new TextUnavailable('timeout', `Reading the PDF took longer than ${this.options.timeLimitMs / 1000} s.`) }, true),
+        this.options.timeLimitMs,
+      );
+    };
+    if (this.ready.has(worker)) startClock();
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
