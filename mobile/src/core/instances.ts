@@ -13,7 +13,8 @@ import type { OfflineFileStore } from '@/platform/offline-file-store-contract';
 
 // The single instances of the run, each made at its first use and kept until the app stops. Every backend client
 // gets an HTTP client of its own, which sends the requests of the session with the controller's token of the
-// moment: no screen or use case hands a token down.
+// moment: no screen or use case hands a token down. The use cases take the controller from here too, never from
+// their caller, so that the controller a use case changes is always the one whose token its requests carry.
 
 interface InstanceSettings {
   /** The fetch under every HTTP client; the platform's by default. */

@@ -85,7 +85,7 @@ describe('new-document alerts', () => {
     };
     library = [mine, c, a];
     const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
-    await publishDocument(controller, {
+    await publishDocument({
       file: { name: 'note.pdf', path: null, bytes: pdf, size: pdf.length, identifier: null, blob: null },
       title: 'Note fiscale été 2024',
       description: '',

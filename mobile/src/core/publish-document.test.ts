@@ -48,7 +48,7 @@ describe('publishDocument', () => {
     const platformRequest = globalThis.XMLHttpRequest;
     Reflect.deleteProperty(globalThis, 'XMLHttpRequest');
     try {
-      await publishDocument(controller, { ...input, onUploadProgress: (sent, total) => seen.push([sent, total]) });
+      await publishDocument({ ...input, onUploadProgress: (sent, total) => seen.push([sent, total]) });
     } finally {
       if (platformRequest !== undefined) globalThis.XMLHttpRequest = platformRequest;
     }
@@ -61,7 +61,7 @@ describe('publishDocument', () => {
   it('presigns, uploads, registers, reloads and announces, in that order', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1717236000123);
     try {
-      await publishDocument(controller, input);
+      await publishDocument(input);
     } finally {
       jest.restoreAllMocks();
     }
@@ -100,7 +100,7 @@ describe('publishDocument', () => {
     ['a failed reload leaves the document registered', { 'GET /documents': json(500, {}) }, 'Impossible de charger les documents (code 500).', ['POST /storage/presign', 'PUT /storage/uploads/k-1', 'POST /documents', 'GET /documents']],
   ])('%s, and nothing is announced or undone', async (_, refusals, message, requests) => {
     Object.assign(routes, refusals);
-    await expect(publishDocument(controller, input)).rejects.toEqual(new AuthApiException(message));
+    await expect(publishDocument(input)).rejects.toEqual(new AuthApiException(message));
     // No request beyond the failing one: nothing is deleted or retried.
     expect(sent()).toEqual(requests);
     expect(controller.notifications).toHaveLength(0);
@@ -108,7 +108,7 @@ describe('publishDocument', () => {
 
   it('sends nothing without a token', async () => {
     resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl });
-    await expect(publishDocument(getThemeController(), input)).rejects.toEqual(
+    await expect(publishDocument(input)).rejects.toEqual(
       new AuthApiException('Session expirée. Veuillez vous reconnecter.'),
     );
     expect(sent()).toEqual([]);
@@ -116,7 +116,7 @@ describe('publishDocument', () => {
 
   it('sends nothing when the file cannot be read', async () => {
     const lost: PickedFile = { ...picked, bytes: null };
-    await expect(publishDocument(controller, { ...input, file: lost })).rejects.toEqual(
+    await expect(publishDocument({ ...input, file: lost })).rejects.toEqual(
       new AuthApiException(UNREADABLE_FILE_MESSAGE),
     );
     expect(sent()).toEqual([]);

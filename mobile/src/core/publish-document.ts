@@ -1,5 +1,5 @@
-import { getDocumentRepository, getStorageRepository } from '@/core/instances';
-import { AppNotification, type ThemeController } from '@/core/theme-controller';
+import { getDocumentRepository, getStorageRepository, getThemeController } from '@/core/instances';
+import { AppNotification } from '@/core/theme-controller';
 import { AuthApiException } from '@/data/auth';
 import { DateTime } from '@/data/date-time';
 import { CreateDocumentRequest, type DocumentCategory } from '@/data/document';
@@ -39,10 +39,10 @@ export async function readPickedFileBytes(
  * in the store stays there, a registered document stays registered. It is not cancelled when the sheet closes.
  */
 export async function publishDocument(
-  controller: ThemeController,
   { file, title, description, category, onUploadProgress }: PublishDocumentInput,
   readBytes: (file: PickedFile) => Promise<Uint8Array> = readPickedFileBytes,
 ): Promise<void> {
+  const controller = getThemeController();
   if (controller.token === undefined) throw new AuthApiException(SESSION_EXPIRED_MESSAGE);
   const bytes = await readBytes(file);
   const upload = await getStorageRepository().createPresignedUpload(file.name);

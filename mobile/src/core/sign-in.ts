@@ -1,5 +1,4 @@
 import { getAuthRepository, getThemeController } from '@/core/instances';
-import type { ThemeController } from '@/core/theme-controller';
 import { AuthApiException } from '@/data/auth';
 import { SessionStorage, type LoginCredentials } from '@/data/session-storage';
 
@@ -18,8 +17,6 @@ export type SignInRequest = {
    * as it was.
    */
   readonly stillWanted?: () => boolean;
-  /** The controller that takes the session; the run's single instance by default. */
-  readonly controller?: ThemeController;
 };
 
 /** The e-mail and password remembered by an earlier sign-in with "Se souvenir de moi", or null. */
@@ -35,13 +32,8 @@ export type SignInOutcome = 'signed-in' | 'abandoned';
  * credentials, then the controller's new session and a forced reload of the list, which is not waited for.
  * Fails with the backend's AuthApiException, or with whatever a transport or storage failure raised.
  */
-export async function signIn({
-  email,
-  password,
-  remember,
-  stillWanted,
-  controller = getThemeController(),
-}: SignInRequest): Promise<SignInOutcome> {
+export async function signIn({ email, password, remember, stillWanted }: SignInRequest): Promise<SignInOutcome> {
+  const controller = getThemeController();
   const signInEmail = email.trim();
   const session = await getAuthRepository().login(signInEmail, password.trim());
   const keep = typeof remember === 'function' ? remember() : remember;

@@ -31,7 +31,7 @@ async function signedIn(fetch: FetchLike = nodeFetch()) {
 describe('signOut', () => {
   it('clears the session here and in the store, revokes the token, and keeps the remembered credentials', async () => {
     const controller = await signedIn();
-    await signOut(controller);
+    await signOut();
     expect(controller.token).toBeUndefined();
     expect(controller.user).toBeUndefined();
     expect(controller.documentsLoaded).toBe(false);
@@ -53,7 +53,7 @@ describe('signOut', () => {
     }],
   ])('signs out all the same when the backend is %s', async (_, fetch) => {
     const controller = await signedIn(fetch);
-    await expect(signOut(controller)).resolves.toBeUndefined();
+    await expect(signOut()).resolves.toBeUndefined();
     expect(controller.token).toBeUndefined();
     expect(await SessionStorage.read()).toBeNull();
     server.answer({ status: 204 });
@@ -76,7 +76,7 @@ describe('signOut', () => {
     });
     await getOfflineReadingCache().keep(document, { bytes: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
     expect(files.files.size).toBe(1);
-    await signOut(controller);
+    await signOut();
     expect(files.files.size).toBe(0);
     expect(await getOfflineReadingCache().lookup(document)).toBeNull();
   });
@@ -84,7 +84,7 @@ describe('signOut', () => {
   it('sends nothing when no session is held', async () => {
     server.requests.length = 0;
     resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl });
-    await signOut(getThemeController());
+    await signOut();
     expect(server.requests).toHaveLength(0);
   });
 });

@@ -1,5 +1,4 @@
 import { getAuthRepository, getOfflineReadingCache, getThemeController } from '@/core/instances';
-import type { ThemeController } from '@/core/theme-controller';
 import { SessionStorage } from '@/data/session-storage';
 
 /**
@@ -8,7 +7,8 @@ import { SessionStorage } from '@/data/session-storage';
  * the device is signed out all the same. The documents kept for offline reading go too. The remembered e-mail and
  * password stay for the login page.
  */
-export async function signOut(controller: ThemeController = getThemeController()): Promise<void> {
+export async function signOut(): Promise<void> {
+  const controller = getThemeController();
   const token = controller.token;
   controller.clearSession();
   try {

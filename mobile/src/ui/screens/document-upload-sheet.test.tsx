@@ -56,7 +56,7 @@ beforeEach(() => {
 
 function Opener() {
   return (
-    <Pressable onPress={async () => results.push(await openSheet<boolean>(<DocumentUploadSheet controller={controller} />))}>
+    <Pressable onPress={async () => results.push(await openSheet<boolean>(<DocumentUploadSheet />))}>
       <Text>ouvrir</Text>
     </Pressable>
   );

@@ -4,7 +4,6 @@ import { ActivityIndicator, Button, HelperText, TextInput, useTheme } from 'reac
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { publishDocument } from '@/core/publish-document';
-import type { ThemeController } from '@/core/theme-controller';
 import { AuthApiException } from '@/data/auth';
 import { documentCategories, type DocumentCategory } from '@/data/document';
 import { documentPicker, type PickedFile } from '@/platform/document-picker';
@@ -41,7 +40,7 @@ export function validateDescription(value: string): string | null {
  * The publishing form. It closes its sheet with true once the document is published; on a failure it stays open,
  * keeps what was typed and chosen, and shows why.
  */
-export function DocumentUploadSheet({ controller }: { controller: ThemeController }) {
+export function DocumentUploadSheet() {
   const sheet = useSheetControls<boolean>();
   const palette = usePalette();
   const theme = useTheme();
@@ -87,7 +86,7 @@ export function DocumentUploadSheet({ controller }: { controller: ThemeControlle
       if (mounted.current) setProgress({ sent, total });
     };
     try {
-      await publishDocument(controller, { file, title, description, category, onUploadProgress });
+      await publishDocument({ file, title, description, category, onUploadProgress });
       if (mounted.current) sheet.close(true);
     } catch (error) {
       if (mounted.current) {

@@ -6,7 +6,6 @@ import Svg, { Path } from 'react-native-svg';
 
 import { getConnectivityService } from '@/core/instances';
 import { rememberedCredentials, signIn, signInFailedMessage, signInFailureMessage, signInOfflineMessage } from '@/core/sign-in';
-import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import { AppIcon } from '@/ui/components/app-icon';
 import { Form, useFormKey } from '@/ui/components/form';
 import { useIsMounted, useReflowLayout, useWideLayout } from '@/ui/components/hooks';
@@ -46,8 +45,6 @@ export function LoginPage() {
   const navigation = useNavigation<RootStackNavigation>();
   // A link followed before the sign-in opens above the shell once signed in.
   const suite = useRoute<RouteProp<RootStackParamList, 'Login'>>().params?.suite;
-  // The controller itself, to hand it the session: the page draws nothing from it but the palette.
-  const controller = useThemeControllerSelector((scope) => scope);
   const palette = usePalette();
   const theme = useTheme();
   // Measured inside the safe area, exactly 600 stays narrow.
@@ -99,7 +96,6 @@ export function LoginPage() {
         password,
         remember: () => rememberRef.current,
         stillWanted: () => mounted.current,
-        controller,
       });
       if (outcome === 'signed-in') navigation.replace('MainShell', suite ? { suite } : undefined);
     } catch (error) {

@@ -63,7 +63,7 @@ export function ProfileTab() {
   };
 
   const openUploadSheet = async () => {
-    const published = await openSheet<boolean>(<DocumentUploadSheet controller={controller} />, {
+    const published = await openSheet<boolean>(<DocumentUploadSheet />, {
       backgroundColor: palette.background,
       topRadius: 28,
       accessibilityLabel: profileTexts.newDocument,
@@ -90,7 +90,7 @@ export function ProfileTab() {
     // The login page replaces the whole stack, so no back action leads to the shell again; the session goes
     // after the shell has left, so that no screen of it reacts to the missing token.
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-    void signOut(controller);
+    void signOut();
   };
 
   return (
