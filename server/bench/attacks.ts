@@ -2,20 +2,18 @@
 // hardening (commit b1c1399, checked out into a temporary folder with `git archive`), each a real server process
 // on loopback with its own data folder. Every attack is bounded in count and time; figures are printed beside the
 // goals. Run: npm run bench:attacks -w server [-- --after-only]
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import { longLineBomb, pageTreeBomb, plainPdf } from '../src/testing/bomb-pdfs.ts';
 import { findFreePort } from '../src/testing/free-port.ts';
+import { checkoutServerAt, runServerCommand, serverDir } from './bench-support.ts';
 
 const BEFORE = 'b1c1399';
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const repoRoot = join(serverDir, '..');
 const work = mkdtempSync(join(tmpdir(), 'dorvane-attacks-'));
 const admin = { email: 'admin@attack.test', password: 'admin-password-1' };
 const owner = { email: 'owner@attack.test', password: 'owner-password-1' };
@@ -24,16 +22,6 @@ const owner = { email: 'owner@attack.test', password: 'owner-password-1' };
 const nodeOptions = '--max-old-space-size=1536';
 const attackLimitMs = 20_000;
 
-/** The backend as it was: its server folder extracted from git, sharing this checkout's installed packages. */
-function checkoutBefore(): string {
-  const root = join(work, 'before');
-  mkdirSync(root);
-  execFileSync('sh', ['-c', `git -C "${repoRoot}" archive ${BEFORE} server | tar -x -C "${root}"`]);
-  symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'));
-  symlinkSync(join(serverDir, 'node_modules'), join(root, 'server', 'node_modules'));
-  return join(root, 'server');
-}
-
 interface Server {
   child: ChildProcess;
   origin: string;
@@ -41,14 +29,6 @@ interface Server {
   peakRss(): number;
   alive(): boolean;
   stop(): void;
-}
-
-function run(dir: string, args: string[], env: NodeJS.ProcessEnv, stdin = ''): Promise<number | null> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], { cwd: dir, env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
-    child.on('exit', resolve);
-    child.stdin.end(stdin);
-  });
 }
 
 async function startServer(dir: string, dataDir: string, extra: NodeJS.ProcessEnv = {}): Promise<Server> {
@@ -112,7 +92,7 @@ async function prepare(dir: string, name: string, extra: NodeJS.ProcessEnv = {})
   const dataDir = join(work, name);
   mkdirSync(dataDir);
   for (const user of [admin, owner]) {
-    await run(dir, ['user', 'add', '--email', user.email, '--role', user === admin ? 'ADMIN' : 'CLIENT', '--company', 'Banc'], { DATA_DIR: dataDir }, `${user.password}\n`);
+    await runServerCommand(dir, ['user', 'add', '--email', user.email, '--role', user === admin ? 'ADMIN' : 'CLIENT', '--company', 'Banc'], { DATA_DIR: dataDir }, `${user.password}\n`);
   }
   const server = await startServer(dir, dataDir, extra);
   const token = (await call(server, 'POST', '/auth/login', { body: admin })).body.accessToken as string;
@@ -325,7 +305,7 @@ function row(name: string, before: unknown, after: unknown, goal: string) {
 
 try {
   const afterOnly = process.argv.includes('--after-only');
-  const before = afterOnly ? undefined : await measure(checkoutBefore(), 'before');
+  const before = afterOnly ? undefined : await measure(checkoutServerAt(BEFORE, work), 'before');
   const after = await measure(serverDir, 'after');
   console.log(`\nAttacks on loopback, each bounded to ${attackLimitMs / 1000} s; "before" is commit ${BEFORE}, both with ${nodeOptions}.\n`);
   console.log('| attack | before | after | goal |');

@@ -1,14 +1,53 @@
 // Pieces shared by the backend benchmarks: a backend in a child process (so that the load generator does not
-// share its event loop), a keep-alive load generator, percentiles, and a signed-in user made without a sign-in.
-import { spawn, type ChildProcess } from 'node:child_process';
+// share its event loop), an earlier backend from git to measure against, a keep-alive load generator, percentiles,
+// a signed-in user made without a sign-in, and a reproducible random sequence.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { hashToken } from '../src/auth/tokens.ts';
 
 const serverEntry = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
+/** The server folder of this checkout. */
+export const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const repoRoot = join(serverDir, '..');
+
+/**
+ * The backend as it stood at `commit`, as a baseline: its server folder extracted with `git archive` into
+ * `work/before`, linked to this checkout's installed packages so that nothing is installed again. Returns that
+ * server folder.
+ */
+export function checkoutServerAt(commit: string, work: string): string {
+  const root = join(work, 'before');
+  mkdirSync(root);
+  execFileSync('sh', ['-c', `git -C "${repoRoot}" archive ${commit} server | tar -x -C "${root}"`]);
+  symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'));
+  symlinkSync(join(serverDir, 'node_modules'), join(root, 'server', 'node_modules'));
+  return join(root, 'server');
+}
+
+/**
+ * Runs a command of the backend in the server folder `dir` (`src/main.ts seed`, `… user add`) to its end, with
+ * `stdin` as its input; rejects when it fails, with what it wrote to stderr, so that a benchmark does not go on to
+ * measure a library or an account that was never made.
+ */
+export function runServerCommand(dir: string, args: string[], env: NodeJS.ProcessEnv = {}, stdin = ''): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+      cwd: dir,
+      env: { ...process.env, LOG_LEVEL: 'error', ...env },
+      stdio: ['pipe', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited (${code}):\n${errors}`))));
+    child.stdin!.end(stdin);
+  });
+}
 
 export interface ChildServer {
   child: ChildProcess;
@@ -150,4 +189,36 @@ export function insertBenchUser(
     .prepare('insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)')
     .run(hashToken(user.token), userId, now, now + 3600_000);
   return userId;
+}
+
+/**
+ * A small uniform generator (mulberry32): reals in [0, 1), the same sequence for the same seed, so that two runs
+ * measure the same synthetic library. The app holds the same one, but the backend cannot import the app's folder.
+ */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * `count` passages of 450 characters and more, for a synthetic library: `sentences` of a corpus recombined, one
+ * word in six swapped for another of `words`, so that terms keep a natural spread of frequencies. The same `next`
+ * sequence gives the same passages.
+ */
+export function syntheticPassages(sentences: string[], words: string[], next: () => number, count: number): { position: number; page: number; text: string }[] {
+  const pickFrom = <T>(list: T[]) => list[Math.floor(next() * list.length)] as T;
+  return Array.from({ length: count }, (_, position) => {
+    let text = '';
+    while (text.length < 450) {
+      const sentence = pickFrom(sentences).replace(/[\p{L}\p{N}]+/gu, (w) => (next() < 1 / 6 ? pickFrom(words) : w));
+      text += (text ? ' ' : '') + sentence;
+    }
+    return { position, page: 1 + Math.floor(position / 3), text };
+  });
 }

@@ -4,23 +4,19 @@
 // comes from this process, elsewhere. The same run measures the backend as it stood before finds were sliced and
 // bounded (commit 1fc708f, checked out with `git archive`), as the baseline.
 // Run: npm run bench:find -w server [-- --after-only]
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { plainPdf } from '../src/testing/bomb-pdfs.ts';
-import { fmt, insertBenchUser, percentile, startChildServer } from './bench-support.ts';
+import { checkoutServerAt, fmt, insertBenchUser, percentile, serverDir, startChildServer } from './bench-support.ts';
 
 const BEFORE = '1fc708f';
 const cpus = process.env.FIND_CPUS ?? '2,3';
 const seconds = Number(process.env.FIND_SECONDS ?? 15);
 const concurrent = 20;
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const repoRoot = join(serverDir, '..');
 const work = mkdtempSync(join(tmpdir(), 'dorvane-find-load-'));
 
 const note = plainPdf(
@@ -28,15 +24,6 @@ const note = plainPdf(
     Array.from({ length: 36 }, (_, l) => `Page ${p + 1}, ligne ${l + 1} : le bail commercial et la rupture conventionnelle du contrat.`),
   ),
 );
-
-function checkoutBefore(): string {
-  const root = join(work, 'before');
-  mkdirSync(root);
-  execFileSync('sh', ['-c', `git -C "${repoRoot}" archive ${BEFORE} server | tar -x -C "${root}"`]);
-  symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'));
-  symlinkSync(join(serverDir, 'node_modules'), join(root, 'server', 'node_modules'));
-  return join(root, 'server');
-}
 
 interface Answer {
   status: number;
@@ -136,7 +123,7 @@ async function scenario(label: string, dir: string) {
 
 const results = [];
 try {
-  if (!process.argv.includes('--after-only')) results.push(await scenario('before', checkoutBefore()));
+  if (!process.argv.includes('--after-only')) results.push(await scenario('before', checkoutServerAt(BEFORE, work)));
   results.push(await scenario('after', serverDir));
 } finally {
   agent.destroy();

@@ -19,24 +19,12 @@ import { buildApp, createServerContext } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { databasePath } from '../src/db/database.ts';
 import { readCorpus } from '../src/seed/corpus.ts';
-import { fmt, insertBenchUser, percentile, startChildServer } from './bench-support.ts';
+import { fmt, insertBenchUser, percentile, seededRandom, startChildServer, syntheticPassages } from './bench-support.ts';
 import { corpusDir, querySets } from './corpus-queries.ts';
 
 const target = Number(process.argv[2] ?? 100_000);
 const perDocument = 10;
 const rounds = 5;
-
-/** A reproducible pseudo-random sequence, so that two runs measure the same synthetic library. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-bench-search-http-'));
 const token = randomBytes(32).toString('base64url');
@@ -50,7 +38,7 @@ try {
       .filter((s) => s.length > 30),
   );
   const words = sentences.flatMap((s) => tokenize(s).map((t) => t.surface));
-  const next = random(42);
+  const next = seededRandom(42);
   const pickFrom = <T>(list: T[]) => list[Math.floor(next() * list.length)] as T;
 
   const started = performance.now();
@@ -72,14 +60,7 @@ try {
       const key = `${randomBytes(16).toString('hex')}-note-${d}.pdf`;
       file.run(key, `note-${d}.pdf`, 'application/pdf', 120_000, now);
       doc.run(id, `note-${d}`, note.title, note.description, 'FISCAL', key, now - d * 60_000, d + 1, now);
-      const passages = Array.from({ length: perDocument }, (_, position) => {
-        let text = '';
-        while (text.length < 450) {
-          const sentence = pickFrom(sentences).replace(/[\p{L}\p{N}]+/gu, (w) => (next() < 1 / 6 ? pickFrom(words) : w));
-          text += (text ? ' ' : '') + sentence;
-        }
-        return { position, page: 1 + Math.floor(position / 3), text };
-      });
+      const passages = syntheticPassages(sentences, words, next, perDocument);
       saveDocumentText(index, {
         documentId: id,
         title: note.title,

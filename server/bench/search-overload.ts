@@ -3,44 +3,24 @@
 // the target machine), over the seeded demo library. The same run measures the backend as it stood before the
 // search had a bounded queue (commit 6e7e0fd, checked out with `git archive`), as the baseline.
 // Run: npm run bench:overload -w server [-- --after-only]
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { fmt, insertBenchUser, percentile, startChildServer } from './bench-support.ts';
+import { checkoutServerAt, fmt, insertBenchUser, percentile, runServerCommand, serverDir, startChildServer } from './bench-support.ts';
 import { querySets } from './corpus-queries.ts';
 
 const BEFORE = '6e7e0fd';
 const cpus = process.env.SEARCH_CPUS ?? '2,3';
 const seconds = Number(process.env.SEARCH_SECONDS ?? 30);
 const connections = 200;
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const repoRoot = join(serverDir, '..');
 const work = mkdtempSync(join(tmpdir(), 'dorvane-search-overload-'));
 const queries = querySets().flatMap((set) => set.queries.map((q) => q.query));
 
-function checkoutBefore(): string {
-  const root = join(work, 'before');
-  mkdirSync(root);
-  execFileSync('sh', ['-c', `git -C "${repoRoot}" archive ${BEFORE} server | tar -x -C "${root}"`]);
-  symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'));
-  symlinkSync(join(serverDir, 'node_modules'), join(root, 'server', 'node_modules'));
-  return join(root, 'server');
-}
-
-function seed(dir: string, dataDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'seed'], { cwd: dir, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'error' }, stdio: 'ignore' });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`seed exited ${code}`))));
-  });
-}
-
 async function scenario(label: string, dir: string, polite: boolean) {
   const dataDir = join(work, `${label}-${polite ? 'polite' : 'eager'}`);
-  await seed(dir, dataDir);
+  await runServerCommand(dir, ['seed'], { DATA_DIR: dataDir });
   const sqlite = new BetterSqlite3(join(dataDir, 'dorvane.sqlite'));
   insertBenchUser(sqlite, { email: 'bench@search.test', role: 'CLIENT', companyName: 'Client', token: 'bench-token' });
   sqlite.close();
@@ -94,7 +74,7 @@ async function scenario(label: string, dir: string, polite: boolean) {
 
 const results = [];
 try {
-  if (!process.argv.includes('--after-only')) results.push(await scenario('before', checkoutBefore(), true));
+  if (!process.argv.includes('--after-only')) results.push(await scenario('before', checkoutServerAt(BEFORE, work), true));
   results.push(await scenario('after', serverDir, true));
   results.push(await scenario('after', serverDir, false));
 } finally {

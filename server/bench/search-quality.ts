@@ -15,25 +15,22 @@ import { readCorpus, type CorpusNote } from '../src/seed/corpus.ts';
 import { renderNotePdf } from '../src/seed/markdown-pdf.ts';
 import { corpusDir, ndcgAt, notePdf, querySets, type Query } from './corpus-queries.ts';
 import { indexFile } from '../src/ai/indexer.ts';
-import { up as createAiTables } from '../src/db/migrations/0002-ai-text-index.ts';
-import { up as createTextReading } from '../src/db/migrations/0006-text-reading.ts';
-import { up as createTextFailures } from '../src/db/migrations/0004-ai-text-failures.ts';
-import { Kysely, SqliteDialect } from 'kysely';
 import { analyzeQuery, defaultTuning } from '../src/ai/query-analysis.ts';
 import { searchLibrary, rankingSql, matchExpression, passageCount, lexicalCandidates, finishSearch } from '../src/ai/search.ts';
 import { documentSummary } from '../src/ai/summaries.ts';
 import { keywordFigures } from './summary-keywords.ts';
 import { vocabularyOf } from '../src/ai/vocabulary.ts';
-import { TextIndex } from '../src/ai/text-index.ts';
+import type { TextIndex } from '../src/ai/text-index.ts';
 import { saveDocumentText } from '../src/ai/text-store.ts';
 import { analyze, tokenize } from '../src/ai/french-analyzer.ts';
 import { extractPdfText } from '../src/ai/pdf-text.ts';
-import { up as addPassageVectors } from '../src/db/migrations/0009-passage-vectors.ts';
 import { DenseIndex, similarityIn, VectorSet, type Similarity } from '../src/ai/dense/dense-index.ts';
 import { DEFAULT_EMBEDDING_MODEL, ModelProcess } from '../src/ai/dense/embedder.ts';
 import { SqliteVectorStore } from '../src/ai/dense/vector-store.ts';
 import { defaultModelCache } from '../src/config.ts';
 import { execFileSync } from 'node:child_process';
+import { openTextLibrary } from '../src/testing/text-library.ts';
+import { seededRandom, syntheticPassages } from './bench-support.ts';
 
 const only = process.argv[2];
 const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
@@ -57,15 +54,10 @@ const percentile = (values: number[], p: number) => {
 
 /** A database holding the text tables alone, made by the same migration as the server's. */
 async function openLibrary(name: string): Promise<TextIndex> {
-  const sqlite = new BetterSqlite3(join(work, `${name}.sqlite`));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-  await createAiTables(db);
-  await createTextFailures(db);
-  await createTextReading(db);
-  await addPassageVectors(db);
-  return new TextIndex(sqlite);
+  const library = await openTextLibrary(join(work, `${name}.sqlite`));
+  library.sqlite.pragma('journal_mode = WAL');
+  library.sqlite.pragma('synchronous = NORMAL');
+  return library;
 }
 
 /** The demo library in its own database; documents are named by their number ("02"). */
@@ -347,18 +339,6 @@ function tuneFusion(library: TextIndex, meanings: Meanings) {
   for (const t of tried.slice(0, 8)) console.log(`  ${fmt(t.score)}  (${t.figures})  ${t.at}`);
 }
 
-/** A reproducible pseudo-random sequence, so that two runs measure the same synthetic library. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function performanceFigures(notes: CorpusNote[], demo: TextIndex, model: Awaited<ReturnType<typeof embedDemo>>): Promise<SpeedFigures> {
   // A synthetic library of 100,000 passages: sentences of the demo library recombined, one word in six
   // swapped for another word of the corpus, so that terms keep a natural spread of frequencies.
@@ -366,21 +346,14 @@ async function performanceFigures(notes: CorpusNote[], demo: TextIndex, model: A
     r.text.split(/(?<=[.;:!?])\s+/u).filter((s) => s.length > 30),
   );
   const words = sentences.flatMap((s) => tokenize(s).map((t) => t.surface));
-  const next = random(42);
+  const next = seededRandom(42);
   const pickFrom = <T>(list: T[]) => list[Math.floor(next() * list.length)] as T;
   const library = await openLibrary('synthetic');
   const target = 100_000;
   const perDocument = 10;
   const started = performance.now();
   for (let d = 0; d < target / perDocument; d++) {
-    const passages = Array.from({ length: perDocument }, (_, position) => {
-      let text = '';
-      while (text.length < 450) {
-        const sentence = pickFrom(sentences).replace(/[\p{L}\p{N}]+/gu, (w) => (next() < 1 / 6 ? pickFrom(words) : w));
-        text += (text ? ' ' : '') + sentence;
-      }
-      return { position, page: 1 + Math.floor(position / 3), text };
-    });
+    const passages = syntheticPassages(sentences, words, next, perDocument);
     const note = pickFrom(notes);
     saveDocumentText(library, {
       documentId: `s${d}`,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { documentBody, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
+import { publishPdf, startTestApp, type TestApp } from '../testing/test-app.ts';
 import { resumeReading } from './document-reading.ts';
 import { textPdf } from './test-fixtures.ts';
 
@@ -12,17 +12,8 @@ describe('reading the documents at start', () => {
   });
   after(() => t.close());
 
-  const register = async (slug: string, paragraphs = ['Le bail commercial.']): Promise<string> => {
-    const { key } = await uploadPdf(t, `${slug}.pdf`, await textPdf([{ heading: `La note ${slug}`, paragraphs }]));
-    const answer = await t.app.inject({
-      method: 'POST',
-      url: '/documents',
-      headers: t.bearer(t.adminToken),
-      payload: documentBody(key, { slug, title: slug }),
-    });
-    assert.equal(answer.statusCode, 201, answer.body);
-    return (answer.json() as { id: string }).id;
-  };
+  const register = async (slug: string, paragraphs = ['Le bail commercial.']): Promise<string> =>
+    publishPdf(t, slug, await textPdf([{ heading: `La note ${slug}`, paragraphs }]));
 
   it('hands over the documents no reading of this process started, and counts apart the ones it is still reading', async () => {
     const { ctx } = t.app;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { adminCredentials, clientCredentials, startTestApp, type TestApp } from '../testing/test-app.ts';
+import { adminCredentials, clientCredentials, startTestApp, type TestApp, type TestAppOptions } from '../testing/test-app.ts';
 import { LoginThrottle, type Admission } from './login-throttle.ts';
 
 describe('POST /auth/login', () => {
@@ -106,15 +106,22 @@ describe('POST /auth/login', () => {
   }
 });
 
-describe('throttling of failed sign-ins', () => {
+/**
+ * A test app for the enclosing describe block alone, so that the failures it counts start from none, and a sign-in
+ * on it from a given address.
+ */
+function signInsOnAFreshApp(options: TestAppOptions = {}) {
   let t: TestApp;
   before(async () => {
-    t = await startTestApp();
+    t = await startTestApp(options);
   });
   after(() => t.close());
-
-  const attempt = (email: string, password: string, remoteAddress: string) =>
+  return (email: string, password: string, remoteAddress: string) =>
     t.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress });
+}
+
+describe('throttling of failed sign-ins', () => {
+  const attempt = signInsOnAFreshApp();
   const statuses = async (answers: Promise<{ statusCode: number }>[]) => (await Promise.all(answers)).map((a) => a.statusCode);
   const tally = (codes: number[]) => codes.reduce<Record<number, number>>((all, c) => ({ ...all, [c]: (all[c] ?? 0) + 1 }), {});
 
@@ -148,14 +155,7 @@ describe('throttling of failed sign-ins', () => {
 });
 
 describe('throttling of a guess spread over many addresses', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startTestApp({ env: { LOGIN_ACCOUNT_MAX_FAILURES: '20' } });
-  });
-  after(() => t.close());
-
-  const attempt = (email: string, password: string, remoteAddress: string) =>
-    t.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress });
+  const attempt = signInsOnAFreshApp({ env: { LOGIN_ACCOUNT_MAX_FAILURES: '20' } });
 
   it('lets the owner sign in from a clean address while a flood from elsewhere keeps failing', async () => {
     const flood = Array.from({ length: 100 }, (_, i) => attempt(clientCredentials.email, `flood-${i}`, `10.4.0.${i % 5}`));
@@ -177,14 +177,7 @@ describe('throttling of a guess spread over many addresses', () => {
 });
 
 describe('the owner’s way in under a guess spread over fresh addresses', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startTestApp();
-  });
-  after(() => t.close());
-
-  const attempt = (email: string, password: string, remoteAddress: string) =>
-    t.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress });
+  const attempt = signInsOnAFreshApp();
 
   for (const [attackers, credentials] of [
     [60, clientCredentials],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { documentBody, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
+import { documentBody, publishPdf, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
 import { drawingPdf, textPdf } from '../ai/test-fixtures.ts';
 
 interface FindAnswer {
@@ -14,18 +14,6 @@ describe('GET /ai/documents/:id/find', () => {
   let noteId = '';
   let scanId = '';
 
-  async function publish(slug: string, pdf: Buffer): Promise<string> {
-    const { key } = await uploadPdf(t, `${slug}.pdf`, pdf);
-    const created = await t.app.inject({
-      method: 'POST',
-      url: '/documents',
-      headers: t.bearer(t.adminToken),
-      payload: documentBody(key, { slug, title: slug }),
-    });
-    assert.equal(created.statusCode, 201, created.body);
-    return (created.json() as { id: string }).id;
-  }
-
   const find = (id: string, q: string | null, token: string | null = t.clientToken) =>
     t.app.inject({
       method: 'GET',
@@ -35,14 +23,15 @@ describe('GET /ai/documents/:id/find', () => {
 
   before(async () => {
     t = await startTestApp();
-    noteId = await publish(
+    noteId = await publishPdf(
+      t,
       'rupture',
       await textPdf([
         { heading: 'La rupture conventionnelle', paragraphs: ['Chaque partie dispose d’un délai de rétractation de quinze jours calendaires.'] },
         { paragraphs: ['L’administration dispose de quinze jours ouvrables. Passé ce délai, son silence vaut homologation.'] },
       ]),
     );
-    scanId = await publish('scan', await drawingPdf(1));
+    scanId = await publishPdf(t, 'scan', await drawingPdf(1));
   });
   after(() => t.close());
 

@@ -167,6 +167,19 @@ export async function uploadPdf(t: TestApp, fileName = 'note.pdf', bytes = fakeP
   return answer;
 }
 
+/** Uploads `pdf` and publishes it under `slug`, its title too; returns the new document's id. */
+export async function publishPdf(t: TestApp, slug: string, pdf: Buffer): Promise<string> {
+  const { key } = await uploadPdf(t, `${slug}.pdf`, pdf);
+  const created = await t.app.inject({
+    method: 'POST',
+    url: '/documents',
+    headers: t.bearer(t.adminToken),
+    payload: documentBody(key, { slug, title: slug }),
+  });
+  if (created.statusCode !== 201) throw new Error(`publishing failed: ${created.statusCode} ${created.body}`);
+  return (created.json() as { id: string }).id;
+}
+
 export function documentBody(fileKey: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     slug: 'note-de-test',

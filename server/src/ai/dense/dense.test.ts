@@ -3,15 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
-import { up as createAiTables } from '../../db/migrations/0002-ai-text-index.ts';
-import { up as createTextFailures } from '../../db/migrations/0004-ai-text-failures.ts';
-import { up as createTextReading } from '../../db/migrations/0006-text-reading.ts';
-import { up as addPassageVectors } from '../../db/migrations/0009-passage-vectors.ts';
+import { sql } from 'kysely';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../../testing/test-app.ts';
+import { openTextLibrary } from '../../testing/text-library.ts';
 import { searchLibrary } from '../search.ts';
-import { TextIndex } from '../text-index.ts';
+import type { TextIndex } from '../text-index.ts';
 import { saveDocumentText } from '../text-store.ts';
 import { textPdf, type FixturePage } from '../test-fixtures.ts';
 import { DenseIndex, VectorSet } from './dense-index.ts';
@@ -64,15 +60,7 @@ describe('vectors by meaning', () => {
   const dir = mkdtempSync(join(tmpdir(), 'dorvane-dense-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  async function library(name: string): Promise<TextIndex> {
-    const sqlite = new BetterSqlite3(join(dir, `${name}.sqlite`));
-    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-    await createAiTables(db);
-    await createTextFailures(db);
-    await createTextReading(db);
-    await addPassageVectors(db);
-    return new TextIndex(sqlite);
-  }
+  const library = (name: string): Promise<TextIndex> => openTextLibrary(join(dir, `${name}.sqlite`));
 
   function store(index: TextIndex, documentId: string, texts: string[]): void {
     saveDocumentText(index, {
