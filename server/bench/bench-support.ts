@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { hashToken } from '../src/auth/tokens.ts';
+import { run } from '../src/testing/processes.ts';
 
 const serverEntry = fileURLToPath(new URL('./bench-server.ts', import.meta.url));
 /** The server folder of this checkout. */
@@ -34,19 +35,9 @@ export function checkoutServerAt(commit: string, work: string): string {
  * `stdin` as its input; rejects when it fails, with what it wrote to stderr, so that a benchmark does not go on to
  * measure a library or an account that was never made.
  */
-export function runServerCommand(dir: string, args: string[], env: NodeJS.ProcessEnv = {}, stdin = ''): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-      cwd: dir,
-      env: { ...process.env, LOG_LEVEL: 'error', ...env },
-      stdio: ['pipe', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(' ')} exited (${code}):\n${errors}`))));
-    child.stdin!.end(stdin);
-  });
+export async function runServerCommand(dir: string, args: string[], env: NodeJS.ProcessEnv = {}, stdin = ''): Promise<void> {
+  const { code, stderr } = await run(args, { LOG_LEVEL: 'error', ...env }, stdin, dir);
+  if (code !== 0) throw new Error(`${args.join(' ')} exited (${code}):\n${stderr}`);
 }
 
 export interface ChildServer {

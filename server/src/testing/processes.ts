@@ -4,10 +4,16 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('../..', import.meta.url));
 
-export function run(args: string[], env: NodeJS.ProcessEnv, stdin?: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+/** Runs the command line once to its end; `cwd` is another checkout of the server (a benchmark's earlier version). */
+export function run(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  stdin?: string,
+  cwd = serverDir,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-      cwd: serverDir,
+      cwd,
       env: { ...process.env, AI_EMBEDDING: '0', ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
