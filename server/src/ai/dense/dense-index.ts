@@ -116,6 +116,9 @@ export class DenseIndex {
   private pass: Promise<void> | null = null;
   private again = false;
   private closed = false;
+  /** Batches this process stored: with the index's generation, what says a counted status is still true. */
+  private saves = 0;
+  private counted: { key: string; at: number; status: Promise<DenseStatus> } | null = null;
 
   constructor(
     readonly embedder: Embedder,
@@ -169,6 +172,7 @@ export class DenseIndex {
       const vectors = await this.embedder.embed('passage', batch.map((p) => p.text));
       const rows = batch.map((passage, i) => ({ passage, vector: vectors[i]! }));
       await this.store.save(model, rows);
+      this.saves++;
       const set = this.held?.set;
       if (set) for (const { passage, vector } of rows) set.add(passage.id, vector);
       done += batch.length;
@@ -219,13 +223,24 @@ export class DenseIndex {
     return similarityIn(set, q);
   }
 
+  /**
+   * Counting goes over every passage, and `/health` asks for it at each probe: the count is made again only when
+   * the library or this process's vectors changed, or, for what another server on the same database embedded,
+   * after a while.
+   */
   async status(): Promise<DenseStatus> {
     const model = this.embedder.model;
-    if (!model) {
-      const counts = await this.store.counts({ name: '', dimension: 0 });
-      return { model: null, passages: counts.passages, embedded: 0 };
-    }
-    return { model: model.name, ...(await this.store.counts(model)) };
+    const key = `${model?.name ?? ''}/${model?.dimension ?? 0}/${await this.store.generation()}/${this.saves}`;
+    const counted = this.counted;
+    if (counted && counted.key === key && Date.now() - counted.at < RECOUNT_MS) return counted.status;
+    const status = model
+      ? this.store.counts(model).then((counts) => ({ model: model.name, ...counts }))
+      : this.store.counts({ name: '', dimension: 0 }).then((counts) => ({ model: null, passages: counts.passages, embedded: 0 }));
+    this.counted = { key, at: Date.now(), status };
+    status.catch(() => {
+      if (this.counted?.status === status) this.counted = null;
+    });
+    return status;
   }
 
   async close(): Promise<void> {
