@@ -170,7 +170,7 @@ export async function registerDocument(ctx: ServerContext, input: NewDocument): 
     }
   }
   // Our own commits do not move SQLite's data_version.
-  ctx.caches.delete(documentList);
+  forgetDocumentList(ctx);
 
   try {
     const filePath = await ctx.files.localPath(row.file_key);

@@ -136,8 +136,8 @@ export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
   };
   try {
     for (const note of notes) {
-      const pdf = await renderPdf(note);
-      const publishedAt = parsePublishedAt(note.publishedAt);
+      const pdf = await renderPdf(note, ctx.config.firmTimeZone);
+      const publishedAt = parsePublishedAt(note.publishedAt, ctx.config.firmTimeZone);
       if (publishedAt === undefined) throw new Error(`${note.name}: publishedAt "${note.publishedAt}" is not an ISO 8601 date`);
       const key = newFileKey(`${note.name}.pdf`);
       files.push(key);
@@ -186,8 +186,9 @@ export async function seedDemo(ctx: ServerContext): Promise<number> {
   }
 }
 
-function renderPdf(note: ReturnType<typeof readCorpus>[number]): Promise<Buffer> {
-  const published = parsePublishedAt(note.publishedAt);
+// A date the library writes without a zone is the firm's wall time, as one sent by an administrator.
+function renderPdf(note: ReturnType<typeof readCorpus>[number], timeZone: string): Promise<Buffer> {
+  const published = parsePublishedAt(note.publishedAt, timeZone);
   return renderNotePdf({
     title: note.title,
     description: note.description,
