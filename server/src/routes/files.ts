@@ -46,14 +46,15 @@ export const fileRoutes: FastifyPluginAsyncZod = async (app) => {
         throw notFound('No such file.');
       }
 
+      const tag = fileTag(size, modified.getTime());
       reply
         .header('content-type', 'application/pdf')
         .header('accept-ranges', 'bytes')
         .header('cache-control', 'private, max-age=3600')
         .header('last-modified', modified.toUTCString())
-        .header('etag', fileTag(size, modified.getTime()))
+        .header('etag', tag)
         .header('content-disposition', `inline; filename="${key.slice(33)}"`);
-      if (isNotModified(request.headers, fileTag(size, modified.getTime()), modified.getTime())) return reply.code(304).send();
+      if (isNotModified(request.headers, tag, modified.getTime())) return reply.code(304).send();
 
       const range = parseRange(request.headers.range, size);
       if (range === 'unsatisfiable') {
