@@ -4,12 +4,11 @@
 // kept in memory (`pg-derived.ts`) is derived from the database and derived again whenever its generation counter,
 // bumped by every write of the index, has moved.
 import { createHash } from 'node:crypto';
-import { stat } from 'node:fs/promises';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type pg from 'pg';
 import type { Database } from '../db/schema.ts';
 import { analyze, type StemMemo } from './french-analyzer.ts';
-import { fingerprintFile, type IndexLog, type IndexRequest } from './indexer.ts';
+import { ensureCurrentText, fingerprintFile, type IndexLog, type IndexRequest, type StoredFailure } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
 import { generationKey, type Derived, type PgIndexParts } from './pg-derived.ts';
 import { passageVector, searchAt } from './pg-search.ts';
@@ -20,7 +19,7 @@ import type { SearchHit } from './search.ts';
 import type { SummaryAnswer } from './summaries.ts';
 import { embedQuery, IN_MEMORY_LIMIT, similarityOver, type Vectors } from './semantic.ts';
 import type { TextWork } from './text-index.ts';
-import { extractThroughInterruptions, toReadAgain } from './interrupted-readings.ts';
+import { extractThroughInterruptions } from './interrupted-readings.ts';
 import { defaultTextLimits, extractText, READING_VERSION, TextUnavailable, type ExtractedText, type UnavailableReason } from './text-limits.ts';
 import { blobEmbedding, type FileFingerprint, type StoredFingerprint } from './text-store.ts';
 import { Vocabulary } from './vocabulary.ts';
@@ -244,9 +243,7 @@ export class PgTextIndex implements PgIndexParts {
     });
   }
 
-  private async loadFailure(
-    documentId: string,
-  ): Promise<{ fingerprint: FileFingerprint; reason: UnavailableReason; message: string; interruptions: number } | undefined> {
+  private async loadFailure(documentId: string): Promise<StoredFailure | undefined> {
     const { rows } = await sql<{ file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reason: UnavailableReason; message: string; interruptions: number }>`
       select file_path, file_size, file_mtime_ms, file_hash, reason, message, interruptions from ai_text_failures where document_id = ${documentId}`.execute(this.db);
     const row = rows[0];
@@ -274,33 +271,23 @@ export class PgTextIndex implements PgIndexParts {
   }
 
   /**
-   * Makes sure the index holds the current content of the document's file (a stat when nothing changed, a hash
-   * when the stat differs, a new reading when the content differs); returns the current fingerprint, or raises
-   * TextUnavailable for a file recorded as past the limits. One reading per document at a time in this process.
+   * Makes sure the index holds the current content of the document's file (see `ensureCurrentText`). One reading
+   * per document at a time in this process.
    */
   ensureIndexed(request: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
-    return this.once(`index:${request.documentId}`, async () => {
-      const same = (known: FileFingerprint, info: { size: number; mtimeMs: number }) =>
-        known.path === request.filePath && known.size === info.size && known.mtimeMs === info.mtimeMs;
-      const failure = await this.loadFailure(request.documentId);
-      // A reading stopped from outside is no verdict on the file: it is read again, a bounded number of times.
-      const again = toReadAgain(failure);
-      const info = await stat(request.filePath);
-      if (failure && !again && same(failure.fingerprint, info)) throw new TextUnavailable(failure.reason, failure.message, failure.interruptions);
-      // A text of an older reading is read again, from the same file.
-      const known = await this.loadFingerprint(request.documentId);
-      if (known?.current && same(known, info)) return known;
-      const fingerprint = await fingerprintFile(request.filePath);
-      if (failure && !again && failure.fingerprint.hash === fingerprint.hash) throw new TextUnavailable(failure.reason, failure.message, failure.interruptions);
-      if (known?.current && known.hash === fingerprint.hash) {
-        await sql`update ai_document_texts set file_path = ${fingerprint.path}, file_size = ${fingerprint.size},
-          file_mtime_ms = ${fingerprint.mtimeMs} where document_id = ${request.documentId}`.execute(this.db);
-        return fingerprint;
-      }
-      const interruptions = failure && again && failure.fingerprint.hash === fingerprint.hash ? failure.interruptions : 0;
-      await this.indexFile(request, { ...options, fingerprint, interruptions });
-      return fingerprint;
-    });
+    const { documentId } = request;
+    return this.once(`index:${documentId}`, () =>
+      ensureCurrentText(request.filePath, {
+        failure: () => this.loadFailure(documentId),
+        fingerprint: () => this.loadFingerprint(documentId),
+        touch: async (fingerprint) => {
+          await sql`update ai_document_texts set file_path = ${fingerprint.path}, file_size = ${fingerprint.size},
+            file_mtime_ms = ${fingerprint.mtimeMs} where document_id = ${documentId}`.execute(this.db);
+        },
+        // The reading's transaction replaces any failure recorded before.
+        read: (fingerprint, interruptions) => this.indexFile(request, { ...options, fingerprint, interruptions }),
+      }),
+    );
   }
 
   /** The text's pages of a document, read first when needed (the find route). */
