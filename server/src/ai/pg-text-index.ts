@@ -10,7 +10,7 @@ import type { Database } from '../db/schema.ts';
 import { analyze, type StemMemo } from './french-analyzer.ts';
 import { ensureCurrentText, fingerprintFile, type IndexLog, type IndexRequest, type StoredFailure } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
-import { generationKey, type Derived, type PgIndexParts } from './pg-derived.ts';
+import { generationKey, readGeneration, type Derived, type PgIndexParts } from './pg-derived.ts';
 import { passageVector, searchAt } from './pg-search.ts';
 import { summaryOnPostgres } from './pg-summaries.ts';
 import type { AiProvider } from './provider.ts';
@@ -21,7 +21,8 @@ import { embedQuery, IN_MEMORY_LIMIT, similarityOver, type Vectors } from './sem
 import type { TextWork } from './text-index.ts';
 import { extractThroughInterruptions } from './interrupted-readings.ts';
 import { defaultTextLimits, extractText, READING_VERSION, TextUnavailable, type ExtractedText, type UnavailableReason } from './text-limits.ts';
-import { blobEmbedding, type FileFingerprint, type StoredFingerprint } from './text-store.ts';
+import type { FileFingerprint, StoredFingerprint } from './text-store.ts';
+import { blobVector, vectorBlob } from './vector-blob.ts';
 import { Vocabulary } from './vocabulary.ts';
 
 // The methods the search and the summaries use (`PgIndexParts`) are public for them, not for the routes: the
@@ -57,9 +58,8 @@ export class PgTextIndex implements PgIndexParts {
   }
 
   /** Moves with every write of the index, by any process. */
-  async generation(): Promise<string> {
-    const { rows } = await sql<{ value: string }>`select value from meta where key = ${generationKey}`.execute(this.db);
-    return rows[0]?.value ?? '0';
+  generation(): Promise<string> {
+    return readGeneration(this.db);
   }
 
   /** The passages of the library as this process last derived them. */
@@ -106,7 +106,7 @@ export class PgTextIndex implements PgIndexParts {
         vectors = { ids: [], vectors: [] };
         const { rows } = await sql<{ id: number; embedding: Buffer }>`select id, embedding from ai_passages where embedding is not null`.execute(this.db);
         for (const row of rows) {
-          const vector = blobEmbedding(row.embedding);
+          const vector = blobVector(row.embedding);
           if (vector) {
             vectors.ids.push(Number(row.id));
             vectors.vectors.push(vector);
@@ -183,7 +183,7 @@ export class PgTextIndex implements PgIndexParts {
         const vectors = await this.provider.embed(passages.map((p) => `${request.title}\n${p.text}`));
         embeddings = passages.map((_, i) => {
           const v = vectors[i];
-          return v ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : null;
+          return v ? vectorBlob(v) : null;
         });
       } catch (error) {
         // The built-in search needs no vectors; the passages are indexed without them.
