@@ -39,7 +39,7 @@ export interface DensePart {
   /** The model's name and dimension once it is loaded; null before, or when it could not be loaded. */
   readonly model: { name: string; dimension: number } | null;
   /** The model itself, which also chooses the summaries' sentences and terms by meaning. */
-  readonly embedder: SummaryModel;
+  readonly embedder?: SummaryModel;
   /** The similarity of the query to the passages embedded so far; undefined keeps the search lexical. */
   similarity(query: string, log?: IndexLog): Promise<Pick<SearchOptions, 'semantic' | 'extraPassages'> | undefined>;
   /** Passages were stored: those without a vector are embedded in the background. */
