@@ -112,10 +112,12 @@ export function rankPassages(index: TextIndex, lexical: LexicalCandidates, optio
   const ids = new Map(lexical.ranks);
   for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
   // The columns are read for the candidates only, not for every row the expression matched, and in one
-  // statement: a lookup per row costs a call into the database for each of a few hundred candidates.
+  // statement: a lookup per row costs a call into the database for each of a few hundred candidates. They are read
+  // from the table where FTS5 keeps the columns of its rows (c0… in the order of the index's columns: document_id,
+  // every_row, title, description, body), by its key: through the index's own table each row costs twice as much.
   const rows = index
     .statement(
-      'select rowid as id, document_id as documentId, title, description, body from ai_passage_index where rowid in (select value from json_each(?))',
+      'select id, c0 as documentId, c2 as title, c3 as description, c4 as body from ai_passage_index_content where id in (select value from json_each(?))',
     )
     .all(JSON.stringify([...ids.keys()])) as Omit<Candidate, 'rank'>[];
   const columns = new Map(rows.map((r) => [r.id, r]));
