@@ -119,7 +119,7 @@ describe('key points by meaning', () => {
     const vectors: Record<string, number[]> = {};
     sentences.forEach((s, i) => (vectors[s] = Array.from({ length: 14 }, (_, k) => (k === i ? 1 : 0.3))));
     vectors[withdrawal] = vectors[challenge] = Array.from({ length: 14 }, () => 1);
-    const summary = summarizeText(whole, library, fixedMeaning(vectors));
+    const summary = summarizeText(whole, library, fixedMeaning(vectors, { sentenceRedundancy: 1 }));
     const text = quoted(summary);
     assert.ok(text.includes(withdrawal) !== text.includes(challenge), text);
     assert.ok(!text.includes('Notre cabinet'), text);
