@@ -80,6 +80,7 @@ export async function indexFile(
     passages,
     embeddings,
   });
+  if (passages.length > 0) index.onPassagesStored?.();
 }
 
 /** A document's stored reading as its index keeps it: the text's fingerprint, and the failure recorded, if any. */

@@ -15,6 +15,8 @@ export class PgTextEngine extends EngineBase {
     dense: DensePart | null = null,
   ) {
     super(index.db, index.work, dense);
+    // Only new passages call for vectors: a find or a summary of a document already read leaves the pass asleep.
+    if (dense) index.onPassagesStored = () => dense.wake();
   }
 
   protected async rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
@@ -31,10 +33,8 @@ export class PgTextEngine extends EngineBase {
     return this.index.pages(document, options);
   }
 
-  async ensureIndexed(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
-    const fingerprint = await this.index.ensureIndexed(document, options);
-    this.dense?.wake();
-    return fingerprint;
+  ensureIndexed(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
+    return this.index.ensureIndexed(document, options);
   }
 
   protected passageCount(): Promise<number> {

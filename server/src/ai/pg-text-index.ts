@@ -31,6 +31,8 @@ export class PgTextIndex implements PgIndexParts {
   private derived: Derived = { generation: '' };
   /** The stems of the words this index has analysed, for the next readings. */
   readonly stems: StemMemo = new Map();
+  /** Told when a reading stored new passages: the engine's vector pass embeds them. */
+  onPassagesStored: (() => void) | null = null;
   private readonly running = new Map<string, Promise<unknown>>();
 
   /**
@@ -220,6 +222,7 @@ export class PgTextIndex implements PgIndexParts {
       await sql`delete from ai_summaries where document_id = ${request.documentId}`.execute(trx);
       await this.bump(trx);
     });
+    if (passages.length > 0) this.onPassagesStored?.();
   }
 
   private async bump(db: Kysely<Database>): Promise<void> {

@@ -124,7 +124,6 @@ export abstract class EngineBase implements TextEngine {
     const { documentId } = document;
     this.reading.add(documentId);
     const started = this.ensureIndexed(document, { log })
-      .then(() => this.dense?.wake())
       .catch((error: unknown) => {
         // A file past the limits was recorded and logged by the reading itself.
         if (!(error instanceof TextUnavailable)) log.error({ err: error, documentId }, 'reading a document failed');

@@ -34,6 +34,8 @@ export class TextIndex {
   private readonly running = new Map<string, Promise<unknown>>();
   /** The stems of the words this index has analysed, for the next readings. */
   readonly stems: StemMemo = new Map();
+  /** Told when a reading stored new passages: the engine's vector pass embeds them. */
+  onPassagesStored: (() => void) | null = null;
 
   /**
    * @param provider the optional model server (embeddings, abstractive summaries); null for the built-in
