@@ -3,6 +3,7 @@
 import type { IndexLog, IndexRequest } from './indexer.ts';
 import { MAX_READER_INTERRUPTIONS } from './interrupted-readings.ts';
 import type { PageText } from './pdf-text.ts';
+import { summaryOnPostgres } from './pg-summaries.ts';
 import type { PgTextIndex } from './pg-text-index.ts';
 import type { SearchHit } from './search.ts';
 import type { SummaryAnswer } from './summaries.ts';
@@ -26,7 +27,7 @@ export class PgTextEngine extends EngineBase {
   }
 
   summary(document: IndexRequest, options: { log?: IndexLog; now?: () => Date } = {}): Promise<SummaryAnswer> {
-    return this.index.summary(document, options);
+    return summaryOnPostgres(this.index, document, { ...options, model: this.dense?.embedder ?? null });
   }
 
   pages(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<PageText[]> {

@@ -43,7 +43,7 @@ export class SqliteTextEngine extends EngineBase {
   }
 
   summary(document: IndexRequest, options: { log?: IndexLog; now?: () => Date } = {}): Promise<SummaryAnswer> {
-    return documentSummary(this.index, document, options);
+    return documentSummary(this.index, document, { ...options, model: this.dense?.embedder ?? null });
   }
 
   async pages(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<PageText[]> {
