@@ -129,7 +129,7 @@ export async function keywordFigures(
     console.log(
       `  keyword recall, ${name}: ${percent(t.core, t.expected)} % (whole or core match), ` +
         `${percent(t.whole, t.expected)} % whole (a summary keyword holds every content term of the expert's); ` +
-        `key-point coverage ${percent(t.points, t.notes)} %`,
+        `key-point coverage ${((100 * t.points) / Math.max(1, t.notes)).toFixed(2)} %`,
     );
   return (100 * all.core) / Math.max(1, all.expected);
 }
@@ -176,7 +176,8 @@ async function tuneMeaning(library: TextIndex, notes: CorpusNote[], model: Model
   for (const keywordWeight of [0, 0.1, 0.2, 0.3, 0.5, 0.8])
     for (const keywordRedundancy of [0, 0.25, 0.5, 1])
       for (const keywordOverlap of [0.6, 0.75, 0.85])
-        for (const sentenceWeight of [0, 0.25, 0.5, 0.75]) grid.push({ keywordWeight, keywordRedundancy, keywordOverlap, sentenceWeight });
+        for (const sentenceWeight of [0, 0.25, 0.5, 0.75, 1])
+          for (const sentenceRedundancy of [0, 0.5, 1]) grid.push({ keywordWeight, keywordRedundancy, keywordOverlap, sentenceWeight, sentenceRedundancy });
   const tried = grid.map((tuning) => {
     const halves: Record<'tune' | 'test', Tally> = { tune: emptyTally(), test: emptyTally() };
     for (const expert of expertLists()) {
@@ -190,7 +191,7 @@ async function tuneMeaning(library: TextIndex, notes: CorpusNote[], model: Model
   console.log('\nMeaning weights on the tune half, best first (keyword recall, key-point coverage; the test half beside, not chosen on):');
   for (const t of tried.slice(0, Number(process.env.SHOW ?? 12)))
     console.log(
-      `  tune ${percent(t.tune.core, t.tune.expected)} % / ${percent(t.tune.points, t.tune.notes)} %   ` +
+      `  tune ${percent(t.tune.core, t.tune.expected)} % / ${((100 * t.tune.points) / Math.max(1, t.tune.notes)).toFixed(2)} %   ` +
         `test ${percent(t.test.core, t.test.expected)} % / ${percent(t.test.points, t.test.notes)} %   ${JSON.stringify(t.tuning)}`,
     );
 }
