@@ -22,8 +22,9 @@ export class PgTextEngine extends EngineBase {
 
   /** The hits of the index alone, best first, under the title each document had when it was read. */
   protected async rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
-    const meaning = this.dense ? await this.dense.similarity(query, log) : undefined;
-    return this.index.search(query, { limit, log, ...meaning });
+    // The query's vector is asked for first; the search awaits it once the database has looked the words up.
+    if (!this.dense) return this.index.search(query, { limit, log });
+    return this.index.search(query, { limit, log, meaning: this.dense.similarity(query, log) });
   }
 
   async search(query: string, options: { limit: number; log?: IndexLog }): Promise<SearchHit[]> {

@@ -36,6 +36,8 @@ export class SqliteTextEngine extends EngineBase {
     if (this.dense) {
       // The query's vector is asked for first, and the words are looked up while the model's process computes it.
       const similarity = this.dense.similarity(query, log);
+      // Should the words' half throw, its error is the search's; the meaning's answer is then not awaited.
+      similarity.catch(() => undefined);
       lexical = lexicalCandidates(this.index, query, { limit: limit * 2 });
       meaning = await similarity;
     } else {
