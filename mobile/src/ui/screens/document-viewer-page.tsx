@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 import { ActivityIndicator, Button, FAB, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { listedDocument } from '@/core/listed-document';
 import { keptCopyOf } from '@/core/offline-reading';
 import type { ThemeController } from '@/core/theme-controller';
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
@@ -78,7 +79,6 @@ type ViewerNavigation = RootStackScreenProps<'DocumentViewer'>['navigation'];
 function DocumentLookup({ navigation, id }: { navigation: ViewerNavigation; id: string }) {
   const palette = usePalette();
   const theme = useTheme();
-  const controller = useThemeControllerSelector(readController);
   const mounted = useIsMounted();
   const [missing, setMissing] = useState(false);
 
@@ -96,16 +96,11 @@ function DocumentLookup({ navigation, id }: { navigation: ViewerNavigation; id: 
   }, [navigation, palette]);
 
   useEffect(() => {
-    // The list the sign-in is loading, or the one already held; the document shows by itself once it is listed.
-    controller.loadDocuments().then(
-      (documents) => {
-        if (mounted.current && !documents.some((document) => document.id === id)) setMissing(true);
-      },
-      () => {
-        if (mounted.current) setMissing(true);
-      },
-    );
-  }, [controller, id, mounted]);
+    // The document shows by itself once it is listed.
+    void listedDocument(id).then((document) => {
+      if (mounted.current && document === undefined) setMissing(true);
+    });
+  }, [id, mounted]);
 
   return (
     <Screen edges={['left', 'right']} testID="document-viewer-page">
