@@ -55,7 +55,10 @@ export class ModelProcess implements Embedder {
     const started = Date.now();
     this.loading = new Promise<boolean>((resolve) => {
       const child = fork(entry, [], {
-        execArgv: [],
+        // A young generation of 1 MB instead of up to 16: the process allocates little between runs of the model,
+        // and a large one would hold some 20 MB for nothing (measured: 273 MB against 294 once the demo
+        // library is embedded, at the same speed).
+        execArgv: ['--max-semi-space-size=1'],
         env: { ...process.env, EMBEDDING_SETTINGS: JSON.stringify(settings) },
         serialization: 'advanced',
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
