@@ -3,7 +3,9 @@
 // embeds the passages again. A passage that is read anew is a new row without a vector.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { readGeneration } from '../pg-derived.ts';
 import type { TextIndex } from '../text-index.ts';
+import { blobVector, vectorBlob } from '../vector-blob.ts';
 
 export interface PassageToEmbed {
   id: number;
@@ -27,17 +29,6 @@ export interface VectorStore {
   save(model: ModelId, rows: readonly { passage: PassageToEmbed; vector: Float32Array }[]): Promise<void>;
   /** Every vector of this model. */
   vectors(model: ModelId): Promise<{ ids: number[]; vectors: Float32Array[] }>;
-}
-
-export function vectorBlob(vector: Float32Array): Buffer {
-  return Buffer.from(vector.buffer, vector.byteOffset, vector.byteLength);
-}
-
-export function blobVector(blob: Buffer | Uint8Array, dimension: number): Float32Array | null {
-  if (blob.byteLength !== dimension * 4) return null;
-  const copy = new Uint8Array(blob.byteLength);
-  copy.set(blob);
-  return new Float32Array(copy.buffer);
 }
 
 export class SqliteVectorStore implements VectorStore {
@@ -95,14 +86,11 @@ export class SqliteVectorStore implements VectorStore {
 }
 
 export class PgVectorStore implements VectorStore {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly generationKey: string,
-  ) {}
+  constructor(private readonly db: Kysely<Database>) {}
 
-  async generation(): Promise<string> {
-    const { rows } = await sql<{ value: string }>`select value from meta where key = ${this.generationKey}`.execute(this.db);
-    return rows[0]?.value ?? '0';
+  /** The text index's own generation: every reading of a document moves it. */
+  generation(): Promise<string> {
+    return readGeneration(this.db);
   }
 
   async counts(model: ModelId): Promise<{ passages: number; embedded: number }> {
