@@ -91,7 +91,8 @@ export class ModelProcess implements Embedder {
         // and a large one would hold some 20 MB for nothing (measured: 273 MB against 294 once the demo
         // library is embedded, at the same speed).
         execArgv: ['--max-semi-space-size=1'],
-        env: { ...process.env, EMBEDDING_SETTINGS: JSON.stringify(settings) },
+        // The compiler of the process's TypeScript runs once per file instead of as a service (see the launcher).
+        env: { ...process.env, EMBEDDING_SETTINGS: JSON.stringify(settings), ESBUILD_WORKER_THREADS: '0' },
         serialization: 'advanced',
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       });
