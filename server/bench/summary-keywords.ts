@@ -18,7 +18,8 @@ import { analyze } from '../src/ai/french-analyzer.ts';
 import { indexFile } from '../src/ai/indexer.ts';
 import { builtInSummaryTexts, documentSummary, embedForSummary, libraryStats, type SummaryModel } from '../src/ai/summaries.ts';
 import { summarizeText, type Summary } from '../src/ai/summary.ts';
-import { meaningFrom, type MeaningTuning } from '../src/ai/summary-meaning.ts';
+import { likeness, meaningFrom, type MeaningTuning } from '../src/ai/summary-meaning.ts';
+import { splitSentences } from '../src/ai/passages.ts';
 import type { EmbeddedTexts, TextIndex } from '../src/ai/text-index.ts';
 import { loadDocumentText } from '../src/ai/text-store.ts';
 import type { PageText } from '../src/ai/pdf-text.ts';
@@ -105,6 +106,7 @@ export async function keywordFigures(
   notes: CorpusNote[],
   paths: Map<string, string>,
   model?: SummaryModel,
+  made?: Map<string, Summary>,
 ): Promise<number> {
   console.log(
     `\nSummary keywords against the expert lists (summaries/*.json; halves: tune = 1st, 3rd… note, test = 2nd, 4th…), ` +
@@ -117,6 +119,7 @@ export async function keywordFigures(
     const path = paths.get(id);
     if (!note || !path) continue;
     const summary = await documentSummary(library, { documentId: id, title: note.title, description: note.description, filePath: path }, { model: model ?? null });
+    made?.set(id, summary);
     const { whole, core } = count(halves[expert.half], expert, summary);
     console.log(`  ${id} (${expert.half}): ${core}/${expert.keywords.length} (${whole} whole)   [${summary.keywords.join(' | ')}]`);
     if (process.env.VERBOSE === '1') {
@@ -129,7 +132,7 @@ export async function keywordFigures(
     console.log(
       `  keyword recall, ${name}: ${percent(t.core, t.expected)} % (whole or core match), ` +
         `${percent(t.whole, t.expected)} % whole (a summary keyword holds every content term of the expert's); ` +
-        `key-point coverage ${percent(t.points, t.notes)} %`,
+        `key-point coverage ${((100 * t.points) / Math.max(1, t.notes)).toFixed(2)} %`,
     );
   return (100 * all.core) / Math.max(1, all.expected);
 }
@@ -176,7 +179,8 @@ async function tuneMeaning(library: TextIndex, notes: CorpusNote[], model: Model
   for (const keywordWeight of [0, 0.1, 0.2, 0.3, 0.5, 0.8])
     for (const keywordRedundancy of [0, 0.25, 0.5, 1])
       for (const keywordOverlap of [0.6, 0.75, 0.85])
-        for (const sentenceWeight of [0, 0.25, 0.5, 0.75]) grid.push({ keywordWeight, keywordRedundancy, keywordOverlap, sentenceWeight });
+        for (const sentenceWeight of [0, 0.25, 0.5, 0.75, 1])
+          for (const sentenceRedundancy of [0, 0.5, 1]) grid.push({ keywordWeight, keywordRedundancy, keywordOverlap, sentenceWeight, sentenceRedundancy });
   const tried = grid.map((tuning) => {
     const halves: Record<'tune' | 'test', Tally> = { tune: emptyTally(), test: emptyTally() };
     for (const expert of expertLists()) {
@@ -190,16 +194,34 @@ async function tuneMeaning(library: TextIndex, notes: CorpusNote[], model: Model
   console.log('\nMeaning weights on the tune half, best first (keyword recall, key-point coverage; the test half beside, not chosen on):');
   for (const t of tried.slice(0, Number(process.env.SHOW ?? 12)))
     console.log(
-      `  tune ${percent(t.tune.core, t.tune.expected)} % / ${percent(t.tune.points, t.tune.notes)} %   ` +
+      `  tune ${percent(t.tune.core, t.tune.expected)} % / ${((100 * t.tune.points) / Math.max(1, t.tune.notes)).toFixed(2)} %   ` +
         `test ${percent(t.test.core, t.test.expected)} % / ${percent(t.test.points, t.test.notes)} %   ${JSON.stringify(t.tuning)}`,
     );
+}
+
+/**
+ * The key points' likeness by meaning: for each expert key point, the model's likeness of it to the summary's
+ * nearest sentence, averaged per half. The model's own reading: it favours the summary it chose.
+ */
+async function likenessToKeyPoints(model: ModelProcess, made: Map<string, Summary>): Promise<string> {
+  const halves = { tune: [] as number[], test: [] as number[] };
+  for (const expert of expertLists()) {
+    const summary = made.get(expert.id);
+    if (!summary || expert.keyPoints.length === 0) continue;
+    const sentences = [...splitSentences(summary.overview), ...summary.highlights];
+    const [points, quoted] = [await model.embed('passage', expert.keyPoints), await model.embed('passage', sentences)];
+    for (const p of points) halves[expert.half].push(Math.max(...quoted.map((q) => likeness(p, q))));
+  }
+  const mean = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)).toFixed(3);
+  return `tune ${mean(halves.tune)}, test ${mean(halves.test)}, all ${mean([...halves.tune, ...halves.test])}`;
 }
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'summary-keywords-'));
   process.on('exit', () => rmSync(work, { recursive: true, force: true }));
   const { library, notes, paths } = await demoLibrary(work);
-  await keywordFigures(library, notes, paths);
+  const byWords = new Map<string, Summary>();
+  await keywordFigures(library, notes, paths, undefined, byWords);
   // BENCH_MODEL names another model (a hub name or a folder), "off" for the figures by words alone.
   const name = process.env.BENCH_MODEL ?? DEFAULT_EMBEDDING_MODEL;
   if (name === 'off') return;
@@ -209,9 +231,13 @@ async function main(): Promise<void> {
     if (!(await model.ready())) return;
     if (process.argv[2] === 'tune') return await tuneMeaning(library, notes, model);
     const started = performance.now();
-    await keywordFigures(library, notes, paths, model);
+    const byMeaning = new Map<string, Summary>();
+    await keywordFigures(library, notes, paths, model, byMeaning);
     const ms = performance.now() - started;
     console.log(`  ${(ms / expertLists().length).toFixed(0)} ms per summary by meaning (sentences and terms embedded, the summary made and stored)`);
+    console.log('\nLikeness by meaning of each expert key point to the nearest sentence of the summary (the model judging; it favours its own choice):');
+    console.log(`  by words alone: ${await likenessToKeyPoints(model, byWords)}`);
+    console.log(`  by meaning:     ${await likenessToKeyPoints(model, byMeaning)}`);
   } finally {
     await model.close();
   }

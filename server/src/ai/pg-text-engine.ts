@@ -21,8 +21,9 @@ export class PgTextEngine extends EngineBase {
   }
 
   protected async rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
-    const meaning = this.dense ? await this.dense.similarity(query, log) : undefined;
-    return this.index.search(query, { limit, log, ...meaning });
+    // The query's vector is asked for first; the search awaits it once the database has looked the words up.
+    if (!this.dense) return this.index.search(query, { limit, log });
+    return this.index.search(query, { limit, log, meaning: this.dense.similarity(query, log) });
   }
 
   summary(document: IndexRequest, options: { log?: IndexLog; now?: () => Date } = {}): Promise<SummaryAnswer> {

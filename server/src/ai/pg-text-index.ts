@@ -11,7 +11,7 @@ import { analyze, type StemMemo } from './french-analyzer.ts';
 import { ensureCurrentText, fingerprintFile, type IndexLog, type IndexRequest, type StoredFailure } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
 import { generationKey, readGeneration, type Derived, type PgIndexParts } from './pg-derived.ts';
-import { passageVector, searchAt } from './pg-search.ts';
+import { passageVector, searchAt, type PgSearchOptions } from './pg-search.ts';
 import { summaryOnPostgres } from './pg-summaries.ts';
 import type { AiProvider } from './provider.ts';
 import type { SearchOptions } from './query-analysis.ts';
@@ -129,7 +129,7 @@ export class PgTextIndex implements PgIndexParts {
     return q ? similarityOver(q, vectors) : {};
   }
 
-  async search(query: string, options: SearchOptions & { log?: IndexLog } = {}): Promise<SearchHit[]> {
+  async search(query: string, options: PgSearchOptions = {}): Promise<SearchHit[]> {
     // The query is prepared from what this process derived at the last generation it saw, and the candidates'
     // query reads the generation too, all in one round trip: when another process changed the index meanwhile,
     // the search is made again from the new one.

@@ -27,6 +27,8 @@ export class SqliteTextEngine extends EngineBase {
     if (!this.dense) return searchLibrary(this.index, query, { limit, ...(await semanticOptions(this.index, query, log)) });
     // The query's vector is asked for first, and the words are looked up while the model's process computes it.
     const meaning = this.dense.similarity(query, log);
+    // Should the words' half throw, its error is the search's; the meaning's answer is then not awaited.
+    meaning.catch(() => undefined);
     const lexical = lexicalCandidates(this.index, query, { limit });
     return finishSearch(this.index, lexical, { limit, ...(await meaning) });
   }

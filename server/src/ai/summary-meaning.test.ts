@@ -3,12 +3,17 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { openTextLibrary } from '../testing/text-library.ts';
 import { extractKeywords, type KeywordLibrary } from './keyphrases/selection.ts';
-import { documentSummary, type SummaryModel } from './summaries.ts';
+import { openPostgres } from '../db/database.ts';
+import { createTestDatabase, noPostgres } from '../testing/test-postgres.ts';
+import type { IndexLog, IndexRequest } from './indexer.ts';
+import { summaryOnPostgres } from './pg-summaries.ts';
+import { PgTextIndex } from './pg-text-index.ts';
+import { documentSummary, type SummaryAnswer, type SummaryModel } from './summaries.ts';
 import { summarizeText, textsToEmbed, type LibraryStats } from './summary.ts';
 import type { TextMeaning } from './summary-meaning.ts';
-import type { TextIndex } from './text-index.ts';
 import { textPdf } from './test-fixtures.ts';
 
 /** Fixed vectors by text, of unit length; any other text has none, as if the model had not embedded it. */
@@ -114,7 +119,7 @@ describe('key points by meaning', () => {
     const vectors: Record<string, number[]> = {};
     sentences.forEach((s, i) => (vectors[s] = Array.from({ length: 14 }, (_, k) => (k === i ? 1 : 0.3))));
     vectors[withdrawal] = vectors[challenge] = Array.from({ length: 14 }, () => 1);
-    const summary = summarizeText(whole, library, fixedMeaning(vectors));
+    const summary = summarizeText(whole, library, fixedMeaning(vectors, { sentenceRedundancy: 1 }));
     const text = quoted(summary);
     assert.ok(text.includes(withdrawal) !== text.includes(challenge), text);
     assert.ok(!text.includes('Notre cabinet'), text);
@@ -122,107 +127,151 @@ describe('key points by meaning', () => {
   });
 });
 
-describe('stored summaries and the model', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'dorvane-summary-meaning-'));
-  let index: TextIndex;
-  const document = { documentId: 'd1', title: 'Le départ négocié', description: 'Procédure et indemnité d’une séparation négociée.', filePath: join(dir, 'd1.pdf') };
+/** One store of summaries: its summary of a document, and the source its row says. */
+interface SummaryStore {
+  summary(document: IndexRequest, options: { model?: SummaryModel | null; now?: () => Date; log?: IndexLog }): Promise<SummaryAnswer>;
+  source(documentId: string): Promise<string>;
+  close(): Promise<void>;
+}
 
-  before(async () => {
-    writeFileSync(
-      document.filePath,
-      await textPdf([
-        {
-          heading: 'Le départ négocié',
-          paragraphs: [
-            'La séparation négociée met fin au contrat de travail à durée indéterminée d’un commun accord entre l’employeur et le salarié.',
-            'Chaque partie dispose d’un délai de rétractation de quinze jours calendaires à compter de la signature de la convention.',
-            'L’indemnité spécifique ne peut être inférieure à l’indemnité légale de licenciement prévue par le code du travail.',
-            'La demande d’homologation est adressée à l’administration du travail, qui dispose de quinze jours ouvrables pour se prononcer.',
-            'Le salarié peut contester la convention devant le conseil de prud’hommes pendant douze mois après l’homologation.',
-          ],
+const stores: { name: string; skip: string | false; open(dir: string): Promise<SummaryStore> }[] = [
+  {
+    name: 'SQLite',
+    skip: false,
+    async open(dir) {
+      const index = await openTextLibrary(join(dir, 'library.sqlite'));
+      return {
+        summary: (document, options) => documentSummary(index, document, options),
+        source: async (id) => (index.sqlite.prepare('select source from ai_summaries where document_id = ?').get(id) as { source: string }).source,
+        close: async () => {
+          index.sqlite.close();
         },
-      ]),
-    );
-    index = await openTextLibrary(join(dir, 'library.sqlite'));
-  });
-  after(() => {
-    index.sqlite.close();
-    rmSync(dir, { recursive: true, force: true });
+      };
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    skip: noPostgres,
+    async open() {
+      const database = await createTestDatabase();
+      const handles = await openPostgres(database.url, 2);
+      const index = new PgTextIndex(handles.db);
+      return {
+        summary: (document, options) => summaryOnPostgres(index, document, options),
+        source: async (id) => (await sql<{ source: string }>`select source from ai_summaries where document_id = ${id}`.execute(handles.db)).rows[0]!.source,
+        async close() {
+          await handles.close();
+          await database.drop();
+        },
+      };
+    },
+  },
+];
+
+for (const store of stores)
+  describe(`stored summaries and the model, on ${store.name}`, { skip: store.skip }, () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dorvane-summary-meaning-'));
+    let summaries: SummaryStore;
+    const document = { documentId: 'd1', title: 'Le départ négocié', description: 'Procédure et indemnité d’une séparation négociée.', filePath: join(dir, 'd1.pdf') };
+
+    before(async () => {
+      writeFileSync(
+        document.filePath,
+        await textPdf([
+          {
+            heading: 'Le départ négocié',
+            paragraphs: [
+              'La séparation négociée met fin au contrat de travail à durée indéterminée d’un commun accord entre l’employeur et le salarié.',
+              'Chaque partie dispose d’un délai de rétractation de quinze jours calendaires à compter de la signature de la convention.',
+              'L’indemnité spécifique ne peut être inférieure à l’indemnité légale de licenciement prévue par le code du travail.',
+              'La demande d’homologation est adressée à l’administration du travail, qui dispose de quinze jours ouvrables pour se prononcer.',
+              'Le salarié peut contester la convention devant le conseil de prud’hommes pendant douze mois après l’homologation.',
+            ],
+          },
+        ]),
+      );
+      summaries = await store.open(dir);
+    });
+    after(async () => {
+      await summaries.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const source = () => summaries.source('d1');
+
+    it('is made by words while the model loads, made again by meaning once it is there, then kept', async () => {
+      const model = stubModel('stub-model');
+      const now = times(['2026-01-01T10:00:00.000Z', '2026-01-01T10:05:00.000Z', '2026-01-01T10:09:00.000Z']);
+      const first = await summaries.summary(document, { model, now });
+      assert.equal(await source(), 'extractive');
+      assert.equal(model.embedded, 0);
+      // Still loading: the stored summary answers.
+      assert.equal((await summaries.summary(document, { model, now })).generatedAt, first.generatedAt);
+
+      model.arrive();
+      const second = await summaries.summary(document, { model, now });
+      assert.equal(await source(), 'extractive; meaning: stub-model/5');
+      assert.ok(model.embedded > 0);
+      assert.notEqual(second.generatedAt, first.generatedAt);
+      // The answer's form is the same: no field says how it was made.
+      assert.deepEqual(Object.keys(second).sort(), Object.keys(first).sort());
+      assert.ok(second.highlights.length > 0 && second.keywords.length > 0);
+
+      const embedded = model.embedded;
+      assert.equal((await summaries.summary(document, { model, now })).generatedAt, second.generatedAt);
+      assert.equal(model.embedded, embedded, 'served from the store, not embedded again');
+
+      // Another model, or none (switched off), makes it again.
+      const other = stubModel('other-model');
+      other.arrive();
+      await summaries.summary(document, { model: other });
+      assert.equal(await source(), 'extractive; meaning: other-model/5');
+      const lexical = await summaries.summary(document, { model: null });
+      assert.equal(await source(), 'extractive');
+      assert.deepEqual({ ...lexical, generatedAt: '' }, { ...first, generatedAt: '' }, 'by words alone, the summary of before the model');
+    });
+
+    it('stays by words, with one line in the log, when the model cannot embed or could not load', async () => {
+      const broken = stubModel('broken', { fails: true });
+      broken.arrive();
+      const warnings: string[] = [];
+      await summaries.summary(document, { model: broken, log: { warn: (_: unknown, msg?: string) => warnings.push(msg ?? '') } });
+      assert.equal(await source(), 'extractive');
+      assert.equal(warnings.length, 1, JSON.stringify(warnings));
+      const missing = stubModel('missing');
+      missing.fail();
+      await summaries.summary(document, { model: missing });
+      assert.equal(await source(), 'extractive');
+    });
   });
 
-  /** A model that loads when told to, and embeds each text by its counts of the letters a to e. */
-  function stubModel(name: string, options: { fails?: boolean } = {}) {
-    let arrive!: (ready: boolean) => void;
-    const loading = new Promise<boolean>((resolve) => (arrive = resolve));
-    const model: SummaryModel & { model: SummaryModel['model']; embedded: number; arrive(): void; fail(): void } = {
-      model: null,
-      embedded: 0,
-      ready: () => loading,
-      arrive() {
-        this.model = { name, dimension: 5 };
-        arrive(true);
-      },
-      fail: () => arrive(false),
-      async embed(_kind, texts) {
-        if (options.fails) throw new Error('the model stopped');
-        model.embedded += texts.length;
-        return texts.map((t) => {
-          const v = Float32Array.from('abcde', (ch) => [...t.toLowerCase()].filter((c) => c === ch).length + 0.1);
-          const n = Math.hypot(...v);
-          return v.map((x) => x / n);
-        });
-      },
-    };
-    return model;
-  }
-  const source = () => (index.sqlite.prepare('select source from ai_summaries where document_id = ?').get('d1') as { source: string }).source;
-  const times = (iso: string[]) => {
-    let at = 0;
-    return () => new Date(iso[Math.min(at++, iso.length - 1)]!);
+/** A model that loads when told to, and embeds each text by its counts of the letters a to e. */
+function stubModel(name: string, options: { fails?: boolean } = {}) {
+  let arrive!: (ready: boolean) => void;
+  const loading = new Promise<boolean>((resolve) => (arrive = resolve));
+  const model: SummaryModel & { model: SummaryModel['model']; embedded: number; arrive(): void; fail(): void } = {
+    model: null,
+    embedded: 0,
+    ready: () => loading,
+    arrive() {
+      this.model = { name, dimension: 5 };
+      arrive(true);
+    },
+    fail: () => arrive(false),
+    async embed(_kind, texts) {
+      if (options.fails) throw new Error('the model stopped');
+      model.embedded += texts.length;
+      return texts.map((t) => {
+        const v = Float32Array.from('abcde', (ch) => [...t.toLowerCase()].filter((c) => c === ch).length + 0.1);
+        const n = Math.hypot(...v);
+        return v.map((x) => x / n);
+      });
+    },
   };
+  return model;
+}
 
-  it('is made by words while the model loads, made again by meaning once it is there, then kept', async () => {
-    const model = stubModel('stub-model');
-    const now = times(['2026-01-01T10:00:00.000Z', '2026-01-01T10:05:00.000Z', '2026-01-01T10:09:00.000Z']);
-    const first = await documentSummary(index, document, { model, now });
-    assert.equal(source(), 'extractive');
-    assert.equal(model.embedded, 0);
-    // Still loading: the stored summary answers.
-    assert.equal((await documentSummary(index, document, { model, now })).generatedAt, first.generatedAt);
-
-    model.arrive();
-    const second = await documentSummary(index, document, { model, now });
-    assert.equal(source(), 'extractive; meaning: stub-model/5');
-    assert.ok(model.embedded > 0);
-    assert.notEqual(second.generatedAt, first.generatedAt);
-    // The answer's form is the same: no field says how it was made.
-    assert.deepEqual(Object.keys(second).sort(), Object.keys(first).sort());
-    assert.ok(second.highlights.length > 0 && second.keywords.length > 0);
-
-    const embedded = model.embedded;
-    assert.equal((await documentSummary(index, document, { model, now })).generatedAt, second.generatedAt);
-    assert.equal(model.embedded, embedded, 'served from the store, not embedded again');
-
-    // Another model, or none (switched off), makes it again.
-    const other = stubModel('other-model');
-    other.arrive();
-    await documentSummary(index, document, { model: other });
-    assert.equal(source(), 'extractive; meaning: other-model/5');
-    const lexical = await documentSummary(index, document, { model: null });
-    assert.equal(source(), 'extractive');
-    assert.deepEqual({ ...lexical, generatedAt: '' }, { ...first, generatedAt: '' }, 'by words alone, the summary of before the model');
-  });
-
-  it('stays by words, with one line in the log, when the model cannot embed or could not load', async () => {
-    const broken = stubModel('broken', { fails: true });
-    broken.arrive();
-    const warnings: string[] = [];
-    await documentSummary(index, document, { model: broken, log: { warn: (_: unknown, msg?: string) => warnings.push(msg ?? '') } });
-    assert.equal(source(), 'extractive');
-    assert.equal(warnings.length, 1, JSON.stringify(warnings));
-    const missing = stubModel('missing');
-    missing.fail();
-    await documentSummary(index, document, { model: missing });
-    assert.equal(source(), 'extractive');
-  });
-});
+/** A clock that reads the given moments in turn, then stays on the last. */
+function times(iso: string[]) {
+  let at = 0;
+  return () => new Date(iso[Math.min(at++, iso.length - 1)]!);
+}

@@ -20,18 +20,22 @@ export interface MeaningTuning {
   keywordOverlap: number;
   /** Share of a key sentence's centrality that comes from its likeness to the note, the rest from its words. */
   sentenceWeight: number;
+  /** How much two key sentences closer in meaning than the note's usual pair count as saying the same (0: their words alone). */
+  sentenceRedundancy: number;
 }
 
-// Chosen on the notes tuned on (`npm run bench:summary-keywords -w server -- tune`): a term's likeness to the
-// note as a whole lowered the keyword recall at every weight tried (the model finds the terms of art the
-// experts list, "rescrit", "DREETS", far from their note), so it weighs nothing and the lexical order stands;
-// the model keeps two terms that mean the same from both being listed, and half of a key sentence's
-// centrality is its meaning's.
+// Chosen on the notes tuned on (`npm run bench:summary-keywords -w server -- tune`). A term's likeness to the
+// note as a whole lowered the keyword recall at every weight tried (the model finds the terms of art the experts
+// list, "rescrit", "DREETS", far from their note): it weighs nothing, and the lexical order stands; the model
+// keeps two terms that mean the same from both being listed. Half of a key sentence's centrality is its
+// meaning's; two sentences close in meaning but not in words counting as saying the same lowered the key points'
+// coverage, so their words alone say it.
 export const defaultMeaningTuning: MeaningTuning = {
   keywordWeight: 0,
   keywordRedundancy: 0.25,
   keywordOverlap: 0.75,
   sentenceWeight: 0.5,
+  sentenceRedundancy: 0,
 };
 
 export function tuningOf(meaning: TextMeaning): MeaningTuning {

@@ -280,7 +280,7 @@ export function summarizeText(
     const leaning = leansOnPrevious(s.text) ? 0.12 : 0;
     centrality.set(s, (central.get(s) ?? 0) + lead - leaning);
   }
-  const alike = likenessOf(pool, senses, note);
+  const alike = likenessOf(pool, senses, note, meaning ? tuningOf(meaning).sentenceRedundancy : 0);
   const ranked = [...pool].sort((a, b) => (centrality.get(b) ?? 0) - (centrality.get(a) ?? 0));
 
   // Picks by maximal marginal relevance, so that no two chosen sentences say the same.
@@ -378,9 +378,10 @@ function likenessOf(
   pool: readonly Sentence[],
   senses: ReadonlyMap<Sentence, Float32Array | undefined>,
   note: Float32Array | undefined,
+  weight: number,
 ): (a: Sentence, b: Sentence) => number {
   const words = (a: Sentence, b: Sentence) => cosine(a.vector, a.norm, b.vector, b.norm);
-  if (!note) return words;
+  if (!note || weight <= 0) return words;
   const pairs: number[] = [];
   const embedded = pool.map((s) => senses.get(s)).filter((v): v is Float32Array => v !== undefined);
   for (let i = 0; i < embedded.length; i++) for (let j = i + 1; j < embedded.length; j++) pairs.push(likeness(embedded[i]!, embedded[j]!));
@@ -390,7 +391,7 @@ function likenessOf(
   return (a, b) => {
     const va = senses.get(a);
     const vb = senses.get(b);
-    const meant = va && vb ? Math.max(0, (likeness(va, vb) - usual) / (1 - usual)) : 0;
+    const meant = va && vb ? weight * Math.max(0, (likeness(va, vb) - usual) / (1 - usual)) : 0;
     return Math.max(words(a, b), meant);
   };
 }
