@@ -54,7 +54,7 @@ export class SqliteVectorStore implements VectorStore {
   async waiting(name: string): Promise<boolean> {
     const row = this.index
       .statement('select exists(select 1 from ai_passages where vector_model is null or vector_model <> ?) as waiting')
-      .get(name) as { waiting: number };
+      .get(vectorIdentity({ name, dimension: 0 }).name) as { waiting: number };
     return row.waiting === 1;
   }
 
@@ -118,7 +118,7 @@ export class PgVectorStore implements VectorStore {
 
   async waiting(name: string): Promise<boolean> {
     const { rows } = await sql<{ waiting: boolean }>`
-      select exists(select 1 from ai_passages where vector_model is null or vector_model <> ${name}) as waiting`.execute(this.db);
+      select exists(select 1 from ai_passages where vector_model is null or vector_model <> ${vectorIdentity({ name, dimension: 0 }).name}) as waiting`.execute(this.db);
     return rows[0]?.waiting === true;
   }
 
