@@ -172,7 +172,7 @@ async function tuneMeaning(library: TextIndex, notes: CorpusNote[], model: Model
     const note = notes.find((n) => n.name.startsWith(expert.id));
     const text = loadDocumentText(library, expert.id);
     if (!note || !text) continue;
-    const meaning = await embedForSummary(model, id, builtInSummaryTexts(library, expert.id, note.title), undefined);
+    const { meaning } = await embedForSummary(model, id, builtInSummaryTexts(library, expert.id, note.title), undefined);
     if (meaning) embedded.set(expert.id, { whole: { title: note.title, description: text.description, pages: text.pages }, meaning });
   }
   const grid: Partial<MeaningTuning>[] = [];

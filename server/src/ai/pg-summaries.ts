@@ -2,6 +2,7 @@
 // time (an advisory lock per document) against the library's statistics, which are derived from every passage's
 // analyzed columns and kept until the index's generation moves.
 import { sql } from 'kysely';
+import type { ModelId } from './dense/vector-store.ts';
 import type { IndexLog, IndexRequest } from './indexer.ts';
 import type { Derived, PgIndexParts } from './pg-derived.ts';
 import { embedForSummary, storedSummaryFits, summaryModel, summarySource, withProvider, type SummaryAnswer, type SummaryModel } from './summaries.ts';
@@ -82,20 +83,18 @@ options: { log?: IndexLog; now?: () => Date; model?: SummaryModel | null } = {},
         if (madeMeanwhile) return answer(madeMeanwhile);
         const text = await index.loadText(document.documentId);
         let builtIn: Summary = { title: document.title, overview: NO_TEXT_OVERVIEW, highlights: [], keywords: [] };
-        let byMeaning = false;
+        let madeWith: ModelId | null = null;
+        const model = options.model && current && current !== 'loading' ? { model: options.model, id: current } : undefined;
         if (text) {
           const whole = { title: document.title, description: text.description, pages: text.pages };
           const stats = await libraryStats(index, await index.current());
-          const embedded =
-            options.model && current && current !== 'loading'
-              ? await embedForSummary(options.model, current, textsToEmbed(whole, stats), options.log)
-              : undefined;
-          byMeaning = embedded !== undefined;
-          builtIn = summarizeText(whole, stats, embedded && meaningFrom(embedded.texts, embedded.vectors));
-        }
+          const embedded = model ? await embedForSummary(model.model, model.id, textsToEmbed(whole, stats), options.log) : undefined;
+          madeWith = embedded?.madeWith ?? null;
+          builtIn = summarizeText(whole, stats, embedded?.meaning && meaningFrom(embedded.meaning.texts, embedded.meaning.vectors));
+        } else if (model) madeWith = model.id;
         const made = await withProvider(index.provider, document.title, text, builtIn, options.log);
         const { summary } = made;
-        const source = summarySource(made.source, byMeaning && current !== 'loading' ? current : null);
+        const source = summarySource(made.source, madeWith);
         const generatedAt = (options.now?.() ?? new Date()).toISOString();
         await sql`
           insert into ai_summaries (document_id, file_hash, source, summary, generated_at)

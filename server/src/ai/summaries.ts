@@ -91,23 +91,32 @@ export function storedSummaryFits(source: string, current: ModelId | null | 'loa
   return madeWith === (current ? `${current.name}/${current.dimension}` : null);
 }
 
-/** The model's vectors of the texts, in batches; undefined (the summary by words answers) on any failure. */
+// Texts embedded for one summary at most: a note of this many sentences and terms takes the model some seconds;
+// a longer one (a report of hundreds of pages) is summarised by its words, not by minutes of the model's time.
+export const SUMMARY_TEXTS_LIMIT = 1500;
+
+/**
+ * The model's vectors of the texts the summary asked for, in batches, and the model the stored summary is to name.
+ * A note with nothing to embed, or too much, is summarised by its words, as it will be with this model every time:
+ * its summary names the model all the same, so that it is not made again at every request. A failure to embed
+ * names no model: the next request tries again.
+ */
 export async function embedForSummary(
   model: SummaryModel,
   id: ModelId,
   texts: string[],
   log: IndexLog | undefined,
-): Promise<EmbeddedTexts | undefined> {
-  if (texts.length === 0) return undefined;
+): Promise<{ meaning?: EmbeddedTexts; madeWith: ModelId | null }> {
+  if (texts.length === 0 || texts.length > SUMMARY_TEXTS_LIMIT) return { madeWith: id };
   try {
     const vectors: Float32Array[] = [];
     for (let at = 0; at < texts.length; at += SUMMARY_BATCH) vectors.push(...(await model.embed('passage', texts.slice(at, at + SUMMARY_BATCH))));
     // A model changed meanwhile makes vectors of another kind than the stored summary would say.
-    if (vectors.length !== texts.length || vectors.some((v) => v.length !== id.dimension) || model.model?.name !== id.name) return undefined;
-    return { texts, vectors };
+    if (vectors.length !== texts.length || vectors.some((v) => v.length !== id.dimension) || model.model?.name !== id.name) return { madeWith: null };
+    return { meaning: { texts, vectors }, madeWith: id };
   } catch (error) {
     log?.warn({ err: error }, 'the embedding model could not embed the summary’s sentences; the summary is made by words');
-    return undefined;
+    return { madeWith: null };
   }
 }
 
@@ -125,13 +134,14 @@ async function makeSummary(
 ): Promise<{ summary: Summary; source: string }> {
   const text = loadDocumentText(index, documentId);
   let meaning: EmbeddedTexts | undefined;
+  let madeWith: ModelId | null = null;
   if (model && current && current !== 'loading') {
     const texts = index.work ? await index.work.summaryTexts(documentId, title) : builtInSummaryTexts(index, documentId, title);
-    meaning = await embedForSummary(model, current, texts, log);
+    ({ meaning, madeWith } = await embedForSummary(model, current, texts, log));
   }
   const builtIn = index.work ? await index.work.summarize(documentId, title, meaning) : builtInSummary(index, documentId, title, meaning);
   const made = await withProvider(index.provider, title, text, builtIn, log);
-  return { ...made, source: summarySource(made.source, meaning && current !== 'loading' ? current : null) };
+  return { ...made, source: summarySource(made.source, madeWith) };
 }
 
 /**

@@ -11,10 +11,10 @@ import { createTestDatabase, noPostgres } from '../testing/test-postgres.ts';
 import type { IndexLog, IndexRequest } from './indexer.ts';
 import { summaryOnPostgres } from './pg-summaries.ts';
 import { PgTextIndex } from './pg-text-index.ts';
-import { documentSummary, type SummaryAnswer, type SummaryModel } from './summaries.ts';
+import { documentSummary, SUMMARY_TEXTS_LIMIT, type SummaryAnswer, type SummaryModel } from './summaries.ts';
 import { summarizeText, textsToEmbed, type LibraryStats } from './summary.ts';
 import type { TextMeaning } from './summary-meaning.ts';
-import { textPdf } from './test-fixtures.ts';
+import { drawingPdf, textPdf } from './test-fixtures.ts';
 
 /** Fixed vectors by text, of unit length; any other text has none, as if the model had not embedded it. */
 function fixedMeaning(vectors: Record<string, number[]>, tuning?: TextMeaning['tuning']): TextMeaning & { asked: Set<string> } {
@@ -241,6 +241,22 @@ for (const store of stores)
       missing.fail();
       await summaries.summary(document, { model: missing });
       assert.equal(await source(), 'extractive');
+    });
+
+    it('names the model without embedding a note with nothing or too much to embed, and keeps its summary', async () => {
+      const model = stubModel('stub-model');
+      model.arrive();
+      const scan = { documentId: 'scan', title: 'Scan', description: '', filePath: join(dir, 'scan.pdf') };
+      writeFileSync(scan.filePath, await drawingPdf());
+      const long = { documentId: 'long', title: 'Registre', description: '', filePath: join(dir, 'long.pdf') };
+      const lines = Array.from({ length: 2 * SUMMARY_TEXTS_LIMIT }, (_, i) => `Le contrat numéro ${i + 1} du registre fixe une date de paiement.`);
+      writeFileSync(long.filePath, await textPdf([{ paragraphs: [lines.join(' ')] }]));
+      for (const d of [scan, long]) {
+        const first = await summaries.summary(d, { model });
+        assert.equal(await summaries.source(d.documentId), 'extractive; meaning: stub-model/5', d.documentId);
+        assert.equal((await summaries.summary(d, { model })).generatedAt, first.generatedAt, d.documentId);
+      }
+      assert.equal(model.embedded, 0);
     });
   });
 
