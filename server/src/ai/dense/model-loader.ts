@@ -194,6 +194,8 @@ export async function loadModel(settings: ModelSettings): Promise<LoadedModel> {
     if (wantsTypes) feeds.token_type_ids = new ort.Tensor('int64', new BigInt64Array(n), shape);
     const result = await session.run(feeds);
     const hidden = result[output]!;
+    // Token vectors, [1, tokens, dimension], to be pooled as the library pools them.
+    if (hidden.dims.length !== 3 || hidden.dims[1] !== n) throw new Error(`the model gives no token vectors (${output}: ${hidden.dims.join(' × ')})`);
     const dimension = hidden.dims[2]!;
     const vector = poolAndNormalize(hidden.data as Float32Array, n, dimension);
     for (const tensor of Object.values(result)) tensor.dispose();
