@@ -7,7 +7,9 @@ import type { Database } from '../../db/schema.ts';
 import { readGeneration } from '../pg-derived.ts';
 import type { TextIndex } from '../text-index.ts';
 import { blobVector, vectorBlob } from '../vector-blob.ts';
-import { textsToEmbed, vectorIdentity, type PassageRow } from './passage-context.ts';
+import { textsToEmbed, vectorIdentity, type ModelId, type PassageRow } from './passage-context.ts';
+
+export type { ModelId } from './passage-context.ts';
 
 export interface PassageToEmbed {
   id: number;
@@ -15,11 +17,6 @@ export interface PassageToEmbed {
   text: string;
   /** The passage's own text, checked again when its vector is stored (a row read anew meanwhile is left alone). */
   passage: string;
-}
-
-export interface ModelId {
-  name: string;
-  dimension: number;
 }
 
 export interface VectorStore {
