@@ -3,7 +3,12 @@
 // so that its vector says of what. Both vector stores build the text here, and record with each vector how it
 // was made: a change of this form embeds the passages again, as a change of model does.
 import { isHeading } from '../text-shape.ts';
-import type { ModelId } from './vector-store.ts';
+
+/** A model as its vectors know it: vectors of two different identities are never compared. */
+export interface ModelId {
+  name: string;
+  dimension: number;
+}
 
 /** The form of the embedded text, part of the vector's identity beside the model's name. */
 export const PASSAGE_FORM = 'title+heading';
