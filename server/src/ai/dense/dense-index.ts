@@ -133,19 +133,29 @@ export class DenseIndex {
     private readonly store: VectorStore,
     private readonly log: DenseLog,
   ) {
-    void embedder.ready().then((ready) => {
+    // Whatever asks for the model first (a query, a summary, the passages below), its passages are embedded
+    // once it is there.
+    void embedder.loaded().then((ready) => {
       if (ready) this.wake();
     });
+    this.wake();
   }
 
   get model(): ModelId | null {
     return this.embedder.model;
   }
 
-  /** New passages may be waiting for their vectors: embeds them in the background, one pass at a time. */
+  /**
+   * New passages may be waiting for their vectors: embeds them in the background, one pass at a time. Before
+   * the model is asked for, passages waiting ask for it (and are embedded once it is loaded).
+   */
   wake(): void {
     this.behind = true;
-    if (this.closed || !this.embedder.model) return;
+    if (this.closed) return;
+    if (!this.embedder.model) {
+      if (!this.embedder.started) void this.askIfWaiting();
+      return;
+    }
     if (this.pass) {
       this.again = true;
       return;
@@ -167,9 +177,32 @@ export class DenseIndex {
       });
   }
 
+  private asking: Promise<boolean> | null = null;
+
+  /** Asks for the model when a passage waits for its vector; true when one does. */
+  private askIfWaiting(): Promise<boolean> {
+    this.asking ??= this.store
+      .waiting(this.embedder.name)
+      .then((waiting) => {
+        if (waiting && !this.closed) void this.embedder.ready();
+        return waiting;
+      })
+      .catch((error: unknown) => {
+        if (!this.closed) this.log.warn({ err: error }, 'the passages waiting for their vectors could not be counted');
+        return false;
+      })
+      .finally(() => (this.asking = null));
+    return this.asking;
+  }
+
   /** Settles once no passage is waiting for its vector (or the model is unavailable). */
   async settled(): Promise<void> {
-    await this.embedder.ready();
+    if (this.closed) return;
+    // A model nothing asked for has nothing to finish, unless passages wait for it.
+    if (!this.embedder.started && !(await this.askIfWaiting())) return;
+    if (!(await this.embedder.ready())) return;
+    // The pass that the model's arrival starts has begun once this settles (it was asked for first).
+    await this.embedder.loaded();
     while (this.pass) await this.pass;
   }
 
@@ -219,8 +252,13 @@ export class DenseIndex {
   /** The similarity of the query to the passages embedded so far, or undefined when the search stays lexical. */
   async similarity(query: string, log?: { warn(obj: unknown, msg?: string): void }): Promise<Similarity | undefined> {
     const model = this.embedder.model;
+    if (!model) {
+      // The first search asks for the model; it, and those that come while the model loads, answer by words.
+      void this.embedder.ready();
+      return undefined;
+    }
     // Before the query is asked of the model: it would wait behind a batch of passages for a vector left unused.
-    if (!model || this.behind) return undefined;
+    if (this.behind) return undefined;
     // Asked for before anything is awaited: the model's process computes the vector while the caller goes on
     // with the words' half of the search.
     const asked = this.embedder.embed('query', [query]).then(
