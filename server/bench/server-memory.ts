@@ -1,9 +1,11 @@
 // What the search by meaning costs the server in memory: the real server (`src/main.ts serve`, the demo library
 // seeded on a fresh data folder) run twice, by words alone (AI_EMBEDDING=0) and with its model, each once its
 // library is read (and, with the model, every passage embedded) and every benchmark query has been searched
-// once over HTTP. The figure is the memory of all the server's processes (the server, its PDF readers, the
-// model's process), resident (RSS) and proportional (PSS: a page shared between processes counted once in all);
-// the difference between the two runs is the model's cost.
+// once over HTTP. Measured: the memory of each of the server's processes (the server, its PDF readers, the
+// model's process), resident (RSS) and proportional (PSS: a page shared between processes counted once in all).
+// The model's cost is its process plus what the server's own process holds more with it; the PDF readers are the
+// same code in both runs and hold what their last reading left (their memory moves by some 30 MB from run to
+// run), so they are printed, and left out of the cost.
 //
 //   npm run bench:memory -w server        (also run at the end of `npm run bench:search -w server`)
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -19,8 +21,8 @@ export interface MemoryRun {
   rssMb: number;
   /** Proportional memory of every process of the server, in MB. */
   pssMb: number;
-  /** Each process: its command, its resident memory in MB. */
-  processes: { command: string; rssMb: number }[];
+  /** Each process: its command, its resident and proportional memory in MB; the server's first. */
+  processes: { command: string; rssMb: number; pssMb: number }[];
   passages: number;
   embedded: number;
 }
@@ -61,7 +63,7 @@ function measure(pid: number): Pick<MemoryRun, 'rssMb' | 'pssMb' | 'processes'> 
   return {
     rssMb: processes.reduce((sum, p) => sum + p.rssMb, 0),
     pssMb: processes.reduce((sum, p) => sum + p.pssMb, 0),
-    processes: processes.map(({ command, rssMb }) => ({ command, rssMb })),
+    processes,
   };
 }
 
@@ -116,21 +118,32 @@ async function oneRun(withModel: boolean): Promise<MemoryRun> {
 export interface MemoryFigures {
   lexical: MemoryRun;
   model: MemoryRun;
-  /** Resident memory the model adds, in MB. */
+  /** Resident memory the model adds (its process, and the server's own growth), in MB. */
   aboveRssMb: number;
   abovePssMb: number;
 }
 
+const isReader = (command: string) => command.includes('text-worker');
+const isModel = (command: string) => command.includes('embedding-launcher');
+
 export async function serverMemory(): Promise<MemoryFigures> {
   const lexical = await oneRun(false);
   const model = await oneRun(true);
-  const figures = { lexical, model, aboveRssMb: model.rssMb - lexical.rssMb, abovePssMb: model.pssMb - lexical.pssMb };
+  const cost = (key: 'rssMb' | 'pssMb') => {
+    const own = (run: MemoryRun) => run.processes.filter((p) => !isReader(p.command)).reduce((sum, p) => sum + p[key], 0);
+    return own(model) - own(lexical);
+  };
+  const figures = { lexical, model, aboveRssMb: cost('rssMb'), abovePssMb: cost('pssMb') };
   const mb = (x: number) => `${x.toFixed(0)} MB`;
-  const each = (run: MemoryRun) => run.processes.map((p) => `${p.command.replace(/.*\//, '')} ${mb(p.rssMb)}`).join(', ');
+  const name = (command: string) => (isReader(command) ? 'PDF reader' : isModel(command) ? "the model's process" : 'server');
+  const each = (run: MemoryRun) => run.processes.map((p) => `${name(p.command)} ${mb(p.rssMb)}`).join(', ');
   console.log(`\nMemory of the server with the demo library (${model.passages} passages), read, embedded, and every benchmark query searched once:`);
   console.log(`  by words alone: RSS ${mb(lexical.rssMb)}, PSS ${mb(lexical.pssMb)}   [${each(lexical)}]`);
   console.log(`  with the model: RSS ${mb(model.rssMb)}, PSS ${mb(model.pssMb)}   [${each(model)}; ${model.embedded} passages embedded]`);
-  console.log(`  the model's cost: ${mb(figures.aboveRssMb)} resident, ${mb(figures.abovePssMb)} proportional, above lexical-only`);
+  console.log(
+    `  the model's cost (its process and the server's own growth; the PDF readers left out): ${mb(figures.aboveRssMb)} resident, ` +
+      `${mb(figures.abovePssMb)} proportional, above lexical-only; all processes: ${mb(model.rssMb - lexical.rssMb)} resident`,
+  );
   return figures;
 }
 
