@@ -40,6 +40,15 @@ async function signIn(session: AuthSession): Promise<void> {
 }
 
 const reload = () => controller.loadDocuments({ forceRefresh: true });
+
+async function cachedListWritten(ids: string): Promise<void> {
+  for (let wait = 0; wait < 200; wait += 1) {
+    const text = await AsyncStorage.getItem('cached_documents');
+    if (text !== null && JSON.stringify((JSON.parse(text) as { id: string }[]).map((d) => d.id)) === ids) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`the offline copy never held ${ids}`);
+}
 const alerts = () => controller.notifications.map((n) => [n.title, n.message, n.isRead]);
 
 describe('new-document alerts', () => {
@@ -68,6 +77,8 @@ describe('new-document alerts', () => {
     await signIn(claire);
     library = [a, note('old', '2023-12-01T09:00:00Z')];
     await reload();
+    // The offline copy of that list is written in the next idle moments; another one replaces it afterwards.
+    await cachedListWritten('["a","old"]');
     await AsyncStorage.setItem('cached_documents', JSON.stringify([c, a]));
     controller.setOffline(true);
     await reload();

@@ -136,6 +136,28 @@ describe('ThemeController.loadDocuments online', () => {
     expect(announcements).toBe(0);
   });
 
+  it('lets a load asked while another is on its way take that one, unless forced or the session changed', async () => {
+    controller.updateSession(session);
+    const first = controller.loadDocuments({ forceRefresh: true });
+    const joined = controller.loadDocuments();
+    expect(joined).toBe(first);
+    expect(ids(await joined)).toEqual(['a', 'b']);
+    expect(server.requests).toHaveLength(1);
+
+    const forced = controller.loadDocuments({ forceRefresh: true });
+    const again = controller.loadDocuments({ forceRefresh: true });
+    expect(again).not.toBe(forced);
+    await Promise.all([forced, again]);
+    expect(server.requests).toHaveLength(3);
+
+    // Once ended, a load is not handed out again; one of another session is never handed out.
+    controller.updateSession(new AuthSession('tok-2', new AuthUser({ id: 'u2' })));
+    const other = controller.loadDocuments();
+    controller.updateSession(session);
+    expect(controller.loadDocuments()).not.toBe(other);
+    await other.catch(() => undefined);
+  });
+
   it('fetches again when forced', async () => {
     await loadOnline();
     // The same documents in another order: nothing new, so the list is the one announcement.
@@ -197,6 +219,20 @@ describe('ThemeController.loadDocuments offline', () => {
     expect(ids(await controller.loadDocuments({ forceRefresh: true }))).toEqual(['z']);
     expect(announcements).toBe(2);
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('reads the offline copy not yet written, then writes the latest list of those that came meanwhile', async () => {
+    controller.setOffline(false);
+    controller.updateSession(session);
+    await controller.loadDocuments();
+    server.answer(listAnswer('c'));
+    await controller.loadDocuments({ forceRefresh: true });
+    controller.setOffline(true);
+    expect(ids(await controller.loadDocuments({ forceRefresh: true }))).toEqual(['c']);
+    for (let wait = 0; wait < 100 && (await AsyncStorage.getItem(CACHED_DOCUMENTS_KEY))?.includes('"c"') !== true; wait += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(ids(await DocumentCache.readDocuments())).toEqual(['c']);
   });
 
   it('keeps the list loaded online when the cache turns out empty', async () => {
