@@ -12,3 +12,23 @@ export function whenIdle(timeoutMs = 1000): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/**
+ * Settles in a task of its own, after whatever the screen has waiting (a tap, a frame to draw): long work cut in
+ * slices with it leaves the screen answering between them. A posted message rather than a timer, which the browser
+ * delays by 4 ms once timers nest.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'function') {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}

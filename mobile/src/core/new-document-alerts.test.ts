@@ -34,6 +34,9 @@ beforeEach(async () => {
   controller = getThemeController();
 });
 
+// An offline copy still on its way would land in the next test's store.
+afterEach(() => controller.offlineCopyWritten());
+
 async function signIn(session: AuthSession): Promise<void> {
   controller.updateSession(session);
   await controller.loadDocuments({ forceRefresh: true });
@@ -41,14 +44,7 @@ async function signIn(session: AuthSession): Promise<void> {
 
 const reload = () => controller.loadDocuments({ forceRefresh: true });
 
-async function cachedListWritten(ids: string): Promise<void> {
-  for (let wait = 0; wait < 200; wait += 1) {
-    const text = await AsyncStorage.getItem('cached_documents');
-    if (text !== null && JSON.stringify((JSON.parse(text) as { id: string }[]).map((d) => d.id)) === ids) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`the offline copy never held ${ids}`);
-}
+
 const alerts = () => controller.notifications.map((n) => [n.title, n.message, n.isRead]);
 
 describe('new-document alerts', () => {
@@ -78,7 +74,7 @@ describe('new-document alerts', () => {
     library = [a, note('old', '2023-12-01T09:00:00Z')];
     await reload();
     // The offline copy of that list is written in the next idle moments; another one replaces it afterwards.
-    await cachedListWritten('["a","old"]');
+    await controller.offlineCopyWritten();
     await AsyncStorage.setItem('cached_documents', JSON.stringify([c, a]));
     controller.setOffline(true);
     await reload();

@@ -46,6 +46,15 @@ async function loadOnline(): Promise<void> {
   server.requests.length = 0;
 }
 
+/** The offline copy is written in the idle moments after a load: once written, it holds these documents. */
+async function offlineCopyHolds(...expected: string[]): Promise<void> {
+  await controller.offlineCopyWritten();
+  expect(ids(await DocumentCache.readDocuments())).toEqual(expected);
+}
+
+// A copy still on its way would land in the next test's store.
+afterEach(() => controller.offlineCopyWritten());
+
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -127,8 +136,7 @@ describe('ThemeController.loadDocuments online', () => {
     expect(server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer tok']);
     expect(controller.documentsLoaded).toBe(true);
     expect(announcements).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(ids(await DocumentCache.readDocuments())).toEqual(['a', 'b']);
+    await offlineCopyHolds('a', 'b');
 
     announcements = 0;
     expect(await controller.loadDocuments()).toBe(list);
@@ -169,7 +177,7 @@ describe('ThemeController.loadDocuments online', () => {
 
   it('keeps the list, the flag and the cache after a failed fetch, and announces nothing', async () => {
     await loadOnline();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await offlineCopyHolds('a', 'b');
     server.answer(json(500, {}));
     const error = await failure(controller.loadDocuments({ forceRefresh: true }));
     expect((error as AuthApiException).message).toBe('Impossible de charger les documents (code 500).');
@@ -229,16 +237,13 @@ describe('ThemeController.loadDocuments offline', () => {
     await controller.loadDocuments({ forceRefresh: true });
     controller.setOffline(true);
     expect(ids(await controller.loadDocuments({ forceRefresh: true }))).toEqual(['c']);
-    for (let wait = 0; wait < 100 && (await AsyncStorage.getItem(CACHED_DOCUMENTS_KEY))?.includes('"c"') !== true; wait += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(ids(await DocumentCache.readDocuments())).toEqual(['c']);
+    await offlineCopyHolds('c');
   });
 
   it('keeps the list loaded online when the cache turns out empty', async () => {
     controller.setOffline(false);
     await loadOnline();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await offlineCopyHolds('a', 'b');
     await AsyncStorage.removeItem(CACHED_DOCUMENTS_KEY);
     controller.setOffline(true);
     announcements = 0;

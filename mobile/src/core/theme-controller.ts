@@ -170,6 +170,11 @@ export class ThemeController {
     return documents;
   }
 
+  /** Settles once the offline copy of the latest list loaded online is stored (it is written in idle moments). */
+  offlineCopyWritten(): Promise<void> {
+    return this.library.offlineCopyWritten();
+  }
+
   /** A document this device has just published, which its publication announces itself. */
   notePublishedHere(documentId: string): void {
     this.newDocumentAlerts.publishedOnThisDevice(documentId);
