@@ -11,7 +11,7 @@ import type { PageText } from './pdf-text.ts';
 import type { DenseStatus } from './dense/dense-index.ts';
 import type { SearchOptions } from './query-analysis.ts';
 import type { SearchHit } from './search.ts';
-import type { SummaryAnswer } from './summaries.ts';
+import type { SummaryAnswer, SummaryModel } from './summaries.ts';
 import type { TextWork } from './text-index.ts';
 import { TextUnavailable } from './text-limits.ts';
 import type { FileFingerprint } from './text-store.ts';
@@ -38,6 +38,8 @@ export interface EngineLog extends IndexLog {
 export interface DensePart {
   /** The model's name and dimension once it is loaded; null before, or when it could not be loaded. */
   readonly model: { name: string; dimension: number } | null;
+  /** The model itself, which also chooses the summaries' sentences and terms by meaning. */
+  readonly embedder?: SummaryModel;
   /** The similarity of the query to the passages embedded so far; undefined keeps the search lexical. */
   similarity(query: string, log?: IndexLog): Promise<Pick<SearchOptions, 'semantic' | 'extraPassages'> | undefined>;
   /** Passages were stored: those without a vector are embedded in the background. */
@@ -79,7 +81,7 @@ export interface TextEngine {
   searchStatus(): Promise<DenseStatus>;
 }
 
-/** What both engines do alike: the readings in the background, the find, the hits' titles. */
+/** What both engines do alike: the readings in the background, the find. */
 export abstract class EngineBase implements TextEngine {
   private readonly reading = new Set<string>();
   private readonly background = new Set<Promise<unknown>>();
@@ -91,29 +93,12 @@ export abstract class EngineBase implements TextEngine {
     readonly dense: DensePart | null,
   ) {}
 
-  /** The hits of the index alone, best first, under the title each document had when it was read. */
-  protected abstract rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]>;
   abstract summary(document: IndexRequest, options?: { log?: IndexLog; now?: () => Date }): Promise<SummaryAnswer>;
   abstract pages(document: IndexRequest, options?: { log?: IndexLog }): Promise<PageText[]>;
   abstract ensureIndexed(document: IndexRequest, options?: { log?: IndexLog }): Promise<FileFingerprint>;
   abstract documentsNotRead(): Promise<UnreadDocument[]>;
 
-  async search(query: string, options: { limit: number; log?: IndexLog }): Promise<SearchHit[]> {
-    // Twice the hits asked for, since a document removed from the library since its reading is left out.
-    const hits = await this.rankedHits(query, options.limit * 2, options.log);
-    if (hits.length === 0) return [];
-    const titles = await this.documentTitles([...new Set(hits.map((h) => h.documentId))]);
-    return hits
-      .filter((h) => titles.has(h.documentId))
-      .slice(0, options.limit)
-      .map((h) => ({ ...h, documentTitle: titles.get(h.documentId) ?? h.documentTitle }));
-  }
-
-  /** The current titles of these documents by id; a document gone from the library has none. */
-  protected async documentTitles(ids: string[]): Promise<Map<string, string>> {
-    const rows = await this.db.selectFrom('documents').select(['id', 'title']).where('id', 'in', ids).execute();
-    return new Map(rows.map((r) => [r.id, r.title]));
-  }
+  abstract search(query: string, options: { limit: number; log?: IndexLog }): Promise<SearchHit[]>;
 
   async find(document: IndexRequest, query: string, maxMatches: number, options: { log?: IndexLog } = {}): Promise<FindResult> {
     const { hash } = await this.ensureIndexed(document, options);
@@ -124,7 +109,6 @@ export abstract class EngineBase implements TextEngine {
     const { documentId } = document;
     this.reading.add(documentId);
     const started = this.ensureIndexed(document, { log })
-      .then(() => this.dense?.wake())
       .catch((error: unknown) => {
         // A file past the limits was recorded and logged by the reading itself.
         if (!(error instanceof TextUnavailable)) log.error({ err: error, documentId }, 'reading a document failed');

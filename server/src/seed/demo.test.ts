@@ -22,17 +22,24 @@ describe('the demo seed', () => {
   let ctx: ServerContext;
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'dorvane-seed-'));
-    ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir }));
+    ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, AI_EMBEDDING: '0' }));
   });
   after(async () => {
     await ctx.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('publishes the 40 notes of the library as PDFs, once', async () => {
+  it('publishes the 40 notes of the library as PDFs, once, and hands them to the document listener once all are registered', async () => {
     const notes = readCorpus(ctx.config.corpusDir);
     assert.equal(notes.length, 40);
+    const registeredWhenHeard: number[] = [];
+    const listener = ctx.onDocumentStored;
+    ctx.onDocumentStored = async (document, c) => {
+      registeredWhenHeard.push((await c.db.selectFrom('documents').select('id').execute()).length);
+      await listener(document, c);
+    };
     assert.equal(await seedDemoLibrary(ctx), 40);
+    assert.deepEqual(registeredWhenHeard, notes.map(() => 40));
     assert.equal(await seedDemoLibrary(ctx), 0, 'a second seed adds nothing');
 
     const rows = await ctx.db.selectFrom('documents').selectAll().execute();
@@ -85,7 +92,7 @@ describe('the demo seed', () => {
 
   it('takes the passwords from the settings when given, also over an earlier seed', async () => {
     const withPasswords = await createServerContext(
-      loadConfig({ DATA_DIR: dataDir, DEMO_CLIENT_PASSWORD: 'client-from-env', DEMO_ADMIN_PASSWORD: 'admin-from-env' }),
+      loadConfig({ DATA_DIR: dataDir, AI_EMBEDDING: '0', DEMO_CLIENT_PASSWORD: 'client-from-env', DEMO_ADMIN_PASSWORD: 'admin-from-env' }),
     );
     try {
       const accounts = await seedDemoAccounts(withPasswords);

@@ -5,15 +5,19 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../../testing/test-app.ts';
+import { createTestDatabase, noPostgres, type TestDatabase } from '../../testing/test-postgres.ts';
+import { PgTextEngine } from '../pg-text-engine.ts';
+import type { DensePart } from '../text-engine.ts';
 import { openTextLibrary } from '../../testing/text-library.ts';
 import { searchLibrary } from '../search.ts';
 import type { TextIndex } from '../text-index.ts';
 import { saveDocumentText } from '../text-store.ts';
 import { textPdf, type FixturePage } from '../test-fixtures.ts';
-import { DenseIndex, VectorSet } from './dense-index.ts';
+import { DenseIndex, PASSAGE_BATCH, VectorSet } from './dense-index.ts';
 import { ModelProcess, type Embedder } from './embedder.ts';
 import { windows } from './embedding-process.ts';
 import { defaultFusion, denseEvidence, fuse } from './fusion.ts';
+import { PASSAGE_FORM, sectionHeading } from './passage-context.ts';
 import { SqliteVectorStore } from './vector-store.ts';
 
 // The smallest sentence-embedding model the hub serves in ONNX form: enough to show the loading, the process and
@@ -33,14 +37,25 @@ function recordingLog() {
 }
 
 /** A stand-in model: each text's vector counts the letters a to d, so that texts of the same letters are close. */
-function standIn(name: string, dimension = 4, options: { failQueries?: boolean } = {}): Embedder & { embedded: string[] } {
+function standIn(
+  name: string,
+  dimension = 4,
+  options: { failQueries?: boolean; beforePassages?: () => Promise<void> } = {},
+): Embedder & { embedded: string[]; queries: string[] } {
   const embedded: string[] = [];
+  const queries: string[] = [];
   return {
+    name,
     model: { name, dimension },
+    started: true,
     embedded,
+    queries,
     ready: async () => true,
+    loaded: async () => true,
     async embed(kind, texts) {
       if (kind === 'query' && options.failQueries) throw new Error('the model stopped');
+      if (kind === 'query') queries.push(...texts);
+      if (kind === 'passage') await options.beforePassages?.();
       if (kind === 'passage') embedded.push(...texts);
       return texts.map((text) => {
         const v = new Float32Array(dimension);
@@ -54,6 +69,34 @@ function standIn(name: string, dimension = 4, options: { failQueries?: boolean }
     },
     close: async () => undefined,
   };
+}
+
+/** A stand-in that, like the server's model, starts only when something asks for it. */
+function lazyStandIn(name: string): Embedder & { asked: number } {
+  const inner = standIn(name);
+  let started = false;
+  let loaded: (ready: boolean) => void = () => undefined;
+  const arrival = new Promise<boolean>((resolve) => (loaded = resolve));
+  const ask = () => {
+    if (!started) stub.asked++;
+    started = true;
+    loaded(true);
+  };
+  const stub = {
+    asked: 0,
+    name,
+    get model() {
+      return started ? inner.model : null;
+    },
+    get started() {
+      return started;
+    },
+    ready: async () => (ask(), true),
+    loaded: () => arrival,
+    embed: async (kind: 'query' | 'passage', texts: readonly string[]) => (ask(), inner.embed(kind, texts)),
+    close: async () => loaded(false),
+  };
+  return stub;
 }
 
 describe('vectors by meaning', () => {
@@ -79,12 +122,12 @@ describe('vectors by meaning', () => {
 
   it('stores each passage’s vector with the model’s name and dimension, and embeds them again for another model', async () => {
     const index = await library('models');
-    store(index, 'a', ['aaa abba', 'cdcd dd']);
+    store(index, 'a', ['aaa abba.', 'cdcd dd.']);
     const first = new DenseIndex(standIn('first', 4), new SqliteVectorStore(index), recordingLog());
     await first.settled();
     assert.deepEqual(stored(index), [
-      { model: 'first', dimension: 4, bytes: 16 },
-      { model: 'first', dimension: 4, bytes: 16 },
+      { model: `first|${PASSAGE_FORM}`, dimension: 4, bytes: 16 },
+      { model: `first|${PASSAGE_FORM}`, dimension: 4, bytes: 16 },
     ]);
     assert.deepEqual(await first.status(), { model: 'first', passages: 2, embedded: 2 });
 
@@ -94,19 +137,52 @@ describe('vectors by meaning', () => {
     assert.equal((await second.status()).embedded, 0);
     await second.settled();
     assert.deepEqual(stored(index), [
-      { model: 'second', dimension: 3, bytes: 12 },
-      { model: 'second', dimension: 3, bytes: 12 },
+      { model: `second|${PASSAGE_FORM}`, dimension: 3, bytes: 12 },
+      { model: `second|${PASSAGE_FORM}`, dimension: 3, bytes: 12 },
     ]);
-    assert.deepEqual(secondModel.embedded, ['Note a\naaa abba', 'Note a\ncdcd dd'], 'each passage is embedded behind its title');
+    assert.deepEqual(secondModel.embedded, ['Note a\naaa abba.', 'Note a\ncdcd dd.'], 'each passage is embedded behind its title');
+  });
+
+  it('embeds a passage behind its section’s heading, and embeds again the vectors of the same model made another way', async () => {
+    const index = await library('headings');
+    store(index, 'a', [
+      'Le bail commercial\nLe bail est conclu pour neuf ans.',
+      'Le loyer est révisé tous les trois ans.',
+      'Le congé est donné six mois à l’avance.',
+      'La cession\nLe bail peut être cédé avec le fonds.',
+    ]);
+    // Vectors of this model made of the title and the passage alone, as they were stored before the headings.
+    index.sqlite.prepare("update ai_passages set vector = zeroblob(16), vector_model = 'm', vector_dimension = 4").run();
+    const model = standIn('m');
+    const dense = new DenseIndex(model, new SqliteVectorStore(index), recordingLog());
+    assert.equal((await dense.status()).embedded, 0, 'a vector made another way is not the current one');
+    await dense.settled();
+    assert.deepEqual(model.embedded, [
+      'Note a\nLe bail commercial\nLe bail est conclu pour neuf ans.',
+      'Note a\nLe bail commercial\nLe loyer est révisé tous les trois ans.',
+      'Note a\nLe bail commercial\nLe congé est donné six mois à l’avance.',
+      'Note a\nLa cession\nLe bail peut être cédé avec le fonds.',
+    ]);
+    assert.deepEqual(await dense.status(), { model: 'm', passages: 4, embedded: 4 });
+  });
+
+  it('finds a section’s heading in the passages before, the nearest first', () => {
+    const cases: [string, string[], string, string][] = [
+      ['the nearest heading before', ['Titre un\nCorps.', 'Titre deux\nCorps.', 'Suite.'], 'Texte.', 'Titre deux'],
+      ['none for a passage opening with its own', ['Titre un\nCorps.'], 'Titre deux\nTexte.', ''],
+      ['none when no passage before holds one', ['Corps.', 'Suite.'], 'Texte.', ''],
+      ['a mark of two letters is no heading', ['Titre un\nCorps.', 'IV\nSuite.'], 'Texte.', 'Titre un'],
+    ];
+    for (const [name, earlier, text, expected] of cases) assert.equal(sectionHeading(earlier, text), expected, name);
   });
 
   it('embeds the passages of a document read anew once woken, and finds the closest of them', async () => {
     const index = await library('wake');
-    store(index, 'a', ['aaaa', 'bbbb']);
+    store(index, 'a', ['aaaa.', 'bbbb.']);
     const model = standIn('m');
     const dense = new DenseIndex(model, new SqliteVectorStore(index), recordingLog());
     await dense.settled();
-    store(index, 'b', ['cccc', 'dddd']);
+    store(index, 'b', ['cccc.', 'dddd.']);
     assert.deepEqual(await dense.status(), { model: 'm', passages: 4, embedded: 2 });
     dense.wake();
     await dense.settled();
@@ -115,8 +191,84 @@ describe('vectors by meaning', () => {
     assert.ok(similarity, 'the query has a similarity');
     const ids = (index.sqlite.prepare('select id, text from ai_passages').all() as { id: number; text: string }[]);
     const closest = ids.find((r) => r.id === similarity.extraPassages[0]);
-    assert.equal(closest?.text, 'dddd');
+    assert.equal(closest?.text, 'dddd.');
     assert.ok((similarity.semantic(closest!.id) ?? 0) > 0.95, String(similarity.semantic(closest!.id)));
+  });
+
+  it('answers by words alone while any passage of the library waits for its vector, without asking the model', async () => {
+    const index = await library('partial');
+    // More passages than one batch: the first batch is stored while the second waits for the model.
+    store(index, 'a', Array.from({ length: PASSAGE_BATCH + 4 }, (_, i) => `aaaa ${i}.`));
+    let batches = 0;
+    let release = () => undefined as void;
+    let waiting = () => undefined as void;
+    const secondAsked = new Promise<void>((resolve) => (waiting = resolve));
+    const model = standIn('m', 4, {
+      beforePassages: () => {
+        batches += 1;
+        if (batches === 1) return Promise.resolve();
+        waiting();
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    });
+    const dense = new DenseIndex(model, new SqliteVectorStore(index), recordingLog());
+    await secondAsked;
+    assert.deepEqual(await dense.status(), { model: 'm', passages: PASSAGE_BATCH + 4, embedded: PASSAGE_BATCH });
+    // Part of the library on the fused scale and the rest on the words' alone would rank neither way.
+    assert.equal(await dense.similarity('aa'), undefined);
+    assert.deepEqual(model.queries, [], 'a query never waits behind the passages for a vector it would not use');
+    release();
+    await dense.settled();
+    assert.ok(await dense.similarity('aa'), 'every passage has its vector: meaning joins');
+
+    // A note read later: words alone again until its passages have their vectors.
+    batches = 1;
+    const again = new Promise<void>((resolve) => (waiting = resolve));
+    store(index, 'b', ['cccc.']);
+    dense.wake();
+    await again;
+    assert.equal(await dense.similarity('cc'), undefined);
+    release();
+    await dense.settled();
+    assert.ok(await dense.similarity('cc'));
+  });
+
+  it('asks for the model only when a passage waits for its vector or a query comes', async () => {
+    const index = await library('first-need');
+    store(index, 'a', ['aaa abba', 'cdcd dd']);
+    await new DenseIndex(standIn('m'), new SqliteVectorStore(index), recordingLog()).settled();
+
+    // Every vector stored: a server starting over this library forks nothing, and finishes nothing.
+    const again = lazyStandIn('m');
+    const dense = new DenseIndex(again, new SqliteVectorStore(index), recordingLog());
+    await dense.settled();
+    assert.equal(again.asked, 0);
+    assert.deepEqual(await dense.status(), { model: null, passages: 2, embedded: 0 });
+    // The first query asks for it and is answered by words; once the model is there, the vectors answer.
+    assert.equal(await dense.similarity('abba'), undefined);
+    assert.equal(again.asked, 1);
+    // Its arrival starts a pass, which finds every passage with its vector.
+    await dense.settled();
+    assert.ok(await dense.similarity('abba'));
+    assert.deepEqual(await dense.status(), { model: 'm', passages: 2, embedded: 2 });
+
+    // A model of another name finds every passage waiting: it is asked for at once and embeds them.
+    const other = lazyStandIn('other');
+    const renamed = new DenseIndex(other, new SqliteVectorStore(index), recordingLog());
+    await renamed.settled();
+    assert.equal(other.asked, 1);
+    assert.deepEqual(await renamed.status(), { model: 'other', passages: 2, embedded: 2 });
+
+    // A document read later asks for it too.
+    const later = lazyStandIn('other');
+    const reading = new DenseIndex(later, new SqliteVectorStore(index), recordingLog());
+    await reading.settled();
+    assert.equal(later.asked, 0);
+    store(index, 'b', ['bbb']);
+    reading.wake();
+    await reading.settled();
+    assert.equal(later.asked, 1);
+    assert.equal((await reading.status()).embedded, 3);
   });
 
   it('answers by words alone when the model cannot embed the query', async () => {
@@ -228,11 +380,39 @@ describe('the embedding model of the server', () => {
     assert.ok(search.passages > 0);
     assert.equal(search.embedded, search.passages);
     const rows = await sql<{ model: string; dimension: number }>`select distinct vector_model as model, vector_dimension as dimension from ai_passages`.execute(t.app.ctx.db);
-    assert.deepEqual(rows.rows.map((r) => ({ model: r.model, dimension: Number(r.dimension) })), [{ model: SMALL_MODEL, dimension: 384 }]);
+    assert.deepEqual(rows.rows.map((r) => ({ model: r.model, dimension: Number(r.dimension) })), [{ model: `${SMALL_MODEL}|${PASSAGE_FORM}`, dimension: 384 }]);
   });
 
   it('searches with the vectors beside the words', async () => {
     assert.equal(await firstHit(t, 'révision du loyer commercial'), id);
+  });
+});
+
+describe('the model’s process, started on the first need of it', () => {
+  const env = { ...ONE_THREAD, AI_EMBEDDING: '1', AI_EMBEDDING_MODEL: SMALL_MODEL };
+  const processOf = (t: TestApp) => t.app.ctx.text.dense!.embedder as ModelProcess;
+
+  it('forks nothing in a context made and closed without a search or a passage to embed', async () => {
+    const t = await startTestApp({ env });
+    const model = processOf(t);
+    assert.deepEqual(await health(t), { model: null, passages: 0, embedded: 0 });
+    await t.close();
+    assert.equal(model.started, false);
+    assert.equal(model.pid, undefined);
+  });
+
+  it('starts on the first search, which answers by words, and tells its name once loaded', async () => {
+    const t = await startTestApp({ env });
+    try {
+      const model = processOf(t);
+      assert.equal(await firstHit(t, 'loyer'), undefined);
+      assert.equal(model.started, true);
+      assert.equal(await model.ready(), true);
+      assert.ok(model.pid);
+      assert.equal((await health(t)).model, SMALL_MODEL);
+    } finally {
+      await t.close();
+    }
   });
 });
 
@@ -274,6 +454,54 @@ describe('a model that cannot be loaded', () => {
       assert.ok(search.passages > 0);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('the hybrid search on PostgreSQL', { skip: noPostgres }, () => {
+  let database: TestDatabase;
+  let t: TestApp;
+  before(async () => {
+    database = await createTestDatabase();
+    t = await startTestApp({ env: { DATABASE_URL: database.url } });
+  });
+  after(async () => {
+    await t?.close();
+    await database?.drop();
+  });
+
+  it('looks the words up while the query’s vector is computed, then ranks with it', { timeout: 20_000 }, async () => {
+    const id = await publish(t, 'bail', leasing);
+    const engine = t.app.ctx.text as PgTextEngine;
+    const { index } = engine;
+    const passage = Number((await sql<{ id: string }>`select id from ai_passages order by id limit 1`.execute(t.app.ctx.db)).rows[0]?.id);
+    let wordsAsked = () => undefined as void;
+    const asked = new Promise<void>((resolve) => (wordsAsked = resolve));
+    const prepared = index.prepared.bind(index);
+    index.prepared = ((query) => {
+      wordsAsked();
+      return prepared(query);
+    }) as typeof index.prepared;
+    // A query's vector that comes only once the words were asked of the database: a search that awaited it first
+    // would wait for ever.
+    const dense: DensePart = {
+      model: { name: 'm', dimension: 4 },
+      similarity: async () => {
+        await asked;
+        return { semantic: (at) => (at === passage ? 0.9 : 0.1), extraPassages: [passage] };
+      },
+      wake: () => undefined,
+      status: async () => ({ model: 'm', passages: 0, embedded: 0 }),
+      settled: async () => undefined,
+      close: async () => undefined,
+    };
+    try {
+      // None of these words is in the note: only its meaning finds it, and the score says so.
+      const hits = await new PgTextEngine(index, dense).search('quitter son travail', { limit: 5 });
+      assert.deepEqual(hits.map((h) => h.documentId), [id]);
+      assert.ok((hits[0]?.score ?? 1) <= 0.5, String(hits[0]?.score));
+    } finally {
+      index.prepared = prepared;
     }
   });
 });
