@@ -13,7 +13,7 @@ import { searchLibrary } from '../search.ts';
 import type { TextIndex } from '../text-index.ts';
 import { saveDocumentText } from '../text-store.ts';
 import { textPdf, type FixturePage } from '../test-fixtures.ts';
-import { DenseIndex, VectorSet } from './dense-index.ts';
+import { DenseIndex, PASSAGE_BATCH, VectorSet } from './dense-index.ts';
 import { ModelProcess, type Embedder } from './embedder.ts';
 import { windows } from './embedding-process.ts';
 import { defaultFusion, denseEvidence, fuse } from './fusion.ts';
@@ -37,17 +37,25 @@ function recordingLog() {
 }
 
 /** A stand-in model: each text's vector counts the letters a to d, so that texts of the same letters are close. */
-function standIn(name: string, dimension = 4, options: { failQueries?: boolean } = {}): Embedder & { embedded: string[] } {
+function standIn(
+  name: string,
+  dimension = 4,
+  options: { failQueries?: boolean; beforePassages?: () => Promise<void> } = {},
+): Embedder & { embedded: string[]; queries: string[] } {
   const embedded: string[] = [];
+  const queries: string[] = [];
   return {
     name,
     model: { name, dimension },
     started: true,
     embedded,
+    queries,
     ready: async () => true,
     loaded: async () => true,
     async embed(kind, texts) {
       if (kind === 'query' && options.failQueries) throw new Error('the model stopped');
+      if (kind === 'query') queries.push(...texts);
+      if (kind === 'passage') await options.beforePassages?.();
       if (kind === 'passage') embedded.push(...texts);
       return texts.map((text) => {
         const v = new Float32Array(dimension);
@@ -187,6 +195,44 @@ describe('vectors by meaning', () => {
     assert.ok((similarity.semantic(closest!.id) ?? 0) > 0.95, String(similarity.semantic(closest!.id)));
   });
 
+  it('answers by words alone while any passage of the library waits for its vector, without asking the model', async () => {
+    const index = await library('partial');
+    // More passages than one batch: the first batch is stored while the second waits for the model.
+    store(index, 'a', Array.from({ length: PASSAGE_BATCH + 4 }, (_, i) => `aaaa ${i}.`));
+    let batches = 0;
+    let release = () => undefined as void;
+    let waiting = () => undefined as void;
+    const secondAsked = new Promise<void>((resolve) => (waiting = resolve));
+    const model = standIn('m', 4, {
+      beforePassages: () => {
+        batches += 1;
+        if (batches === 1) return Promise.resolve();
+        waiting();
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    });
+    const dense = new DenseIndex(model, new SqliteVectorStore(index), recordingLog());
+    await secondAsked;
+    assert.deepEqual(await dense.status(), { model: 'm', passages: PASSAGE_BATCH + 4, embedded: PASSAGE_BATCH });
+    // Part of the library on the fused scale and the rest on the words' alone would rank neither way.
+    assert.equal(await dense.similarity('aa'), undefined);
+    assert.deepEqual(model.queries, [], 'a query never waits behind the passages for a vector it would not use');
+    release();
+    await dense.settled();
+    assert.ok(await dense.similarity('aa'), 'every passage has its vector: meaning joins');
+
+    // A note read later: words alone again until its passages have their vectors.
+    batches = 1;
+    const again = new Promise<void>((resolve) => (waiting = resolve));
+    store(index, 'b', ['cccc.']);
+    dense.wake();
+    await again;
+    assert.equal(await dense.similarity('cc'), undefined);
+    release();
+    await dense.settled();
+    assert.ok(await dense.similarity('cc'));
+  });
+
   it('asks for the model only when a passage waits for its vector or a query comes', async () => {
     const index = await library('first-need');
     store(index, 'a', ['aaa abba', 'cdcd dd']);
@@ -201,6 +247,8 @@ describe('vectors by meaning', () => {
     // The first query asks for it and is answered by words; once the model is there, the vectors answer.
     assert.equal(await dense.similarity('abba'), undefined);
     assert.equal(again.asked, 1);
+    // Its arrival starts a pass, which finds every passage with its vector.
+    await dense.settled();
     assert.ok(await dense.similarity('abba'));
     assert.deepEqual(await dense.status(), { model: 'm', passages: 2, embedded: 2 });
 
