@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
 
 import { resetInstances } from '@/core/instances';
+import { tweens } from '@/ui/components/frame-tween';
 import { easeOut } from '@/ui/components/paged-view';
 import { framedPictureLayout } from '@/ui/components/onboarding-curve';
 import { onboardingSlides } from '@/ui/screens/onboarding-content';
@@ -35,7 +35,7 @@ const swipeTo = (page: number) =>
 const barWidths = () => screen.getAllByTestId(/^indicator-bar/).map((bar) => flat(bar.props.style).width as number);
 
 test('the arrow moves one slide forward on the first two slides, then puts the login page in place of the slides', async () => {
-  const timing = jest.spyOn(Animated, 'timing');
+  const timing = jest.spyOn(tweens, 'run');
   renderScreen('Onboarding');
   expect(screen.getByText(onboardingSlides[0]!.title)).toBeOnTheScreen();
   expect(shownSlide()).toBe(0);
@@ -44,7 +44,7 @@ test('the arrow moves one slide forward on the first two slides, then puts the l
   for (const page of [1, 2]) {
     next();
     // The move takes 400 ms on the toolkit's ease-out curve; the slide index follows the pager.
-    expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ duration: 400, easing: easeOut }));
+    expect(timing).toHaveBeenLastCalledWith(400, easeOut, expect.any(Function), expect.any(Function));
     await settle(450);
     expect(shownSlide()).toBe(page);
     expect(screen.getByTestId('onboarding-flow')).toBeOnTheScreen();

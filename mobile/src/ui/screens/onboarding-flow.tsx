@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { AppIcon } from '@/ui/components/app-icon';
+import { useTweened } from '@/ui/components/frame-tween';
 import { useWideLayout } from '@/ui/components/hooks';
 import { imageSource } from '@/ui/components/images';
 import { framedPictureLayout, glowCentre, onboardingCurvePath, slideLayouts } from '@/ui/components/onboarding-curve';
@@ -25,9 +26,9 @@ import {
 import { handOverFirstSlide } from '@/ui/screens/first-slide-handover';
 import { onboardingSlides, type OnboardingContent } from '@/ui/screens/onboarding-content';
 import { accentCyan, fixedColors, usePalette } from '@/ui/theme/app-palette';
-import { withOpacity } from '@/ui/theme/colors';
+import { lerpColor, withOpacity } from '@/ui/theme/colors';
 import { gaps } from '@/ui/theme/spacing';
-import { bodyLargeType, headlineSmallType } from '@/ui/theme/typography';
+import { bodyLargeType, headlineSmallType } from '@/ui/theme/type-scale';
 
 /**
  * The three introductory slides; the last one's button calls `onFinish` (the sign-in page takes their place).
@@ -121,32 +122,13 @@ function PageIndicator({ count, current }: { count: number; current: number }) {
 }
 
 function IndicatorBar({ active }: { active: boolean }) {
-  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
-  const shownActive = useRef(active);
-  useEffect(() => {
-    if (shownActive.current === active) return;
-    shownActive.current = active;
-    const run = Animated.timing(progress, {
-      toValue: active ? 1 : 0,
-      duration: 300,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [active, progress]);
+  const progress = useTweened(active ? 1 : 0, 300);
   return (
-    <Animated.View
+    <View
       testID={active ? 'indicator-bar-active' : 'indicator-bar'}
       style={[
         styles.bar,
-        {
-          width: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 32] }),
-          backgroundColor: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [withOpacity(accentCyan, 0.3), accentCyan],
-          }),
-        },
+        { width: 12 + (32 - 12) * progress, backgroundColor: lerpColor(withOpacity(accentCyan, 0.3), accentCyan, progress) },
       ]}
     />
   );

@@ -4,7 +4,7 @@ import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'reac
 import { accentCyan, type AppPalette } from '@/ui/theme/app-palette';
 import { alphaBlend, lerpColor, withOpacity } from '@/ui/theme/colors';
 import { seedScheme } from '@/ui/theme/seed-schemes';
-import { appFontFamily } from '@/ui/theme/typography';
+import { appFontFamily } from '@/ui/theme/type-scale';
 
 
 export type AppColors = MD3Theme['colors'];
