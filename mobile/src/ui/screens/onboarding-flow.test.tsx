@@ -139,8 +139,19 @@ describe('a light first screen', () => {
       nativeEvent: { layout: { x: 0, y: 0, width, height: 400 } },
     });
 
+  test('the first frame holds the first slide alone; the two others are drawn at the next one', async () => {
+    renderScreen('Onboarding');
+    expect(screen.getByText(onboardingSlides[0]!.title)).toBeOnTheScreen();
+    expect(screen.queryByTestId('onboarding-slide-1')).toBeNull();
+    expect(screen.queryByTestId('onboarding-slide-2')).toBeNull();
+    await settle(50);
+    expect(screen.getByText(onboardingSlides[1]!.title)).toBeOnTheScreen();
+    expect(screen.getByText(onboardingSlides[2]!.title)).toBeOnTheScreen();
+  });
+
   test('only the first slide’s picture at first; the next one a moment later, each further one once the slide before is shown', async () => {
     renderScreen('Onboarding');
+    await settle(30);
     [0, 1, 2].forEach(layOut);
     expect(drawnPictures()).toBe(1);
     await settle(nextPictureDelay + 50);
@@ -151,8 +162,9 @@ describe('a light first screen', () => {
     expect(drawnPictures()).toBe(3);
   });
 
-  test('a slide reached by a swipe before its time shows its picture at once', () => {
+  test('a slide reached by a swipe before its time shows its picture at once', async () => {
     renderScreen('Onboarding');
+    await settle(30);
     [0, 1, 2].forEach(layOut);
     swipeTo(2);
     expect(drawnPictures()).toBe(3);

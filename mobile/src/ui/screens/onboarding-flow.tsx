@@ -41,6 +41,7 @@ export function OnboardingFlow({ onFinish }: { onFinish: () => void }) {
   const pager = useRef<PagedViewHandle>(null);
   const [currentPage, setCurrentPage] = useState(0);
   const pictures = usePicturesWanted(currentPage);
+  const laterSlides = useLaterSlides();
 
   const onNext = () => {
     if (currentPage === onboardingSlides.length - 1) {
@@ -54,9 +55,13 @@ export function OnboardingFlow({ onFinish }: { onFinish: () => void }) {
   return (
     <Screen backgroundColor="transparent" testID="onboarding-flow">
       <PagedView ref={pager} onPageChanged={setCurrentPage} testID="onboarding-pager">
-        {onboardingSlides.map((content, index) => (
-          <OnboardingSlide key={content.imagePath} content={content} index={index} showPicture={index <= pictures} />
-        ))}
+        {onboardingSlides.map((content, index) =>
+          index === 0 || laterSlides ? (
+            <OnboardingSlide key={content.imagePath} content={content} index={index} showPicture={index <= pictures} />
+          ) : (
+            <View key={content.imagePath} />
+          ),
+        )}
       </PagedView>
       <View style={styles.bottomBar}>
         <PageIndicator count={onboardingSlides.length} current={currentPage} />
@@ -93,6 +98,19 @@ export function OnboardingFlow({ onFinish }: { onFinish: () => void }) {
 // How long after the first slide appears the next slide's picture is fetched: the first screen loads its own
 // picture alone, and the next one is there before a swipe reaches it.
 export const nextPictureDelay = 800;
+
+/**
+ * Whether the slides after the first are drawn: from the frame after the first one, which holds only the slide on
+ * screen, so that it comes sooner.
+ */
+function useLaterSlides(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return drawn;
+}
 
 /** The index of the last slide whose picture is wanted: the slide shown, and the one after it a moment later. */
 function usePicturesWanted(currentPage: number): number {
