@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type BetterSqlite3 from 'better-sqlite3';
 import { PgTextEngine } from './ai/pg-text-engine.ts';
-import { generationKey } from './ai/pg-derived.ts';
 import { PgTextIndex } from './ai/pg-text-index.ts';
 import { DenseIndex } from './ai/dense/dense-index.ts';
 import { DEFAULT_EMBEDDING_MODEL, ModelProcess } from './ai/dense/embedder.ts';
@@ -90,7 +89,7 @@ export async function createContext(config: Config, options: ContextOptions): Pr
     text = new SqliteTextEngine(handles.db, index, densePart(config, provider, () => new SqliteVectorStore(index), log));
   } else {
     const index = new PgTextIndex(handles.db, provider, work, handles.pool);
-    text = new PgTextEngine(index, densePart(config, provider, () => new PgVectorStore(handles.db, generationKey), log));
+    text = new PgTextEngine(index, densePart(config, provider, () => new PgVectorStore(handles.db), log));
   }
   const context: ServerContext = {
     config: resolved,

@@ -44,14 +44,8 @@ beforeEach(() => {
 describe('publishDocument', () => {
   it('tells how far the upload has gone, from nothing to the whole file', async () => {
     const seen: [number, number][] = [];
-    // Without the platform's request (a browser's or a phone's), the plain client sends, from nothing to all.
-    const platformRequest = globalThis.XMLHttpRequest;
-    Reflect.deleteProperty(globalThis, 'XMLHttpRequest');
-    try {
-      await publishDocument({ ...input, onUploadProgress: (sent, total) => seen.push([sent, total]) });
-    } finally {
-      if (platformRequest !== undefined) globalThis.XMLHttpRequest = platformRequest;
-    }
+    // Through a fetch, which tells nothing in between: from nothing to all.
+    await publishDocument({ ...input, onUploadProgress: (sent, total) => seen.push([sent, total]) });
     expect(seen).toEqual([
       [0, pdf.length],
       [pdf.length, pdf.length],

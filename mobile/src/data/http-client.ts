@@ -1,10 +1,16 @@
 import { AuthApiException } from '@/data/auth';
 import { decodeAscii, decodeLatin1, decodeUtf8, decodeWindows1252, encodeLatin1, encodeUtf8 } from '@/data/text-codec';
+import { requestWithProgress, type UploadProgress } from '@/data/upload-progress';
 
-/** The part of fetch that the client needs; tests hand in a real fetch that reaches a loopback server. */
+export type { UploadProgress } from '@/data/upload-progress';
+
+/**
+ * The part of fetch that the client needs; tests hand in a real fetch that reaches a loopback server. A request
+ * that asks for its upload's progress carries the listener, for a transport that can tell it more than the start.
+ */
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: Uint8Array },
+  init: { method: string; headers: Record<string, string>; body?: Uint8Array; onUploadProgress?: UploadProgress },
 ) => Promise<FetchResponseLike>;
 
 export interface FetchResponseLike {
@@ -31,6 +37,8 @@ export interface HttpRequestOptions {
    * and an answer 401 or 403 fails with an AuthApiException saying the session expired.
    */
   readonly session?: true | { readonly token: string | undefined };
+  /** Told how far the body has gone: nothing at the start, then as the platform's request sends it. */
+  readonly onUploadProgress?: UploadProgress;
 }
 
 /** The authorization header of a token: built here only. */
@@ -62,7 +70,7 @@ export class HttpClient {
   /** `token` gives the session's token to the requests sent as the session's; none by default. */
   constructor(fetchImpl?: FetchLike, token: TokenGetter = () => undefined) {
     // Resolved per call, not captured here, so that a fetch installed after start-up (a polyfill) is the one used.
-    this.fetchImpl = fetchImpl ?? ((url, init) => fetch(url, init as RequestInit));
+    this.fetchImpl = fetchImpl ?? platformFetch;
     this.token = token;
   }
 
@@ -91,7 +99,14 @@ export class HttpClient {
     } else if (options.body !== undefined) {
       body = options.body;
     }
-    const answer = await this.fetchImpl(url, body === undefined ? { method, headers } : { method, headers, body });
+    const { onUploadProgress } = options;
+    onUploadProgress?.(0, body?.byteLength ?? 0);
+    const answer = await this.fetchImpl(url, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body }),
+      ...(onUploadProgress === undefined ? {} : { onUploadProgress }),
+    });
     const bytes = new Uint8Array(await answer.arrayBuffer());
     const answerHeaders: Record<string, string> = {};
     answer.headers.forEach((value, name) => {
@@ -103,6 +118,12 @@ export class HttpClient {
     return new HttpResponse(answer.status, answerHeaders, bytes);
   }
 }
+
+/** The platform's fetch, or its own request where the upload's progress is asked for (fetch cannot tell it). */
+const platformFetch: FetchLike = (url, { onUploadProgress, ...init }) =>
+  onUploadProgress !== undefined && typeof XMLHttpRequest !== 'undefined'
+    ? requestWithProgress(url, init, onUploadProgress)
+    : fetch(url, init as RequestInit);
 
 /**
  * Encodes a text body and makes its Content-Type say how: a type without charset gets "charset=utf-8", and a

@@ -75,6 +75,36 @@ describe('StorageRepository.uploadFile', () => {
     expect(Buffer.from(request!.body).equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('tells the progress the transport reports, from nothing to the whole file once the store kept it', async () => {
+    server.answer({ status: 200 });
+    const seen: [number, number][] = [];
+    // A transport that, like the platform's own request, tells how far the body went.
+    const reporting = new StorageRepository(
+      new HttpClient((url, init) => {
+        init.onUploadProgress?.(3, init.body!.byteLength);
+        return nodeFetch()(url, init);
+      }),
+      server.baseUrl,
+    );
+    await reporting.uploadFile(bytes, `${server.baseUrl}/up`, (sent, total) => seen.push([sent, total]));
+    expect(seen).toEqual([
+      [0, 7],
+      [3, 7],
+      [7, 7],
+    ]);
+    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+
+    seen.length = 0;
+    server.answer({ status: 403 });
+    await expect(reporting.uploadFile(bytes, `${server.baseUrl}/up`, (sent, total) => seen.push([sent, total]))).rejects.toEqual(
+      new AuthApiException('Échec de l’upload (code 403).'),
+    );
+    expect(seen).toEqual([
+      [0, 7],
+      [3, 7],
+    ]);
+  });
+
   it.each([201, 204, 403, 500])('counts %i as a failure', async (status) => {
     server.answer({ status });
     await expect(repository.uploadFile(bytes, `${server.baseUrl}/up`)).rejects.toEqual(

@@ -1,8 +1,7 @@
 import { AuthApiException } from '@/data/auth';
 import { apiBaseUrl } from '@/data/config';
-import { HttpClient } from '@/data/http-client';
+import { HttpClient, type UploadProgress } from '@/data/http-client';
 import { expectJsonObject, requiredString } from '@/data/json';
-import { putWithProgress, type UploadProgress } from '@/data/upload-progress';
 
 /** Where the file store keeps a new file, where its bytes go, and where it is read afterwards. */
 export class PresignedUpload {
@@ -47,15 +46,11 @@ export class StorageRepository {
    * store answers 200 and only 200 when it has kept the file.
    */
   async uploadFile(bytes: Uint8Array, uploadUrl: string, onProgress?: UploadProgress): Promise<void> {
-    const headers = { 'Content-Type': 'application/pdf' };
-    let status: number;
-    if (onProgress !== undefined && typeof XMLHttpRequest !== 'undefined') {
-      // Only the platform's own request reports the bytes as they leave.
-      status = await putWithProgress(uploadUrl, headers, bytes, onProgress);
-    } else {
-      onProgress?.(0, bytes.byteLength);
-      status = (await this.client.put(uploadUrl, { headers, body: bytes })).status;
-    }
+    const { status } = await this.client.put(uploadUrl, {
+      headers: { 'Content-Type': 'application/pdf' },
+      body: bytes,
+      ...(onProgress === undefined ? {} : { onUploadProgress: onProgress }),
+    });
     if (status !== 200) throw new AuthApiException(`Échec de l’upload (code ${status}).`);
     onProgress?.(bytes.byteLength, bytes.byteLength);
   }

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extractThroughInterruptions, toReadAgain } from './interrupted-readings.ts';
-import { defaultTextLimits, extractText, TextUnavailable, type ExtractedText } from './text-limits.ts';
+import { defaultTextLimits, extractText, TextUnavailable, type ExtractedText, type UnavailableReason } from './text-limits.ts';
 import type { TextIndex } from './text-index.ts';
 import {
   clearTextFailure,
@@ -16,6 +16,7 @@ import {
   saveTextFailure,
   touchFingerprint,
   type FileFingerprint,
+  type StoredFingerprint,
 } from './text-store.ts';
 
 export interface IndexRequest {
@@ -35,10 +36,6 @@ export async function fingerprintFile(path: string): Promise<FileFingerprint> {
   const hash = createHash('sha256');
   for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) hash.update(chunk as Buffer);
   return { path, size: info.size, mtimeMs: info.mtimeMs, hash: hash.digest('hex') };
-}
-
-function sameStat(known: FileFingerprint, path: string, info: { size: number; mtimeMs: number }): boolean {
-  return known.path === path && known.size === info.size && known.mtimeMs === info.mtimeMs;
 }
 
 /** Reads the file, splits its text and replaces the document's passages in the index; past a limit, records why. */
@@ -83,35 +80,70 @@ export async function indexFile(
     passages,
     embeddings,
   });
+  if (passages.length > 0) index.onPassagesStored?.();
+}
+
+/** A document's stored reading as its index keeps it: the text's fingerprint, and the failure recorded, if any. */
+export interface StoredReading {
+  failure(): Promise<StoredFailure | undefined> | StoredFailure | undefined;
+  fingerprint(): Promise<StoredFingerprint | undefined> | StoredFingerprint | undefined;
+  /** Records the new stat of a file whose content is the text's own. */
+  touch(fingerprint: FileFingerprint): Promise<void> | void;
+  /** Reads the file anew; `failure` is the one recorded before, which the new text replaces. */
+  read(fingerprint: FileFingerprint, interruptions: number, failure: StoredFailure | undefined): Promise<void>;
+}
+
+export interface StoredFailure {
+  fingerprint: FileFingerprint;
+  /** One of TextUnavailable's reasons, as stored. */
+  reason: string;
+  message: string;
+  interruptions: number;
 }
 
 /**
- * Makes sure the index holds the current content of the document's file: a stat when nothing changed,
- * a hash when the stat differs, a new reading when the content differs or an older reading made the text.
- * Returns the current fingerprint; raises TextUnavailable for a file recorded as past the limits. One reading
+ * Refuses, reuses or reads again, for both indexes: a stat when nothing changed, a hash when the stat differs, a
+ * new reading when the content differs or an older reading made the text. Returns the current fingerprint; raises
+ * TextUnavailable for a file recorded as past the limits while its content stays the same.
+ */
+export async function ensureCurrentText(filePath: string, stored: StoredReading): Promise<FileFingerprint> {
+  const failure = await stored.failure();
+  // A reading stopped from outside is no verdict on the file: it is read again, a bounded number of times.
+  const again = toReadAgain(failure);
+  const refusal = (f: StoredFailure) => new TextUnavailable(f.reason as UnavailableReason, f.message, f.interruptions);
+  const info = await stat(filePath);
+  const sameStat = (known: FileFingerprint) => known.path === filePath && known.size === info.size && known.mtimeMs === info.mtimeMs;
+  if (failure && !again && sameStat(failure.fingerprint)) throw refusal(failure);
+  // A text of an older reading is read again, from the same file.
+  const known = await stored.fingerprint();
+  if (known?.current && sameStat(known)) return known;
+  const fingerprint = await fingerprintFile(filePath);
+  if (failure && !again && failure.fingerprint.hash === fingerprint.hash) throw refusal(failure);
+  if (known?.current && known.hash === fingerprint.hash) {
+    await stored.touch(fingerprint);
+    return fingerprint;
+  }
+  const interruptions = failure && again && failure.fingerprint.hash === fingerprint.hash ? failure.interruptions : 0;
+  await stored.read(fingerprint, interruptions, failure);
+  return fingerprint;
+}
+
+/**
+ * Makes sure the index holds the current content of the document's file (see `ensureCurrentText`). One reading
  * per document at a time.
  */
 export function ensureIndexed(index: TextIndex, request: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
-  return index.once(`index:${request.documentId}`, async () => {
-    const failure = loadTextFailure(index, request.documentId);
-    // A reading stopped from outside is no verdict on the file: it is read again, a bounded number of times.
-    const again = toReadAgain(failure);
-    const refusal = () => new TextUnavailable(failure!.reason as TextUnavailable['reason'], failure!.message, failure!.interruptions);
-    const info = await stat(request.filePath);
-    if (failure && !again && sameStat(failure.fingerprint, request.filePath, info)) throw refusal();
-    // A text of an older reading is read again, from the same file.
-    const known = loadFingerprint(index, request.documentId);
-    if (known?.current && sameStat(known, request.filePath, info)) return known;
-    const fingerprint = await fingerprintFile(request.filePath);
-    if (failure && !again && failure.fingerprint.hash === fingerprint.hash) throw refusal();
-    if (known?.current && known.hash === fingerprint.hash) {
-      touchFingerprint(index, request.documentId, fingerprint);
-      return fingerprint;
-    }
-    const interruptions = failure && again && failure.fingerprint.hash === fingerprint.hash ? failure.interruptions : 0;
-    await indexFile(index, request, { ...options, fingerprint, interruptions });
-    // The file changed since it was found past the limits, and now reads.
-    if (failure) clearTextFailure(index, request.documentId);
-    return fingerprint;
-  });
+  const { documentId } = request;
+  return index.once(`index:${documentId}`, () =>
+    ensureCurrentText(request.filePath, {
+      failure: () => loadTextFailure(index, documentId),
+      fingerprint: () => loadFingerprint(index, documentId),
+      touch: (fingerprint) => touchFingerprint(index, documentId, fingerprint),
+      read: async (fingerprint, interruptions, failure) => {
+        await indexFile(index, request, { ...options, fingerprint, interruptions });
+        // The file changed since it was found past the limits, and now reads.
+        if (failure) clearTextFailure(index, documentId);
+      },
+    }),
+  );
 }

@@ -1,7 +1,7 @@
 // What the PostgreSQL index keeps in memory beside the database, and what its search and its summaries read of it.
 // Everything held is derived from the database and derived again once the generation counter, bumped by every
 // write of the index by any process, has moved.
-import type { Kysely, RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { IndexLog, IndexRequest } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
@@ -14,6 +14,12 @@ import type { Vocabulary } from './vocabulary.ts';
 
 /** The key in `meta` of the generation counter. */
 export const generationKey = 'ai-index-generation';
+
+/** The counter's value: it moves with every write of the index, by any process. */
+export async function readGeneration(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ value: string }>`select value from meta where key = ${generationKey}`.execute(db);
+  return rows[0]?.value ?? '0';
+}
 
 export interface Derived {
   generation: string;

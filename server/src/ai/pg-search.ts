@@ -50,21 +50,32 @@ export function passageVector(title: readonly string[], description: readonly st
   return [...positions].map(([term, at]) => `${lexeme(term)}:${at.join(',')}`).join(' ');
 }
 
+/** What the similarity by meaning gives a search. */
+export type Meaning = Pick<SearchOptions, 'semantic' | 'extraPassages'>;
+
+export interface PgSearchOptions extends SearchOptions {
+  log?: IndexLog;
+  /** The similarity by meaning, still being computed: awaited once the words' candidates are in. */
+  meaning?: Promise<Meaning | undefined>;
+}
+
 /** One search from what this process derived at `derived`'s generation, and the generation the database is at. */
 export async function searchAt(
   index: PgIndexParts,
   derived: Derived,
   query: string,
-  options: SearchOptions & { log?: IndexLog },
+  options: PgSearchOptions,
 ): Promise<{ generation: string; hits: SearchHit[] }> {
   const vocabulary = await index.vocabulary(derived);
   const passages = await index.passageCount(derived);
   const prepared = prepareQuery(query, vocabulary, passages, options);
-  const semantic = options.semantic ? { semantic: options.semantic, extraPassages: options.extraPassages } : await index.semantic(derived, query, options.log);
+  // The query's meaning is awaited only once the words' candidates are in: the model (or the provider) computes
+  // its vector while the database looks the words up.
+  const meaning: Promise<Meaning | undefined> = options.meaning
+    ?? (options.semantic ? Promise.resolve({ semantic: options.semantic, extraPassages: options.extraPassages }) : index.semantic(derived, query, options.log));
+  // Should the words' half fail, the meaning's answer is not awaited: its failure is the same search's, not a stray.
+  meaning.catch(() => undefined);
   const exact = prepared.searchable && options.rareWords !== false ? await rareWordPassages(index, query, vocabulary) : new Map<string, Set<number>>();
-  const extra = [...(semantic.extraPassages ?? []), ...[...exact.values()].flatMap((holders) => [...holders])];
-  // No word of the query known here, maybe only to this process's older vocabulary: the generation says.
-  if (!prepared.searchable && extra.length === 0) return { generation: await index.generation(), hits: [] };
   const terms = [...new Set(prepared.groups.flatMap((g) => g.variants.map((v) => v.term)))];
   const total = Math.max(1, passages);
   // A phrase of terms (a translation such as "feuille de paie") is matched as its terms side by side.
@@ -116,6 +127,10 @@ export async function searchAt(
     left join ai_document_texts t on t.document_id = c.document_id
     order by c.rank desc, c.id`);
   const generation = rows[0]?.generation ?? '0';
+  const semantic = (await meaning) ?? {};
+  const extra = [...(semantic.extraPassages ?? []), ...[...exact.values()].flatMap((holders) => [...holders])];
+  // No word of the query known here, maybe only to this process's older vocabulary: the generation says.
+  if (!prepared.searchable && extra.length === 0) return { generation, hits: [] };
   const found = rows.filter((r) => r.id !== null);
   const seen = new Set(found.map((r) => Number(r.id)));
   const missing = extra.filter((id) => !seen.has(id));

@@ -2,10 +2,12 @@
 // time (an advisory lock per document) against the library's statistics, which are derived from every passage's
 // analyzed columns and kept until the index's generation moves.
 import { sql } from 'kysely';
+import type { ModelId } from './dense/vector-store.ts';
 import type { IndexLog, IndexRequest } from './indexer.ts';
 import type { Derived, PgIndexParts } from './pg-derived.ts';
-import { withProvider, type SummaryAnswer } from './summaries.ts';
-import { NO_TEXT_OVERVIEW, summarizeText, type LibraryStats, type Summary } from './summary.ts';
+import { embedForSummary, storedSummaryFits, summaryModel, summarySource, withProvider, type SummaryAnswer, type SummaryModel } from './summaries.ts';
+import { meaningFrom } from './summary-meaning.ts';
+import { NO_TEXT_OVERVIEW, summarizeText, textsToEmbed, type LibraryStats, type Summary } from './summary.ts';
 
 /** Document frequencies of the library's terms and phrases, from every passage's analyzed columns. */
 async function libraryStats(index: PgIndexParts, derived: Derived): Promise<LibraryStats> {
@@ -56,15 +58,16 @@ async function libraryStats(index: PgIndexParts, derived: Derived): Promise<Libr
 export function summaryOnPostgres(
 index: PgIndexParts,
 document: IndexRequest,
-options: { log?: IndexLog; now?: () => Date } = {},
+options: { log?: IndexLog; now?: () => Date; model?: SummaryModel | null } = {},
 ): Promise<SummaryAnswer> {
   return index.once(`summary:${document.documentId}`, async () => {
     const fingerprint = await index.ensureIndexed(document, options);
+    const current = await summaryModel(options.model);
     const cached = () =>
-      sql<{ summary: string; generated_at: string }>`
-        select summary, generated_at from ai_summaries where document_id = ${document.documentId} and file_hash = ${fingerprint.hash}`
+      sql<{ summary: string; source: string; generated_at: string }>`
+        select summary, source, generated_at from ai_summaries where document_id = ${document.documentId} and file_hash = ${fingerprint.hash}`
         .execute(index.db)
-        .then(({ rows }) => rows[0]);
+        .then(({ rows }) => rows.find((row) => storedSummaryFits(row.source, current)));
     const answer = (row: { summary: string; generated_at: string }): SummaryAnswer => ({
       ...(JSON.parse(row.summary) as Summary),
       title: document.title,
@@ -79,10 +82,19 @@ options: { log?: IndexLog; now?: () => Date } = {},
         const madeMeanwhile = await cached();
         if (madeMeanwhile) return answer(madeMeanwhile);
         const text = await index.loadText(document.documentId);
-        const builtIn = text
-          ? summarizeText({ title: document.title, description: text.description, pages: text.pages }, await libraryStats(index, await index.current()))
-          : { title: document.title, overview: NO_TEXT_OVERVIEW, highlights: [], keywords: [] };
-        const { summary, source } = await withProvider(index.provider, document.title, text, builtIn, options.log);
+        let builtIn: Summary = { title: document.title, overview: NO_TEXT_OVERVIEW, highlights: [], keywords: [] };
+        let madeWith: ModelId | null = null;
+        const model = options.model && current && current !== 'loading' ? { model: options.model, id: current } : undefined;
+        if (text) {
+          const whole = { title: document.title, description: text.description, pages: text.pages };
+          const stats = await libraryStats(index, await index.current());
+          const embedded = model ? await embedForSummary(model.model, model.id, textsToEmbed(whole, stats), options.log) : undefined;
+          madeWith = embedded?.madeWith ?? null;
+          builtIn = summarizeText(whole, stats, embedded?.meaning && meaningFrom(embedded.meaning.texts, embedded.meaning.vectors));
+        } else if (model) madeWith = model.id;
+        const made = await withProvider(index.provider, document.title, text, builtIn, options.log);
+        const { summary } = made;
+        const source = summarySource(made.source, madeWith);
         const generatedAt = (options.now?.() ?? new Date()).toISOString();
         await sql`
           insert into ai_summaries (document_id, file_hash, source, summary, generated_at)

@@ -4,15 +4,14 @@
 // kept in memory (`pg-derived.ts`) is derived from the database and derived again whenever its generation counter,
 // bumped by every write of the index, has moved.
 import { createHash } from 'node:crypto';
-import { stat } from 'node:fs/promises';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type pg from 'pg';
 import type { Database } from '../db/schema.ts';
 import { analyze, type StemMemo } from './french-analyzer.ts';
-import { fingerprintFile, type IndexLog, type IndexRequest } from './indexer.ts';
+import { ensureCurrentText, fingerprintFile, type IndexLog, type IndexRequest, type StoredFailure } from './indexer.ts';
 import type { PageText } from './pdf-text.ts';
-import { generationKey, type Derived, type PgIndexParts } from './pg-derived.ts';
-import { passageVector, searchAt } from './pg-search.ts';
+import { generationKey, readGeneration, type Derived, type PgIndexParts } from './pg-derived.ts';
+import { passageVector, searchAt, type PgSearchOptions } from './pg-search.ts';
 import { summaryOnPostgres } from './pg-summaries.ts';
 import type { AiProvider } from './provider.ts';
 import type { SearchOptions } from './query-analysis.ts';
@@ -20,9 +19,10 @@ import type { SearchHit } from './search.ts';
 import type { SummaryAnswer } from './summaries.ts';
 import { embedQuery, IN_MEMORY_LIMIT, similarityOver, type Vectors } from './semantic.ts';
 import type { TextWork } from './text-index.ts';
-import { extractThroughInterruptions, toReadAgain } from './interrupted-readings.ts';
+import { extractThroughInterruptions } from './interrupted-readings.ts';
 import { defaultTextLimits, extractText, READING_VERSION, TextUnavailable, type ExtractedText, type UnavailableReason } from './text-limits.ts';
-import { blobEmbedding, type FileFingerprint, type StoredFingerprint } from './text-store.ts';
+import type { FileFingerprint, StoredFingerprint } from './text-store.ts';
+import { blobVector, vectorBlob } from './vector-blob.ts';
 import { Vocabulary } from './vocabulary.ts';
 
 // The methods the search and the summaries use (`PgIndexParts`) are public for them, not for the routes: the
@@ -31,6 +31,8 @@ export class PgTextIndex implements PgIndexParts {
   private derived: Derived = { generation: '' };
   /** The stems of the words this index has analysed, for the next readings. */
   readonly stems: StemMemo = new Map();
+  /** Told when a reading stored new passages: the engine's vector pass embeds them. */
+  onPassagesStored: (() => void) | null = null;
   private readonly running = new Map<string, Promise<unknown>>();
 
   /**
@@ -58,9 +60,8 @@ export class PgTextIndex implements PgIndexParts {
   }
 
   /** Moves with every write of the index, by any process. */
-  async generation(): Promise<string> {
-    const { rows } = await sql<{ value: string }>`select value from meta where key = ${generationKey}`.execute(this.db);
-    return rows[0]?.value ?? '0';
+  generation(): Promise<string> {
+    return readGeneration(this.db);
   }
 
   /** The passages of the library as this process last derived them. */
@@ -107,7 +108,7 @@ export class PgTextIndex implements PgIndexParts {
         vectors = { ids: [], vectors: [] };
         const { rows } = await sql<{ id: number; embedding: Buffer }>`select id, embedding from ai_passages where embedding is not null`.execute(this.db);
         for (const row of rows) {
-          const vector = blobEmbedding(row.embedding);
+          const vector = blobVector(row.embedding);
           if (vector) {
             vectors.ids.push(Number(row.id));
             vectors.vectors.push(vector);
@@ -128,7 +129,7 @@ export class PgTextIndex implements PgIndexParts {
     return q ? similarityOver(q, vectors) : {};
   }
 
-  async search(query: string, options: SearchOptions & { log?: IndexLog } = {}): Promise<SearchHit[]> {
+  async search(query: string, options: PgSearchOptions = {}): Promise<SearchHit[]> {
     // The query is prepared from what this process derived at the last generation it saw, and the candidates'
     // query reads the generation too, all in one round trip: when another process changed the index meanwhile,
     // the search is made again from the new one.
@@ -184,7 +185,7 @@ export class PgTextIndex implements PgIndexParts {
         const vectors = await this.provider.embed(passages.map((p) => `${request.title}\n${p.text}`));
         embeddings = passages.map((_, i) => {
           const v = vectors[i];
-          return v ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : null;
+          return v ? vectorBlob(v) : null;
         });
       } catch (error) {
         // The built-in search needs no vectors; the passages are indexed without them.
@@ -221,6 +222,7 @@ export class PgTextIndex implements PgIndexParts {
       await sql`delete from ai_summaries where document_id = ${request.documentId}`.execute(trx);
       await this.bump(trx);
     });
+    if (passages.length > 0) this.onPassagesStored?.();
   }
 
   private async bump(db: Kysely<Database>): Promise<void> {
@@ -244,9 +246,7 @@ export class PgTextIndex implements PgIndexParts {
     });
   }
 
-  private async loadFailure(
-    documentId: string,
-  ): Promise<{ fingerprint: FileFingerprint; reason: UnavailableReason; message: string; interruptions: number } | undefined> {
+  private async loadFailure(documentId: string): Promise<StoredFailure | undefined> {
     const { rows } = await sql<{ file_path: string; file_size: number; file_mtime_ms: number; file_hash: string; reason: UnavailableReason; message: string; interruptions: number }>`
       select file_path, file_size, file_mtime_ms, file_hash, reason, message, interruptions from ai_text_failures where document_id = ${documentId}`.execute(this.db);
     const row = rows[0];
@@ -274,33 +274,23 @@ export class PgTextIndex implements PgIndexParts {
   }
 
   /**
-   * Makes sure the index holds the current content of the document's file (a stat when nothing changed, a hash
-   * when the stat differs, a new reading when the content differs); returns the current fingerprint, or raises
-   * TextUnavailable for a file recorded as past the limits. One reading per document at a time in this process.
+   * Makes sure the index holds the current content of the document's file (see `ensureCurrentText`). One reading
+   * per document at a time in this process.
    */
   ensureIndexed(request: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
-    return this.once(`index:${request.documentId}`, async () => {
-      const same = (known: FileFingerprint, info: { size: number; mtimeMs: number }) =>
-        known.path === request.filePath && known.size === info.size && known.mtimeMs === info.mtimeMs;
-      const failure = await this.loadFailure(request.documentId);
-      // A reading stopped from outside is no verdict on the file: it is read again, a bounded number of times.
-      const again = toReadAgain(failure);
-      const info = await stat(request.filePath);
-      if (failure && !again && same(failure.fingerprint, info)) throw new TextUnavailable(failure.reason, failure.message, failure.interruptions);
-      // A text of an older reading is read again, from the same file.
-      const known = await this.loadFingerprint(request.documentId);
-      if (known?.current && same(known, info)) return known;
-      const fingerprint = await fingerprintFile(request.filePath);
-      if (failure && !again && failure.fingerprint.hash === fingerprint.hash) throw new TextUnavailable(failure.reason, failure.message, failure.interruptions);
-      if (known?.current && known.hash === fingerprint.hash) {
-        await sql`update ai_document_texts set file_path = ${fingerprint.path}, file_size = ${fingerprint.size},
-          file_mtime_ms = ${fingerprint.mtimeMs} where document_id = ${request.documentId}`.execute(this.db);
-        return fingerprint;
-      }
-      const interruptions = failure && again && failure.fingerprint.hash === fingerprint.hash ? failure.interruptions : 0;
-      await this.indexFile(request, { ...options, fingerprint, interruptions });
-      return fingerprint;
-    });
+    const { documentId } = request;
+    return this.once(`index:${documentId}`, () =>
+      ensureCurrentText(request.filePath, {
+        failure: () => this.loadFailure(documentId),
+        fingerprint: () => this.loadFingerprint(documentId),
+        touch: async (fingerprint) => {
+          await sql`update ai_document_texts set file_path = ${fingerprint.path}, file_size = ${fingerprint.size},
+            file_mtime_ms = ${fingerprint.mtimeMs} where document_id = ${documentId}`.execute(this.db);
+        },
+        // The reading's transaction replaces any failure recorded before.
+        read: (fingerprint, interruptions) => this.indexFile(request, { ...options, fingerprint, interruptions }),
+      }),
+    );
   }
 
   /** The text's pages of a document, read first when needed (the find route). */

@@ -4,7 +4,7 @@
 import { cosine } from './provider.ts';
 import type { SearchOptions } from './query-analysis.ts';
 import type { IndexDerived, TextIndex } from './text-index.ts';
-import { blobEmbedding } from './text-store.ts';
+import { blobVector } from './vector-blob.ts';
 
 /** Above this many embedded passages the vectors are not all held in memory; candidates are looked up instead. */
 export const IN_MEMORY_LIMIT = 50_000;
@@ -28,7 +28,7 @@ const allVectors: IndexDerived<Vectors | null> = {
         embedding: Buffer;
       }>;
       for (const row of rows) {
-        const vector = blobEmbedding(row.embedding);
+        const vector = blobVector(row.embedding);
         if (vector) {
           vectors.ids.push(row.id);
           vectors.vectors.push(vector);
@@ -60,7 +60,7 @@ export async function semanticOptions(
   return {
     semantic(id) {
       const row = lookup.get(id) as { embedding: Buffer | null } | undefined;
-      const vector = blobEmbedding(row?.embedding ?? null);
+      const vector = blobVector(row?.embedding ?? null);
       return vector ? cosine(q, vector) : undefined;
     },
   };

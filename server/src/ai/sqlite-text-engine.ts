@@ -19,12 +19,16 @@ export class SqliteTextEngine extends EngineBase {
     dense: DensePart | null = null,
   ) {
     super(db, index.work, dense);
+    // Only new passages call for vectors: a find or a summary of a document already read leaves the pass asleep.
+    if (dense) index.onPassagesStored = () => dense.wake();
   }
 
   protected async rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
     if (!this.dense) return searchLibrary(this.index, query, { limit, ...(await semanticOptions(this.index, query, log)) });
     // The query's vector is asked for first, and the words are looked up while the model's process computes it.
     const meaning = this.dense.similarity(query, log);
+    // Should the words' half throw, its error is the search's; the meaning's answer is then not awaited.
+    meaning.catch(() => undefined);
     const lexical = lexicalCandidates(this.index, query, { limit });
     return finishSearch(this.index, lexical, { limit, ...(await meaning) });
   }
@@ -39,7 +43,7 @@ export class SqliteTextEngine extends EngineBase {
   }
 
   summary(document: IndexRequest, options: { log?: IndexLog; now?: () => Date } = {}): Promise<SummaryAnswer> {
-    return documentSummary(this.index, document, options);
+    return documentSummary(this.index, document, { ...options, model: this.dense?.embedder ?? null });
   }
 
   async pages(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<PageText[]> {
@@ -47,10 +51,8 @@ export class SqliteTextEngine extends EngineBase {
     return loadDocumentText(this.index, document.documentId)?.pages ?? [];
   }
 
-  async ensureIndexed(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
-    const fingerprint = await ensureIndexed(this.index, document, options);
-    this.dense?.wake();
-    return fingerprint;
+  ensureIndexed(document: IndexRequest, options: { log?: IndexLog } = {}): Promise<FileFingerprint> {
+    return ensureIndexed(this.index, document, options);
   }
 
   protected async passageCount(): Promise<number> {

@@ -6,6 +6,7 @@ import { matterOf } from './boilerplate.ts';
 import { tokenize, type WordToken } from './french-analyzer.ts';
 import { extractKeywords } from './keyphrases/selection.ts';
 import { splitSentences } from './passages.ts';
+import { centreOf, likeness, recordingMeaning, tuningOf, type TextMeaning } from './summary-meaning.ts';
 import type { PageText } from './pdf-text.ts';
 import { isHeading, isListItem, withoutListMark } from './text-shape.ts';
 
@@ -208,6 +209,7 @@ function norm(vector: Map<string, number>): number {
 export function summarizeText(
   whole: { title: string; description: string; pages: readonly PageText[] },
   library: LibraryStats,
+  meaning?: TextMeaning,
 ): Summary {
   // Notices, contents, furniture, code and text in another language are no part of what the note says.
   const input = { ...whole, pages: matterOf(whole.pages) };
@@ -252,6 +254,17 @@ export function summarizeText(
   const headingTokens = tokenize(`${input.title} ${input.description}`);
   const heading: Sentence = { text: input.description, order: -1, item: false, example: false, tokens: headingTokens, vector: vectorOf(headingTokens), norm: 0 };
   heading.norm = norm(heading.vector);
+  // With the model, every sentence's vector, and the note's as a whole: the centre of its title, its description
+  // and its sentences. All are asked for before anything is chosen, so that a first pass that records the
+  // texts asked for gives every text the second pass reads.
+  const senses = new Map<Sentence, Float32Array | undefined>();
+  let note: Float32Array | undefined;
+  if (meaning) {
+    for (const s of sentences) senses.set(s, meaning.vectorOf(s.text));
+    const described = input.description.trim() ? meaning.vectorOf(input.description) : undefined;
+    senses.set(heading, described);
+    note = centreOf([meaning.vectorOf(input.title), described, ...sentences.map((s) => senses.get(s))]);
+  }
   const fresh = sentences.filter((s) => cosine(s.vector, s.norm, heading.vector, heading.norm) < REPEATS_DESCRIPTION);
   const standing = fresh.filter(standsAlone);
   // Too few whole statements: quotable sentences make up the count, never the firm's promotion.
@@ -261,11 +274,13 @@ export function summarizeText(
   // Centrality: likeness to the centroid, with the usual lead bonus of notes that open on their subject,
   // less for a sentence that leans on the one before it, when too few others stand alone.
   const centrality = new Map<Sentence, number>();
+  const central = centralityOf(pool, (s) => cosine(s.vector, s.norm, centroid, centroidNorm), note, senses, meaning);
   for (const s of pool) {
     const lead = s.order < 3 ? 0.15 : s.order < 8 ? 0.05 : 0;
     const leaning = leansOnPrevious(s.text) ? 0.12 : 0;
-    centrality.set(s, cosine(s.vector, s.norm, centroid, centroidNorm) + lead - leaning);
+    centrality.set(s, (central.get(s) ?? 0) + lead - leaning);
   }
+  const alike = likenessOf(pool, senses, note, meaning ? tuningOf(meaning).sentenceRedundancy : 0);
   const ranked = [...pool].sort((a, b) => (centrality.get(b) ?? 0) - (centrality.get(a) ?? 0));
 
   // Picks by maximal marginal relevance, so that no two chosen sentences say the same.
@@ -276,7 +291,7 @@ export function summarizeText(
       let bestIndex = 0;
       let bestValue = -Infinity;
       remaining.forEach((s, i) => {
-        const redundancy = Math.max(0, ...[...taken, ...chosen].map((c) => cosine(s.vector, s.norm, c.vector, c.norm)));
+        const redundancy = Math.max(0, ...[...taken, ...chosen].map((c) => alike(s, c)));
         const value = lambda * (centrality.get(s) ?? 0) - (1 - lambda) * redundancy;
         if (value > bestValue) {
           bestValue = value;
@@ -295,7 +310,11 @@ export function summarizeText(
     overviewSentences = overviewSentences.slice(0, 2);
   const inReadingOrder = (list: Sentence[]) => [...list].sort((a, b) => a.order - b.order);
 
-  const keywords = extractKeywords(input, { phraseRarity: idf, termRarity: rarity, documentCount: total });
+  const keywords = extractKeywords(
+    input,
+    { phraseRarity: idf, termRarity: rarity, documentCount: total },
+    meaning ? { texts: meaning, note } : undefined,
+  );
   const keywordTerms = new Set(keywords.flatMap((k) => k.terms));
   // Key points: central sentences that also carry the document's distinctive terms, and its figures,
   // rates, thresholds and deadlines.
@@ -317,4 +336,69 @@ export function summarizeText(
     highlights: inReadingOrder(highlights).map((s) => s.text),
     keywords: keywords.map((k) => k.form),
   };
+}
+
+/**
+ * How central each sentence is: its words' likeness to the note's (TF-IDF against the centroid), and, with the
+ * model, its meaning's likeness to the note as a whole, brought to the same scale. A sentence the model did not
+ * embed keeps its lexical centrality.
+ */
+function centralityOf(
+  pool: readonly Sentence[],
+  lexical: (s: Sentence) => number,
+  note: Float32Array | undefined,
+  senses: ReadonlyMap<Sentence, Float32Array | undefined>,
+  meaning: TextMeaning | undefined,
+): Map<Sentence, number> {
+  const words = new Map(pool.map((s) => [s, lexical(s)]));
+  if (!note || !meaning) return words;
+  const dense = new Map<Sentence, number>();
+  for (const s of pool) {
+    const v = senses.get(s);
+    if (v) dense.set(s, likeness(v, note));
+  }
+  const topWords = Math.max(0, ...words.values());
+  const topDense = Math.max(0, ...dense.values());
+  if (topWords <= 0 || topDense <= 0) return words;
+  const weight = tuningOf(meaning).sentenceWeight;
+  const out = new Map<Sentence, number>();
+  for (const s of pool) {
+    const d = dense.get(s);
+    const w = words.get(s) ?? 0;
+    out.set(s, d === undefined ? w : (1 - weight) * w + weight * d * (topWords / topDense));
+  }
+  return out;
+}
+
+/**
+ * How much two sentences say the same: their words' likeness, and with the model, how much closer their
+ * meanings are than two sentences of this note usually are (two sentences of one note always share its subject).
+ */
+function likenessOf(
+  pool: readonly Sentence[],
+  senses: ReadonlyMap<Sentence, Float32Array | undefined>,
+  note: Float32Array | undefined,
+  weight: number,
+): (a: Sentence, b: Sentence) => number {
+  const words = (a: Sentence, b: Sentence) => cosine(a.vector, a.norm, b.vector, b.norm);
+  if (!note || weight <= 0) return words;
+  const pairs: number[] = [];
+  const embedded = pool.map((s) => senses.get(s)).filter((v): v is Float32Array => v !== undefined);
+  for (let i = 0; i < embedded.length; i++) for (let j = i + 1; j < embedded.length; j++) pairs.push(likeness(embedded[i]!, embedded[j]!));
+  pairs.sort((x, y) => x - y);
+  const usual = pairs[Math.floor(pairs.length / 2)] ?? 0;
+  if (usual >= 1) return words;
+  return (a, b) => {
+    const va = senses.get(a);
+    const vb = senses.get(b);
+    const meant = va && vb ? weight * Math.max(0, (likeness(va, vb) - usual) / (1 - usual)) : 0;
+    return Math.max(words(a, b), meant);
+  };
+}
+
+/** The texts whose vectors the summary by meaning reads: the note's sentences, its title and description, its candidate terms. */
+export function textsToEmbed(whole: { title: string; description: string; pages: readonly PageText[] }, library: LibraryStats): string[] {
+  const recording = recordingMeaning();
+  summarizeText(whole, library, recording.meaning);
+  return recording.texts();
 }

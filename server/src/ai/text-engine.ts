@@ -11,7 +11,7 @@ import type { PageText } from './pdf-text.ts';
 import type { DenseStatus } from './dense/dense-index.ts';
 import type { SearchOptions } from './query-analysis.ts';
 import type { SearchHit } from './search.ts';
-import type { SummaryAnswer } from './summaries.ts';
+import type { SummaryAnswer, SummaryModel } from './summaries.ts';
 import type { TextWork } from './text-index.ts';
 import { TextUnavailable } from './text-limits.ts';
 import type { FileFingerprint } from './text-store.ts';
@@ -38,6 +38,8 @@ export interface EngineLog extends IndexLog {
 export interface DensePart {
   /** The model's name and dimension once it is loaded; null before, or when it could not be loaded. */
   readonly model: { name: string; dimension: number } | null;
+  /** The model itself, which also chooses the summaries' sentences and terms by meaning. */
+  readonly embedder?: SummaryModel;
   /** The similarity of the query to the passages embedded so far; undefined keeps the search lexical. */
   similarity(query: string, log?: IndexLog): Promise<Pick<SearchOptions, 'semantic' | 'extraPassages'> | undefined>;
   /** Passages were stored: those without a vector are embedded in the background. */
@@ -124,7 +126,6 @@ export abstract class EngineBase implements TextEngine {
     const { documentId } = document;
     this.reading.add(documentId);
     const started = this.ensureIndexed(document, { log })
-      .then(() => this.dense?.wake())
       .catch((error: unknown) => {
         // A file past the limits was recorded and logged by the reading itself.
         if (!(error instanceof TextUnavailable)) log.error({ err: error, documentId }, 'reading a document failed');

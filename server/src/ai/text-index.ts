@@ -10,6 +10,12 @@ import type { ExtractedText } from './text-limits.ts';
 
 type Sqlite = BetterSqlite3.Database;
 
+/** Texts and the model's vectors of them, one for one. */
+export interface EmbeddedTexts {
+  texts: string[];
+  vectors: Float32Array[];
+}
+
 /** A value worked out from the index (the vocabulary, the vectors...), kept until the index changes. */
 export interface IndexDerived<T> {
   readonly name: string;
@@ -22,7 +28,10 @@ export interface IndexDerived<T> {
  */
 export interface TextWork {
   extract(path: string): Promise<ExtractedText>;
-  summarize(documentId: string, title: string): Promise<Summary>;
+  /** The built-in summary; with the model's vectors of the texts it asked for, the summary by meaning. */
+  summarize(documentId: string, title: string, meaning?: EmbeddedTexts): Promise<Summary>;
+  /** The texts the summary by meaning needs vectors of. */
+  summaryTexts(documentId: string, title: string): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -34,6 +43,8 @@ export class TextIndex {
   private readonly running = new Map<string, Promise<unknown>>();
   /** The stems of the words this index has analysed, for the next readings. */
   readonly stems: StemMemo = new Map();
+  /** Told when a reading stored new passages: the engine's vector pass embeds them. */
+  onPassagesStored: (() => void) | null = null;
 
   /**
    * @param provider the optional model server (embeddings, abstractive summaries); null for the built-in

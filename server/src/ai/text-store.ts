@@ -6,6 +6,7 @@ import type { Passage } from './passages.ts';
 import type { PageText } from './pdf-text.ts';
 import type { TextIndex } from './text-index.ts';
 import { READING_VERSION } from './text-limits.ts';
+import { vectorBlob } from './vector-blob.ts';
 
 type Sqlite = BetterSqlite3.Database;
 
@@ -39,17 +40,6 @@ export interface StoredDocumentText {
   pages: PageText[];
 }
 
-function embeddingBlob(vector: Float32Array | undefined): Buffer | null {
-  return vector ? Buffer.from(vector.buffer, vector.byteOffset, vector.byteLength) : null;
-}
-
-export function blobEmbedding(blob: Buffer | null): Float32Array | null {
-  if (!blob || blob.byteLength % 4 !== 0) return null;
-  const copy = new Uint8Array(blob.byteLength);
-  copy.set(blob);
-  return new Float32Array(copy.buffer);
-}
-
 function deletePassages(sqlite: Sqlite, documentId: string): void {
   sqlite
     .prepare('delete from ai_passage_index where rowid in (select id from ai_passages where document_id = ?)')
@@ -72,12 +62,13 @@ export function saveDocumentText(index: TextIndex, text: DocumentText): void {
   const run = sqlite.transaction(() => {
     deletePassages(sqlite, text.documentId);
     text.passages.forEach((passage, i) => {
+      const embedding = text.embeddings?.[i];
       const { lastInsertRowid } = insertPassage.run(
         text.documentId,
         passage.position,
         passage.page,
         passage.text,
-        embeddingBlob(text.embeddings?.[i]),
+        embedding ? vectorBlob(embedding) : null,
       );
       insertIndex.run(lastInsertRowid, text.documentId, titleTerms, descriptionTerms, analyze(passage.text, index.stems).join(' '));
     });

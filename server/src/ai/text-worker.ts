@@ -2,13 +2,14 @@
 // (reading a file's text, the built-in summary), here where a runaway file can only exhaust this process's
 // memory or time, never the server's.
 import BetterSqlite3 from 'better-sqlite3';
-import { builtInSummary } from './summaries.ts';
-import { TextIndex } from './text-index.ts';
+import { builtInSummary, builtInSummaryTexts } from './summaries.ts';
+import { TextIndex, type EmbeddedTexts } from './text-index.ts';
 import { extractText, TextUnavailable, type TextLimits } from './text-limits.ts';
 
 export type TextTask =
   | { kind: 'extract'; path: string; limits: TextLimits }
-  | { kind: 'summarize'; databasePath: string; documentId: string; title: string };
+  | { kind: 'summarize'; databasePath: string; documentId: string; title: string; meaning?: EmbeddedTexts }
+  | { kind: 'summary-texts'; databasePath: string; documentId: string; title: string };
 
 export type TextTaskOutcome = { ok: true; value: unknown } | { ok: false; reason: string; message: string };
 
@@ -25,7 +26,8 @@ function indexOf(databasePath: string): TextIndex {
 
 async function run(task: TextTask): Promise<unknown> {
   if (task.kind === 'extract') return extractText(task.path, task.limits);
-  return builtInSummary(indexOf(task.databasePath), task.documentId, task.title);
+  if (task.kind === 'summary-texts') return builtInSummaryTexts(indexOf(task.databasePath), task.documentId, task.title);
+  return builtInSummary(indexOf(task.databasePath), task.documentId, task.title, task.meaning);
 }
 
 const send = (message: TextTaskOutcome | { ready: true }) => process.send?.(message);

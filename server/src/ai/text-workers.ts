@@ -6,7 +6,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Summary } from './summary.ts';
-import type { TextWork } from './text-index.ts';
+import type { EmbeddedTexts, TextWork } from './text-index.ts';
 import { ReaderInterrupted, TextUnavailable, type ExtractedText, type TextLimits } from './text-limits.ts';
 import type { TextTask, TextTaskOutcome } from './text-worker.ts';
 
@@ -59,14 +59,22 @@ export class TextWorkers implements TextWork {
     return this.run({ kind: 'extract', path, limits: this.options.limits }) as Promise<ExtractedText>;
   }
 
-  async summarize(documentId: string, title: string): Promise<Summary> {
-    const task: TextTask = { kind: 'summarize', databasePath: this.options.databasePath, documentId, title };
+  summarize(documentId: string, title: string, meaning?: EmbeddedTexts): Promise<Summary> {
+    const task: TextTask = { kind: 'summarize', databasePath: this.options.databasePath, documentId, title, ...(meaning ? { meaning } : {}) };
+    return this.fromStoredText(task) as Promise<Summary>;
+  }
+
+  summaryTexts(documentId: string, title: string): Promise<string[]> {
+    return this.fromStoredText({ kind: 'summary-texts', databasePath: this.options.databasePath, documentId, title }) as Promise<string[]>;
+  }
+
+  private async fromStoredText(task: TextTask): Promise<unknown> {
     try {
-      return (await this.run(task)) as Summary;
+      return await this.run(task);
     } catch (error) {
       // A summary is made from the stored text, never recorded as a failure: once more, and the caller hears of it.
       if (!(error instanceof ReaderInterrupted)) throw error;
-      return (await this.run(task)) as Summary;
+      return await this.run(task);
     }
   }
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../testing/test-app.ts';
-import { chosenEncoding, documentListAnswer, namesTag } from './list-answer.ts';
+import { namesTag } from '../http-validators.ts';
+import { chosenEncoding, documentListAnswer } from './list-answer.ts';
 
 describe('the list answer', () => {
   let t: TestApp;

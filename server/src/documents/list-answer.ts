@@ -8,6 +8,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CacheKey } from '../caches.ts';
 import type { ServerContext } from '../context.ts';
+import { namesTag } from '../http-validators.ts';
 import { documentListJson } from './document-schema.ts';
 import { documentListRows, signingMoment, toDocumentJson, type DocumentListRows } from './repository.ts';
 
@@ -68,14 +69,6 @@ export async function documentListAnswer(ctx: ServerContext, now = Date.now()): 
     if (ctx.caches.get(listAnswer) === entry) ctx.caches.delete(listAnswer);
   });
   return answer;
-}
-
-/** Whether an If-None-Match header names this tag (weak comparison, as the header asks; "*" names any). */
-export function namesTag(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  const wanted = bare(etag);
-  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
 }
 
 /** The form to send for an Accept-Encoding header: brotli, then gzip, when accepted (a q of 0 refuses). */

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { CacheKey } from '../caches.ts';
-import type { ServerContext } from '../context.ts';
+import type { ServerContext, StoredDocument } from '../context.ts';
 import type { DocumentsTable } from '../db/schema.ts';
 import { badRequest } from '../http-errors.ts';
 import { isFileKey } from '../storage/file-store.ts';
@@ -128,12 +128,20 @@ async function documentOfFile(ctx: ServerContext, fileKey: string): Promise<Docu
   return ctx.db.selectFrom('documents').selectAll().where('file_key', '=', fileKey).executeTakeFirst();
 }
 
+export interface RegistrationOptions {
+  /**
+   * Where a new document goes instead of to the document listener, for a caller that hands it over itself later
+   * (the seed, once its whole library is registered).
+   */
+  heldBack?: StoredDocument[];
+}
+
 /**
  * Registers a document over an uploaded file; the POST route and the seed both come through here. One file holds
  * one document: registering a file again (a retry after a lost answer) answers the document it already holds.
- * Once a new row is stored, the document listener (the AI index) is told.
+ * Once a new row is stored, the document listener (the AI index) is told, unless the caller holds it back.
  */
-export async function registerDocument(ctx: ServerContext, input: NewDocument): Promise<DocumentRow> {
+export async function registerDocument(ctx: ServerContext, input: NewDocument, options: RegistrationOptions = {}): Promise<DocumentRow> {
   if (!isFileKey(input.fileKey)) throw badRequest('fileKey does not name an uploaded file.', 'unknown_file');
   // The route checks it first; this holds for every other caller (the seed), so no stored time goes unchecked.
   const refusal = publicationTimeRefusal(input.publishedAt);
@@ -175,7 +183,9 @@ export async function registerDocument(ctx: ServerContext, input: NewDocument): 
   try {
     const filePath = await ctx.files.localPath(row.file_key);
     if (!filePath) throw new Error(`the file ${row.file_key} is missing from the store`);
-    await ctx.onDocumentStored({ documentId: row.id, title: row.title, description: row.description, filePath }, ctx);
+    const stored: StoredDocument = { documentId: row.id, title: row.title, description: row.description, filePath };
+    if (options.heldBack) options.heldBack.push(stored);
+    else await ctx.onDocumentStored(stored, ctx);
   } catch (error) {
     ctx.log.error({ err: error, documentId: row.id }, 'document listener failed; the document stays registered');
   }

@@ -29,10 +29,17 @@ describe('the demo seed', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('publishes the 40 notes of the library as PDFs, once', async () => {
+  it('publishes the 40 notes of the library as PDFs, once, and hands them to the document listener once all are registered', async () => {
     const notes = readCorpus(ctx.config.corpusDir);
     assert.equal(notes.length, 40);
+    const registeredWhenHeard: number[] = [];
+    const listener = ctx.onDocumentStored;
+    ctx.onDocumentStored = async (document, c) => {
+      registeredWhenHeard.push((await c.db.selectFrom('documents').select('id').execute()).length);
+      await listener(document, c);
+    };
     assert.equal(await seedDemoLibrary(ctx), 40);
+    assert.deepEqual(registeredWhenHeard, notes.map(() => 40));
     assert.equal(await seedDemoLibrary(ctx), 0, 'a second seed adds nothing');
 
     const rows = await ctx.db.selectFrom('documents').selectAll().execute();

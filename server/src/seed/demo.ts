@@ -130,10 +130,6 @@ export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
   const files: string[] = [];
   const documents: string[] = [];
   const stored: StoredDocument[] = [];
-  const listener = ctx.onDocumentStored;
-  ctx.onDocumentStored = async (document) => {
-    stored.push(document);
-  };
   try {
     for (const note of notes) {
       const pdf = await renderPdf(note, ctx.config.firmTimeZone);
@@ -142,27 +138,21 @@ export async function seedDemoLibrary(ctx: ServerContext): Promise<number> {
       const key = newFileKey(`${note.name}.pdf`);
       files.push(key);
       await ctx.files.put(key, Readable.from([pdf]), { maxBytes: Number.POSITIVE_INFINITY });
-      const row = await registerDocument(ctx, {
-        slug: seedSlug(note.title),
-        title: note.title,
-        description: note.description,
-        category: note.category,
-        fileKey: key,
-        publishedAt,
-      });
+      const row = await registerDocument(
+        ctx,
+        { slug: seedSlug(note.title), title: note.title, description: note.description, category: note.category, fileKey: key, publishedAt },
+        { heldBack: stored },
+      );
       documents.push(row.id);
     }
     await writeMeta(ctx.db, libraryMarker, new Date().toISOString());
   } catch (error) {
-    ctx.onDocumentStored = listener;
     if (documents.length > 0) await ctx.db.deleteFrom('documents').where('id', 'in', documents).execute();
     for (const key of files) await ctx.files.discard(key);
     forgetDocumentList(ctx);
     throw new SeedFailed(error);
-  } finally {
-    ctx.onDocumentStored = listener;
   }
-  for (const document of stored) await listener(document, ctx);
+  for (const document of stored) await ctx.onDocumentStored(document, ctx);
   return notes.length;
 }
 

@@ -5,6 +5,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { documentBody, startTestApp, uploadPdf, type TestApp } from '../../testing/test-app.ts';
+import { createTestDatabase, noPostgres, type TestDatabase } from '../../testing/test-postgres.ts';
+import { PgTextEngine } from '../pg-text-engine.ts';
+import type { DensePart } from '../text-engine.ts';
 import { openTextLibrary } from '../../testing/text-library.ts';
 import { searchLibrary } from '../search.ts';
 import type { TextIndex } from '../text-index.ts';
@@ -14,6 +17,7 @@ import { DenseIndex, VectorSet } from './dense-index.ts';
 import { ModelProcess, type Embedder } from './embedder.ts';
 import { windows } from './embedding-process.ts';
 import { defaultFusion, denseEvidence, fuse } from './fusion.ts';
+import { PASSAGE_FORM, sectionHeading } from './passage-context.ts';
 import { SqliteVectorStore } from './vector-store.ts';
 
 // The smallest sentence-embedding model the hub serves in ONNX form: enough to show the loading, the process and
@@ -79,12 +83,12 @@ describe('vectors by meaning', () => {
 
   it('stores each passage’s vector with the model’s name and dimension, and embeds them again for another model', async () => {
     const index = await library('models');
-    store(index, 'a', ['aaa abba', 'cdcd dd']);
+    store(index, 'a', ['aaa abba.', 'cdcd dd.']);
     const first = new DenseIndex(standIn('first', 4), new SqliteVectorStore(index), recordingLog());
     await first.settled();
     assert.deepEqual(stored(index), [
-      { model: 'first', dimension: 4, bytes: 16 },
-      { model: 'first', dimension: 4, bytes: 16 },
+      { model: `first|${PASSAGE_FORM}`, dimension: 4, bytes: 16 },
+      { model: `first|${PASSAGE_FORM}`, dimension: 4, bytes: 16 },
     ]);
     assert.deepEqual(await first.status(), { model: 'first', passages: 2, embedded: 2 });
 
@@ -94,19 +98,52 @@ describe('vectors by meaning', () => {
     assert.equal((await second.status()).embedded, 0);
     await second.settled();
     assert.deepEqual(stored(index), [
-      { model: 'second', dimension: 3, bytes: 12 },
-      { model: 'second', dimension: 3, bytes: 12 },
+      { model: `second|${PASSAGE_FORM}`, dimension: 3, bytes: 12 },
+      { model: `second|${PASSAGE_FORM}`, dimension: 3, bytes: 12 },
     ]);
-    assert.deepEqual(secondModel.embedded, ['Note a\naaa abba', 'Note a\ncdcd dd'], 'each passage is embedded behind its title');
+    assert.deepEqual(secondModel.embedded, ['Note a\naaa abba.', 'Note a\ncdcd dd.'], 'each passage is embedded behind its title');
+  });
+
+  it('embeds a passage behind its section’s heading, and embeds again the vectors of the same model made another way', async () => {
+    const index = await library('headings');
+    store(index, 'a', [
+      'Le bail commercial\nLe bail est conclu pour neuf ans.',
+      'Le loyer est révisé tous les trois ans.',
+      'Le congé est donné six mois à l’avance.',
+      'La cession\nLe bail peut être cédé avec le fonds.',
+    ]);
+    // Vectors of this model made of the title and the passage alone, as they were stored before the headings.
+    index.sqlite.prepare("update ai_passages set vector = zeroblob(16), vector_model = 'm', vector_dimension = 4").run();
+    const model = standIn('m');
+    const dense = new DenseIndex(model, new SqliteVectorStore(index), recordingLog());
+    assert.equal((await dense.status()).embedded, 0, 'a vector made another way is not the current one');
+    await dense.settled();
+    assert.deepEqual(model.embedded, [
+      'Note a\nLe bail commercial\nLe bail est conclu pour neuf ans.',
+      'Note a\nLe bail commercial\nLe loyer est révisé tous les trois ans.',
+      'Note a\nLe bail commercial\nLe congé est donné six mois à l’avance.',
+      'Note a\nLa cession\nLe bail peut être cédé avec le fonds.',
+    ]);
+    assert.deepEqual(await dense.status(), { model: 'm', passages: 4, embedded: 4 });
+  });
+
+  it('finds a section’s heading in the passages before, the nearest first', () => {
+    const cases: [string, string[], string, string][] = [
+      ['the nearest heading before', ['Titre un\nCorps.', 'Titre deux\nCorps.', 'Suite.'], 'Texte.', 'Titre deux'],
+      ['none for a passage opening with its own', ['Titre un\nCorps.'], 'Titre deux\nTexte.', ''],
+      ['none when no passage before holds one', ['Corps.', 'Suite.'], 'Texte.', ''],
+      ['a mark of two letters is no heading', ['Titre un\nCorps.', 'IV\nSuite.'], 'Texte.', 'Titre un'],
+    ];
+    for (const [name, earlier, text, expected] of cases) assert.equal(sectionHeading(earlier, text), expected, name);
   });
 
   it('embeds the passages of a document read anew once woken, and finds the closest of them', async () => {
     const index = await library('wake');
-    store(index, 'a', ['aaaa', 'bbbb']);
+    store(index, 'a', ['aaaa.', 'bbbb.']);
     const model = standIn('m');
     const dense = new DenseIndex(model, new SqliteVectorStore(index), recordingLog());
     await dense.settled();
-    store(index, 'b', ['cccc', 'dddd']);
+    store(index, 'b', ['cccc.', 'dddd.']);
     assert.deepEqual(await dense.status(), { model: 'm', passages: 4, embedded: 2 });
     dense.wake();
     await dense.settled();
@@ -115,7 +152,7 @@ describe('vectors by meaning', () => {
     assert.ok(similarity, 'the query has a similarity');
     const ids = (index.sqlite.prepare('select id, text from ai_passages').all() as { id: number; text: string }[]);
     const closest = ids.find((r) => r.id === similarity.extraPassages[0]);
-    assert.equal(closest?.text, 'dddd');
+    assert.equal(closest?.text, 'dddd.');
     assert.ok((similarity.semantic(closest!.id) ?? 0) > 0.95, String(similarity.semantic(closest!.id)));
   });
 
@@ -228,7 +265,7 @@ describe('the embedding model of the server', () => {
     assert.ok(search.passages > 0);
     assert.equal(search.embedded, search.passages);
     const rows = await sql<{ model: string; dimension: number }>`select distinct vector_model as model, vector_dimension as dimension from ai_passages`.execute(t.app.ctx.db);
-    assert.deepEqual(rows.rows.map((r) => ({ model: r.model, dimension: Number(r.dimension) })), [{ model: SMALL_MODEL, dimension: 384 }]);
+    assert.deepEqual(rows.rows.map((r) => ({ model: r.model, dimension: Number(r.dimension) })), [{ model: `${SMALL_MODEL}|${PASSAGE_FORM}`, dimension: 384 }]);
   });
 
   it('searches with the vectors beside the words', async () => {
@@ -274,6 +311,54 @@ describe('a model that cannot be loaded', () => {
       assert.ok(search.passages > 0);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('the hybrid search on PostgreSQL', { skip: noPostgres }, () => {
+  let database: TestDatabase;
+  let t: TestApp;
+  before(async () => {
+    database = await createTestDatabase();
+    t = await startTestApp({ env: { DATABASE_URL: database.url } });
+  });
+  after(async () => {
+    await t?.close();
+    await database?.drop();
+  });
+
+  it('looks the words up while the query’s vector is computed, then ranks with it', { timeout: 20_000 }, async () => {
+    const id = await publish(t, 'bail', leasing);
+    const engine = t.app.ctx.text as PgTextEngine;
+    const { index } = engine;
+    const passage = Number((await sql<{ id: string }>`select id from ai_passages order by id limit 1`.execute(t.app.ctx.db)).rows[0]?.id);
+    let wordsAsked = () => undefined as void;
+    const asked = new Promise<void>((resolve) => (wordsAsked = resolve));
+    const prepared = index.prepared.bind(index);
+    index.prepared = ((query) => {
+      wordsAsked();
+      return prepared(query);
+    }) as typeof index.prepared;
+    // A query's vector that comes only once the words were asked of the database: a search that awaited it first
+    // would wait for ever.
+    const dense: DensePart = {
+      model: { name: 'm', dimension: 4 },
+      similarity: async () => {
+        await asked;
+        return { semantic: (at) => (at === passage ? 0.9 : 0.1), extraPassages: [passage] };
+      },
+      wake: () => undefined,
+      status: async () => ({ model: 'm', passages: 0, embedded: 0 }),
+      settled: async () => undefined,
+      close: async () => undefined,
+    };
+    try {
+      // None of these words is in the note: only its meaning finds it, and the score says so.
+      const hits = await new PgTextEngine(index, dense).search('quitter son travail', { limit: 5 });
+      assert.deepEqual(hits.map((h) => h.documentId), [id]);
+      assert.ok((hits[0]?.score ?? 1) <= 0.5, String(hits[0]?.score));
+    } finally {
+      index.prepared = prepared;
     }
   });
 });

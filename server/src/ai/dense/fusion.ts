@@ -15,7 +15,7 @@ export interface FusionTuning {
 }
 
 // Tuned on the shared dev set and the client tuning half (`bench:search -- tune`), never on the test half.
-export const defaultFusion: FusionTuning = { denseWeight: 0.4, denseFloor: 0.3, denseCeiling: 0.7 };
+export const defaultFusion: FusionTuning = { denseWeight: 0.5, denseFloor: 0.3, denseCeiling: 0.8 };
 
 /** The cosine read on the scale [0, 1] between the floor and the ceiling. */
 export function denseEvidence(cosine: number, tuning: FusionTuning = defaultFusion): number {

@@ -1,21 +1,22 @@
 // Where the passages' vectors are kept: beside each passage in its own row, with the name and dimension of the
-// model that made it, so that a vector of another model is never compared with a query's and a change of model
-// embeds the passages again. A passage that is read anew is a new row without a vector.
+// model that made it and the form of the text it read (`vectorIdentity`), so that a vector of another model or
+// of another form is never compared with a query's and a change of either embeds the passages again. A passage
+// that is read anew is a new row without a vector.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { readGeneration } from '../pg-derived.ts';
 import type { TextIndex } from '../text-index.ts';
+import { blobVector, vectorBlob } from '../vector-blob.ts';
+import { textsToEmbed, vectorIdentity, type ModelId, type PassageRow } from './passage-context.ts';
+
+export type { ModelId } from './passage-context.ts';
 
 export interface PassageToEmbed {
   id: number;
-  /** The passage's text behind its document's title, as it is embedded. */
+  /** The passage's text behind its document's title and its section's heading, as it is embedded. */
   text: string;
   /** The passage's own text, checked again when its vector is stored (a row read anew meanwhile is left alone). */
   passage: string;
-}
-
-export interface ModelId {
-  name: string;
-  dimension: number;
 }
 
 export interface VectorStore {
@@ -27,17 +28,6 @@ export interface VectorStore {
   save(model: ModelId, rows: readonly { passage: PassageToEmbed; vector: Float32Array }[]): Promise<void>;
   /** Every vector of this model. */
   vectors(model: ModelId): Promise<{ ids: number[]; vectors: Float32Array[] }>;
-}
-
-export function vectorBlob(vector: Float32Array): Buffer {
-  return Buffer.from(vector.buffer, vector.byteOffset, vector.byteLength);
-}
-
-export function blobVector(blob: Buffer | Uint8Array, dimension: number): Float32Array | null {
-  if (blob.byteLength !== dimension * 4) return null;
-  const copy = new Uint8Array(blob.byteLength);
-  copy.set(blob);
-  return new Float32Array(copy.buffer);
 }
 
 export class SqliteVectorStore implements VectorStore {
@@ -52,20 +42,23 @@ export class SqliteVectorStore implements VectorStore {
       .statement(
         `select count(*) as passages, count(case when vector_model = ? and vector_dimension = ? then 1 end) as embedded from ai_passages`,
       )
-      .get(model.name, model.dimension) as { passages: number; embedded: number };
+      .get(vectorIdentity(model).name, model.dimension) as { passages: number; embedded: number };
     return row;
   }
 
   async missing(model: ModelId, limit: number): Promise<PassageToEmbed[]> {
     const rows = this.index
       .statement(
-        `select p.id, p.text, coalesce(t.title, '') as title from ai_passages p
+        `select p.id, p.document_id as documentId, p.position, p.text, coalesce(t.title, '') as title from ai_passages p
            left join ai_document_texts t on t.document_id = p.document_id
          where p.vector_model is null or p.vector_model <> ? or p.vector_dimension <> ?
          order by p.id limit ?`,
       )
-      .all(model.name, model.dimension, limit) as { id: number; text: string; title: string }[];
-    return rows.map((r) => ({ id: r.id, text: `${r.title}\n${r.text}`, passage: r.text }));
+      .all(vectorIdentity(model).name, model.dimension, limit) as PassageRow[];
+    const earlier = this.index.statement(
+      'select position, text from ai_passages where document_id = ? and position >= ? and position < ? order by position',
+    );
+    return textsToEmbed(rows, async (documentId, from, to) => earlier.all(documentId, from, to) as { position: number; text: string }[]);
   }
 
   async save(model: ModelId, rows: readonly { passage: PassageToEmbed; vector: Float32Array }[]): Promise<void> {
@@ -73,7 +66,8 @@ export class SqliteVectorStore implements VectorStore {
       'update ai_passages set vector = ?, vector_model = ?, vector_dimension = ? where id = ? and text = ?',
     );
     this.index.sqlite.transaction(() => {
-      for (const { passage, vector } of rows) update.run(vectorBlob(vector), model.name, model.dimension, passage.id, passage.passage);
+      const { name } = vectorIdentity(model);
+      for (const { passage, vector } of rows) update.run(vectorBlob(vector), name, model.dimension, passage.id, passage.passage);
     })();
   }
 
@@ -82,7 +76,7 @@ export class SqliteVectorStore implements VectorStore {
     const vectors: Float32Array[] = [];
     const rows = this.index
       .statement('select id, vector from ai_passages where vector_model = ? and vector_dimension = ?')
-      .iterate(model.name, model.dimension) as Iterable<{ id: number; vector: Buffer }>;
+      .iterate(vectorIdentity(model).name, model.dimension) as Iterable<{ id: number; vector: Buffer }>;
     for (const row of rows) {
       const vector = blobVector(row.vector, model.dimension);
       if (vector) {
@@ -95,37 +89,43 @@ export class SqliteVectorStore implements VectorStore {
 }
 
 export class PgVectorStore implements VectorStore {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly generationKey: string,
-  ) {}
+  constructor(private readonly db: Kysely<Database>) {}
 
-  async generation(): Promise<string> {
-    const { rows } = await sql<{ value: string }>`select value from meta where key = ${this.generationKey}`.execute(this.db);
-    return rows[0]?.value ?? '0';
+  /** The text index's own generation: every reading of a document moves it. */
+  generation(): Promise<string> {
+    return readGeneration(this.db);
   }
 
   async counts(model: ModelId): Promise<{ passages: number; embedded: number }> {
     const { rows } = await sql<{ passages: number; embedded: number }>`
       select count(*)::int as passages,
-             count(case when vector_model = ${model.name} and vector_dimension = ${model.dimension} then 1 end)::int as embedded
+             count(case when vector_model = ${vectorIdentity(model).name} and vector_dimension = ${model.dimension} then 1 end)::int as embedded
       from ai_passages`.execute(this.db);
     return rows[0] ?? { passages: 0, embedded: 0 };
   }
 
   async missing(model: ModelId, limit: number): Promise<PassageToEmbed[]> {
-    const { rows } = await sql<{ id: string | number; text: string; title: string }>`
-      select p.id, p.text, coalesce(t.title, '') as title from ai_passages p
+    const { name } = vectorIdentity(model);
+    const { rows } = await sql<{ id: string | number; documentId: string; position: number; text: string; title: string }>`
+      select p.id, p.document_id as "documentId", p.position, p.text, coalesce(t.title, '') as title from ai_passages p
         left join ai_document_texts t on t.document_id = p.document_id
-      where p.vector_model is null or p.vector_model <> ${model.name} or p.vector_dimension <> ${model.dimension}
+      where p.vector_model is null or p.vector_model <> ${name} or p.vector_dimension <> ${model.dimension}
       order by p.id limit ${limit}`.execute(this.db);
-    return rows.map((r) => ({ id: Number(r.id), text: `${r.title}\n${r.text}`, passage: r.text }));
+    return textsToEmbed(
+      rows.map((r) => ({ ...r, id: Number(r.id), position: Number(r.position) })),
+      async (documentId, from, to) =>
+        (
+          await sql<{ position: number; text: string }>`
+            select position, text from ai_passages where document_id = ${documentId} and position >= ${from} and position < ${to}
+            order by position`.execute(this.db)
+        ).rows.map((r) => ({ position: Number(r.position), text: r.text })),
+    );
   }
 
   async save(model: ModelId, rows: readonly { passage: PassageToEmbed; vector: Float32Array }[]): Promise<void> {
     if (rows.length === 0) return;
     await sql`
-      update ai_passages p set vector = v.vector, vector_model = ${model.name}, vector_dimension = ${model.dimension}
+      update ai_passages p set vector = v.vector, vector_model = ${vectorIdentity(model).name}, vector_dimension = ${model.dimension}
       from unnest(${rows.map((r) => r.passage.id)}::bigint[], ${rows.map((r) => vectorBlob(r.vector))}::bytea[], ${rows.map((r) => r.passage.passage)}::text[])
         as v(id, vector, text)
       where p.id = v.id and p.text = v.text`.execute(this.db);
@@ -133,7 +133,7 @@ export class PgVectorStore implements VectorStore {
 
   async vectors(model: ModelId): Promise<{ ids: number[]; vectors: Float32Array[] }> {
     const { rows } = await sql<{ id: string | number; vector: Buffer }>`
-      select id, vector from ai_passages where vector_model = ${model.name} and vector_dimension = ${model.dimension}`.execute(this.db);
+      select id, vector from ai_passages where vector_model = ${vectorIdentity(model).name} and vector_dimension = ${model.dimension}`.execute(this.db);
     const ids: number[] = [];
     const vectors: Float32Array[] = [];
     for (const row of rows) {

@@ -8,6 +8,7 @@ import { collectCandidates, preferredForm, type Candidate, type Kind } from './c
 import { DETERMINERS, evidenceKey, GENERIC, PREPOSITIONS } from './lexicon.ts';
 import { isEverydayWord } from '../wording.ts';
 import { unitsOf } from './text-units.ts';
+import { likeness, tuningOf, type TextMeaning } from '../summary-meaning.ts';
 
 export interface KeywordTerm {
   form: string;
@@ -22,6 +23,12 @@ export interface KeywordLibrary {
   termRarity(term: string): number;
   /** Documents in the library, when known: it sets how rare a lone word must be to name a subject. */
   documentCount?: number;
+}
+
+/** The model's vectors of the candidate terms, and the note's own (the centre of its sentences'). */
+export interface KeywordMeaning {
+  texts: TextMeaning;
+  note: Float32Array | undefined;
 }
 
 // A single word common in the library names no subject of one note: alone, a word is a term only when
@@ -56,6 +63,7 @@ function freeUse(c: Candidate, longer: readonly Candidate[]): number {
 export function extractKeywords(
   input: { title: string; description: string; pages: readonly PageText[] },
   library: KeywordLibrary,
+  meaning?: KeywordMeaning,
 ): KeywordTerm[] {
   const units = unitsOf(input);
   const documents = library.documentCount ?? 0;
@@ -191,13 +199,18 @@ export function extractKeywords(
     if (winner === entry.c && chosen.every((k, i) => i === clash || !nested(k.c, entry.c)))
       chosen[clash] = { c: entry.c, score: held.score };
   };
-  for (const entry of ranked(eligible)) choose(entry, 8);
+  const takeFrom = (list: { c: Candidate; score: number }[], limit: number) => {
+    if (!meaning) for (const entry of list) choose(entry, limit);
+    else for (const entry of byMeaning(list, meaning, () => chosen.map((k) => k.c))) choose(entry, limit);
+  };
+  takeFrom(ranked(eligible), 8);
   // A short text repeats little: its single phrases make up the five terms a summary shows.
   if (chosen.length < 5) {
     const taken = new Set(eligible);
-    for (const entry of ranked(admissible.filter((c) => !taken.has(c)))) choose(entry, 5);
+    takeFrom(ranked(admissible.filter((c) => !taken.has(c))), 5);
   }
-  const top = chosen[0]?.score ?? 0;
+  // The best lexical weight among those taken: the order by meaning may have taken another one first.
+  const top = Math.max(0, ...chosen.map((k) => k.score));
   // Five to eight: below five, weaker terms still make the count; past five, only those near the best.
   return chosen
     .filter((k, i) => i < 5 || k.score >= top * 0.35)
@@ -206,4 +219,62 @@ export function extractKeywords(
         ? { form: `${preferredForm(c)} / ${preferredForm(pair)}`, terms: [...new Set([...c.terms, ...pair.terms])] }
         : { form: preferredForm(c), terms: c.terms },
     );
+}
+
+/**
+ * The candidates in the order they are offered to the list when the model lends its vectors: their lexical
+ * weight (relative to the best one's) comes first, their likeness to the note as a whole adds to it or takes
+ * from it, and a term much like one already taken gives way to the next. The likeness only ever raises a term
+ * of art (an acronym, a legal reference, a name), which the model, trained on everyday text, tends to find
+ * far from any note ("DREETS", "article 244 quater B du CGI"). Without the note's vector the lexical order stands.
+ */
+function* byMeaning<E extends { c: Candidate; score: number }>(
+  list: readonly E[],
+  meaning: KeywordMeaning,
+  taken: () => Candidate[],
+): Generator<E> {
+  // Every candidate's vector is asked for, whatever happens next: the pass that records the texts to embed
+  // sees the same ones as the pass that reads their vectors.
+  const vectors = new Map<Candidate, Float32Array | undefined>(list.map((e) => [e.c, meaning.texts.vectorOf(preferredForm(e.c))]));
+  const note = meaning.note;
+  const top = list[0]?.score ?? 0;
+  if (!note || top <= 0) {
+    yield* list;
+    return;
+  }
+  const tuning = tuningOf(meaning.texts);
+  const toNote = new Map<Candidate, number>();
+  for (const [c, v] of vectors) if (v) toNote.set(c, likeness(v, note));
+  const likenesses = [...toNote.values()].sort((a, b) => a - b);
+  const typical = likenesses[Math.floor(likenesses.length / 2)] ?? 0;
+  const value = (e: E) => {
+    const near = toNote.get(e.c);
+    if (near === undefined) return e.score / top;
+    const shift = e.c.kind === 'phrase' ? near - typical : Math.max(0, near - typical);
+    return e.score / top + tuning.keywordWeight * shift;
+  };
+  const redundancy = (e: E) => {
+    const v = vectors.get(e.c);
+    if (!v || tuning.keywordRedundancy === 0) return 0;
+    let most = 0;
+    for (const c of taken()) {
+      const w = vectors.get(c);
+      if (w && c !== e.c) most = Math.max(most, likeness(v, w));
+    }
+    return most > tuning.keywordOverlap ? (tuning.keywordRedundancy * (most - tuning.keywordOverlap)) / (1 - tuning.keywordOverlap) : 0;
+  };
+  const base = new Map(list.map((e) => [e, value(e)]));
+  const remaining = [...list];
+  while (remaining.length > 0) {
+    let best = 0;
+    let bestValue = -Infinity;
+    remaining.forEach((e, i) => {
+      const v = base.get(e)! - redundancy(e);
+      if (v > bestValue) {
+        bestValue = v;
+        best = i;
+      }
+    });
+    yield remaining.splice(best, 1)[0]!;
+  }
 }
