@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppIcon } from '@/ui/components/app-icon';
 import { useTweened } from '@/ui/components/frame-tween';
@@ -341,7 +341,9 @@ function PicturePanel({
   );
 }
 
-const styles = StyleSheet.create({
+// Plain style objects rather than a style sheet: in a browser a sheet's styles become CSS rules inserted one by one
+// when the module is first run, work the first frame would wait for; drawn inline, they cost the first frame less.
+const styles = {
   bottomBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 20 },
   spacer: { flex: 1 },
   nextButton: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
@@ -355,4 +357,4 @@ const styles = StyleSheet.create({
   textPanelScrolled: { flex: 0, paddingBottom: 16 },
   title: { fontWeight: '700', textAlign: 'center' },
   description: { textAlign: 'center', lineHeight: 24 },
-});
+} satisfies Record<string, ViewStyle | TextStyle>;
