@@ -100,7 +100,7 @@ async function main() {
       // The page itself ends the profile in the frame in which the app's script has drawn the title, so that the
       // samples are those until then and none of what follows (the rest of the app, fetched after that frame).
       const finished = new Promise<Profile>((resolve) =>
-        cdp.on('Profiler.consoleProfileFinished', (event: { profile: Profile }) => resolve(event.profile)),
+        cdp.on('Profiler.consoleProfileFinished', (event) => resolve(event.profile as unknown as Profile)),
       );
       await page.addInitScript(`(() => {
         const title = ${JSON.stringify(slides[0].title)};
