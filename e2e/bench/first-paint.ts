@@ -87,6 +87,9 @@ async function measure(browser: Browser, url: string, cpuRate = 1): Promise<Load
     })();`);
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { scriptDrawn?: number }).scriptDrawn !== undefined);
+    // The rest of the app is asked for a frame after the slide is drawn: on a slow load the network has been idle long
+    // before that, so the idle network is waited for from a moment after the drawing.
+    await page.waitForTimeout(1000);
     await page.waitForLoadState('networkidle');
     return (await page.evaluate(`(() => {
       const resources = performance.getEntriesByType('resource');
