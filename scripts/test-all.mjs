@@ -101,9 +101,8 @@ if (wanted('mobile')) {
 
 // The iOS and Android bundles are built as a release would build them, so that an import the web alone can resolve
 // (or a native-only one reaching the web's files the other way round) fails here rather than on a device.
-// Their sizes are printed beside those of the bundles built before the move to SDK 57 and the cut-down icon fonts
-// (the same app otherwise), measured once.
-const bundleBefore = { android: { code: 3_264_424, assets: 2_668_663 }, ios: { code: 3_311_451, assets: 2_670_157 } };
+// Their sizes are printed alone, as this build makes them: a figure kept from an older build would compare against
+// an app that has since changed.
 
 function folderBytes(dir) {
   if (!existsSync(dir)) return 0;
@@ -126,10 +125,7 @@ if (wanted('native')) {
       if (ok) {
         const code = folderBytes(join(out, '_expo', 'static', 'js', platform));
         const assets = folderBytes(join(out, 'assets'));
-        const before = bundleBefore[platform];
-        console.log(
-          `${platform} bundle: code ${megabytes(code)} (${megabytes(before.code)} before, on SDK 56 with the full icon fonts), pictures and fonts ${megabytes(assets)} (${megabytes(before.assets)})`,
-        );
+        console.log(`${platform} bundle: code ${megabytes(code)}, pictures and fonts ${megabytes(assets)}`);
       }
     } finally {
       rmSync(out, { recursive: true, force: true });

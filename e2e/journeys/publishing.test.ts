@@ -83,9 +83,16 @@ test('"Partager" in the viewer downloads the note under its title; the summary s
   await openDocumentCard(page, tvaNote);
   await shot('viewer-share');
 
+  // The viewer holds the file once it draws it: sharing it then asks the store for nothing.
+  await expect(page.locator('canvas[data-pdf-page]').first()).toBeVisible();
+  const fileRequests: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/files/')) fileRequests.push(request.url());
+  });
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Partager', exact: true }).click();
   const file = await download;
+  expect(fileRequests).toEqual([]);
   expect(file.suggestedFilename()).toBe(`${tvaNote}.pdf`);
   const path = await file.path();
   const { readFileSync } = await import('node:fs');

@@ -45,8 +45,8 @@ async function ask(page: Page, query: string): Promise<void> {
   expect((await answer).status()).toBe(200);
 }
 
-/** The result cards, each a group named "<title>, pertinence NN %, page N". */
-const resultCards = (page: Page) => page.getByRole('group', { name: /, pertinence -?\d+ %/ });
+/** The result cards, each a group named "<title>, pertinence NN %, page N" (a narrow no-break space before %). */
+const resultCards = (page: Page) => page.getByRole('group', { name: /, pertinence -?\d+\s%/ });
 
 test('a question from a category list finds the note that answers it, and opens it at the passage’s page', async ({ page, shot }) => {
   const sent = recordSearches(page);
@@ -68,7 +68,7 @@ test('a question from a category list finds the note that answers it, and opens 
   await expect(page.getByText(texts.emptyQuery, { exact: true })).toHaveCount(0);
   expect(await resultCards(page).count()).toBeGreaterThan(1);
   const label = (await first.getAttribute('aria-label')) ?? '';
-  const match = /^(.*), pertinence (-?\d+) %, page (\d+)$/.exec(label);
+  const match = /^(.*), pertinence (-?\d+)\u202f%, page (\d+)$/.exec(label);
   expect(match, label).not.toBeNull();
   const [, title, percent, hitPage] = match!;
   expect(title).toBe(expectedNote);

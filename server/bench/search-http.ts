@@ -6,10 +6,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { analyzeQuery, defaultTuning } from '../src/ai/query-analysis.ts';
+import { prepareQuery } from '../src/ai/query-analysis.ts';
 import { matchExpression, passageCount, rankingSql, searchLibrary } from '../src/ai/search.ts';
 import { TextIndex } from '../src/ai/text-index.ts';
 import { saveDocumentText } from '../src/ai/text-store.ts';
@@ -75,15 +75,22 @@ try {
   const total = passageCount(index);
   console.log(`POST /ai/search over HTTP, ${total} passages of ${documents} documents (built in ${fmt((performance.now() - started) / 1000)} s), on loopback`);
 
-  // The raw statement on a connection of its own to the same file, as the backend's index prepares it.
+  // The raw statement on a connection of its own to the same file, as the backend's index prepares it for each
+  // query: its expression, and its number of candidates, which grows with a long query's words.
   const raw = new BetterSqlite3(databasePath(dataDir), { readonly: true });
   const rawIndex = new TextIndex(raw);
   const vocabulary = vocabularyOf(rawIndex);
-  const ranking = raw.prepare(rankingSql(defaultTuning));
+  const statements = new Map<string, BetterSqlite3.Statement>();
   const timed = querySets()
     .flatMap((set) => set.queries.map((q) => q.query))
-    .map((query) => ({ query, expression: matchExpression(analyzeQuery(query, vocabulary, total), vocabulary) }))
+    .map((query) => {
+      const prepared = prepareQuery(query, vocabulary, total);
+      const sql = rankingSql(prepared.tuning);
+      if (!statements.has(sql)) statements.set(sql, raw.prepare(sql));
+      return { query, expression: matchExpression(prepared.groups, vocabulary), statement: statements.get(sql)! };
+    })
     .filter((entry) => entry.expression !== '');
+  const ranking = { all: (entry: (typeof timed)[number]) => entry.statement.all(entry.expression) };
 
   // Where the difference goes: the engine's search in this process (the ranking and its second look, the hits'
   // titles), beside the raw statement, before the same over HTTP.
@@ -92,15 +99,15 @@ try {
   const rawBeside: number[] = [];
   for (const { query } of timed) await ctx.text.search(query, { limit: 10 });
   for (let round = 0; round < 2; round++)
-    for (const { query, expression } of timed) {
+    for (const entry of timed) {
       let t = performance.now();
-      await ctx.text.search(query, { limit: 10 });
+      await ctx.text.search(entry.query, { limit: 10 });
       inProcess.push(performance.now() - t);
       t = performance.now();
-      searchLibrary(index, query, { limit: 20 });
+      searchLibrary(index, entry.query, { limit: 20 });
       rankingAlone.push(performance.now() - t);
       t = performance.now();
-      ranking.all(expression);
+      ranking.all(entry);
       rawBeside.push(performance.now() - t);
     }
   await ctx.close();
@@ -145,36 +152,47 @@ try {
       req.end(body);
     });
   // Warm both paths twice (the backend's vocabulary and statements, the page cache), then alternate them query by
-  // query so that neither gets the quieter moments of a shared machine.
+  // query so that neither gets the quieter moments of a shared machine. Each round is a run of its own: every
+  // query over HTTP and its raw statement, whose p50s make one ratio.
   for (let pass = 0; pass < 2; pass++)
-    for (const { query, expression } of timed) {
-      await search(query);
-      ranking.all(expression);
+    for (const entry of timed) {
+      await search(entry.query);
+      ranking.all(entry);
     }
-  const overHttp: number[] = [];
-  const rawTimes: number[] = [];
-  for (let round = 0; round < rounds; round++)
-    for (const { query, expression } of timed) {
-      overHttp.push(await search(query));
+  const runs: { http: number[]; raw: number[] }[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const run = { http: [] as number[], raw: [] as number[] };
+    for (const entry of timed) {
+      run.http.push(await search(entry.query));
       const t = performance.now();
-      ranking.all(expression);
-      rawTimes.push(performance.now() - t);
+      ranking.all(entry);
+      run.raw.push(performance.now() - t);
     }
+    run.http.sort((a, b) => a - b);
+    run.raw.sort((a, b) => a - b);
+    runs.push(run);
+  }
   agent.destroy();
   await server.stop();
   raw.close();
-  overHttp.sort((a, b) => a - b);
-  rawTimes.sort((a, b) => a - b);
+  const overHttp = runs.flatMap((r) => r.http).sort((a, b) => a - b);
+  const rawTimes = runs.flatMap((r) => r.raw).sort((a, b) => a - b);
+  const ratios = runs.map((r) => percentile(r.http, 50) / percentile(r.raw, 50)).sort((a, b) => a - b);
   const [p50, rawP50] = [percentile(overHttp, 50), percentile(rawTimes, 50)];
-  console.log(`  over HTTP       p50 ${fmt(p50, 2)} ms   p95 ${fmt(percentile(overHttp, 95), 2)} ms   [${timed.length} queries × ${rounds}]`);
+  console.log(`  over HTTP       p50 ${fmt(p50, 2)} ms   p95 ${fmt(percentile(overHttp, 95), 2)} ms   [${timed.length} queries × ${rounds} runs]`);
   console.log(`  raw statement   p50 ${fmt(rawP50, 2)} ms   p95 ${fmt(percentile(rawTimes, 95), 2)} ms`);
   console.log(
+    `  p50 over HTTP / p50 of the raw statement, run by run: min ${fmt(ratios[0]!, 2)} / median ${fmt(percentile(ratios, 50), 2)} / max ${fmt(ratios.at(-1)!, 2)} ×`,
+  );
+  console.log(
     `  in process, the engine's search p50 ${fmt(percentile(inProcess, 50), 2)} ms beside the raw statement's ${fmt(percentile(rawBeside, 50), 2)} ms: ` +
-      `${fmt(percentile(inProcess, 50) / percentile(rawBeside, 50), 2)} × (its ranking alone, without the titles, p50 ${fmt(percentile(rankingAlone, 50), 2)} ms; ` +
+      `${fmt(percentile(inProcess, 50) / percentile(rawBeside, 50), 2)} × (its ranking alone, titles as read, p50 ${fmt(percentile(rankingAlone, 50), 2)} ms; ` +
       `through the routes without a socket p50 ${fmt(percentile(injected, 50), 2)} ms)`,
   );
+  const ratio = percentile(ratios, 50);
+  console.log(`  machine: ${availableParallelism()} cores usable, load average ${loadavg().map((l) => fmt(l, 2)).join(' ')}`);
   console.log('\nGoals');
-  console.log(`  ${p50 / rawP50 <= 1.5 ? 'met    ' : 'NOT met'} search p50 over HTTP ${fmt(p50 / rawP50, 2)} × the raw statement it wraps ≤ 1.5 ×`);
+  console.log(`  ${ratio <= 1.5 ? 'met    ' : 'NOT met'} search p50 over HTTP ${fmt(ratio, 2)} × the raw statement it wraps ≤ 1.5 × (median of ${rounds} runs)`);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -20,7 +20,8 @@ const queries = querySets().flatMap((set) => set.queries.map((q) => q.query));
 
 async function scenario(label: string, dir: string, polite: boolean) {
   const dataDir = join(work, `${label}-${polite ? 'polite' : 'eager'}`);
-  await runServerCommand(dir, ['seed'], { DATA_DIR: dataDir });
+  // The overload is measured on the search by words (its bench server loads no model): the seed embeds nothing.
+  await runServerCommand(dir, ['seed'], { DATA_DIR: dataDir, AI_EMBEDDING: '0' });
   const sqlite = new BetterSqlite3(join(dataDir, 'dorvane.sqlite'));
   insertBenchUser(sqlite, { email: 'bench@search.test', role: 'CLIENT', companyName: 'Client', token: 'bench-token' });
   sqlite.close();

@@ -31,6 +31,7 @@ import { defaultModelCache } from '../src/config.ts';
 import { execFileSync } from 'node:child_process';
 import { openTextLibrary } from '../src/testing/text-library.ts';
 import { seededRandom, syntheticPassages } from './bench-support.ts';
+import { serverMemory } from './server-memory.ts';
 
 const only = process.argv[2];
 const work = mkdtempSync(join(tmpdir(), 'search-quality-'));
@@ -241,7 +242,8 @@ function printGoals(sets: SetFigures[], keywordRecallPercent: number | undefined
     console.log(`  ${verdict(speed.latencyRatio <= 1.5)} lexical search p50 over 100,000 passages: ${fmt(speed.latencyRatio, 2)} × the FTS5 query it wraps ≤ 1.5`);
   if (speed.passagesPerSecond !== undefined) console.log(`  ${verdict(speed.passagesPerSecond >= 40)} indexing: ${fmt(speed.passagesPerSecond, 1)} passages / s ≥ 40`);
   if (speed.demoReadySeconds !== undefined) console.log(`  ${verdict(speed.demoReadySeconds <= 60)} the demo library's vectors ready ${fmt(speed.demoReadySeconds, 1)} s after the model was asked for ≤ 60 s`);
-  if (speed.modelMb !== undefined) console.log(`  ${verdict(speed.modelMb <= 300)} memory of the model (its process's resident size): ${fmt(speed.modelMb, 0)} MB ≤ 300 MB`);
+  if (speed.modelMb !== undefined)
+    console.log(`  ${verdict(speed.modelMb <= 300)} memory of the model in the server: ${fmt(speed.modelMb, 0)} MB resident above lexical-only ≤ 300 MB`);
 }
 
 /** The model loaded in its own process as the server loads it, the demo library's passages embedded by it. */
@@ -260,7 +262,6 @@ async function embedDemo(library: TextIndex): Promise<{ dense: DenseIndex; proce
   const speed: SpeedFigures = {
     passagesPerSecond: embedded / ((done - loaded) / 1000),
     demoReadySeconds: (done - started) / 1000,
-    ...(rss ? { modelMb: rss } : {}),
   };
   console.log(
     `Model ${benchModel}: loaded in ${fmt((loaded - started) / 1000, 1)} s, ${embedded} passages embedded in ${fmt((done - loaded) / 1000, 1)} s ` +
@@ -528,6 +529,9 @@ async function summaryFigures(library: TextIndex, path: string, where: string) {
 const notes = readCorpus(corpusDir);
 const demo = await quality(notes);
 const large = only === 'quality' ? {} : await performanceFigures(notes, demo.library, demo.model);
-printGoals(demo.sets, demo.keywordRecallPercent, { ...demo.speed, ...large });
 await demo.model?.dense.close();
+// The model's cost is what the server holds with it beyond the server by words alone (the process's own size
+// above counts Node's share too, and no page it shares).
+const memory = only === 'quality' || !demo.model ? undefined : await serverMemory();
+printGoals(demo.sets, demo.keywordRecallPercent, { ...demo.speed, ...large, ...(memory ? { modelMb: memory.aboveRssMb } : {}) });
 demo.library.sqlite.close();

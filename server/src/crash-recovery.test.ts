@@ -14,7 +14,7 @@ const admin = { email: 'admin@crash.test', password: 'admin-password-1' };
 
 function cli(args: string[], env: NodeJS.ProcessEnv, stdin: string): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], { cwd: serverDir, env: { ...process.env, AI_EMBEDDING: '0', ...env }, stdio: ['pipe', 'ignore', 'inherit'] });
     child.on('error', reject);
     child.on('exit', resolve);
     child.stdin.end(stdin);

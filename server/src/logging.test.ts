@@ -15,7 +15,7 @@ describe('the log', () => {
   let log = '';
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'dorvane-log-'));
-    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'debug' });
+    const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'debug', AI_EMBEDDING: '0' });
     const stream = new Writable({
       write(chunk, _encoding, done) {
         log += chunk.toString();

@@ -94,6 +94,15 @@ export function tokenize(text: string, memo?: StemMemo): WordToken[] {
   return tokens;
 }
 
+/**
+ * Whether one of the text's words, folded, is `folded`: `tokenize`'s words compared without stemming any, for a
+ * look through the couple of thousand passages of a common stem.
+ */
+export function holdsFoldedWord(text: string, folded: string): boolean {
+  for (const match of text.matchAll(WORD)) if (foldDiacritics(match[0]) === folded) return true;
+  return false;
+}
+
 /** The index terms of a text, in order, without stop words. */
 export function analyze(text: string, memo?: StemMemo): string[] {
   const terms: string[] = [];

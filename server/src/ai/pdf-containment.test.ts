@@ -78,11 +78,13 @@ describe('PDF work contained in worker processes', () => {
   it('reads the two bomb PDFs without the server slowing down or growing: recorded, listed, no summary, not searched', async () => {
     const { t, port } = await start();
     const good = await publish(t, 'bonne', plainPdf([['Le bail commercial se renouvelle tous les neuf ans.']]));
+    // Over the text limit (5 million characters) with room to spare in a worker's memory: at twice the limit,
+    // reading the line comes close enough to the worker's memory limit that either limit may stop it first.
+    // Both are made before the watch, on the thread that answers /health.
+    const [treePdf, linePdf] = [pageTreeBomb(), longLineBomb(6 * 1024 * 1024)];
     const { result: bombs, worstMs, peakRss } = await watchHealth(port, async () => {
-      const tree = await publish(t, 'arbre', pageTreeBomb());
-      // Over the text limit (5 million characters) with room to spare in a worker's memory: at twice the limit,
-      // reading the line comes close enough to the worker's memory limit that either limit may stop it first.
-      const line = await publish(t, 'ligne', longLineBomb(6 * 1024 * 1024));
+      const tree = await publish(t, 'arbre', treePdf);
+      const line = await publish(t, 'ligne', linePdf);
       await t.app.ctx.text.settled();
       return { tree, line };
     });
@@ -121,8 +123,11 @@ describe('PDF work contained in worker processes', () => {
   for (const c of limits) {
     it(`records a PDF that needs ${c.name}, and goes on reading the next one`, async () => {
       const { t, port } = await start(c.env);
+      // Made before the watch: compressing the forty million characters is this test's own work, on the thread
+      // that answers /health, not the server's.
+      const pdf = c.pdf();
       const { result: id, worstMs } = await watchHealth(port, async () => {
-        const bomb = await publish(t, 'bombe', c.pdf());
+        const bomb = await publish(t, 'bombe', pdf);
         await t.app.ctx.text.settled();
         return bomb;
       });

@@ -3,7 +3,7 @@
 // rank below them, or fall out of the candidates the full-text engine hands over. The passages holding the word
 // as typed are looked for among those holding its stem and kept among the candidates; the ones holding only the
 // stem are credited as holding a word of its family.
-import { foldDiacritics, tokenize } from './french-analyzer.ts';
+import { foldDiacritics, holdsFoldedWord, tokenize } from './french-analyzer.ts';
 
 /** A passage holding a term, as the index gives it. */
 export interface TermPassage {
@@ -33,8 +33,7 @@ export function exactQueryWords(query: string): { folded: string; term: string }
 
 /** Whether a text holds a folded word as a whole word. */
 function holdsWord(text: string, folded: string): boolean {
-  if (!foldDiacritics(text).includes(folded)) return false;
-  return tokenize(text).some((token) => token.folded === folded);
+  return foldDiacritics(text).includes(folded) && holdsFoldedWord(text, folded);
 }
 
 // A question of many words is about what they say together: one of its words written as in one note alone

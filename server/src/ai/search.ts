@@ -2,7 +2,7 @@
 // and description above the body), asked the query as `query-analysis.ts` prepares it; the second look of
 // `ranking.ts` turns the ranking into a score that means the same for every query; the hits quote a snippet of
 // their passage.
-import { cutSnippet } from './snippet.ts';
+import { cutSnippet, SNIPPET_LENGTH } from './snippet.ts';
 import { essentialTerms, prepareQuery, snippetGroups, type PreparedQuery, type QueryGroup, type SearchOptions, type SearchTuning } from './query-analysis.ts';
 import { rankCandidates, type Candidate } from './ranking.ts';
 import { rareWordPassages, type TermPassage } from './rare-words.ts';
@@ -94,18 +94,30 @@ export function lexicalCandidates(index: TextIndex, query: string, options: Sear
   return { prepared, vocabulary, ranks: ids, exact };
 }
 
+/** A candidate passage of the second look with its score in [0, 1], best first. */
+export interface RankedPassage {
+  candidate: Candidate;
+  score: number;
+}
+
 /** The second half: the candidates by meaning joined to those by words, every candidate scored, the hits quoted. */
 export function finishSearch(index: TextIndex, lexical: LexicalCandidates, options: SearchOptions = {}): SearchHit[] {
+  return quoteHits(index, lexical.prepared, rankPassages(index, lexical, options), { titles: 'as read' });
+}
+
+/** The best passage of each document, best first, at most `options.limit`: every candidate scored. */
+export function rankPassages(index: TextIndex, lexical: LexicalCandidates, options: SearchOptions = {}): RankedPassage[] {
   const { prepared, exact } = lexical;
-  const { groups } = prepared;
   if (!prepared.searchable && !options.extraPassages?.length) return [];
   const ids = new Map(lexical.ranks);
   for (const id of options.extraPassages ?? []) if (!ids.has(id)) ids.set(id, 0);
   // The columns are read for the candidates only, not for every row the expression matched, and in one
-  // statement: a lookup per row costs a call into the database for each of a few hundred candidates.
+  // statement: a lookup per row costs a call into the database for each of a few hundred candidates. They are read
+  // from the table where FTS5 keeps the columns of its rows (c0… in the order of the index's columns: document_id,
+  // every_row, title, description, body), by its key: through the index's own table each row costs twice as much.
   const rows = index
     .statement(
-      'select rowid as id, document_id as documentId, title, description, body from ai_passage_index where rowid in (select value from json_each(?))',
+      'select id, c0 as documentId, c2 as title, c3 as description, c4 as body from ai_passage_index_content where id in (select value from json_each(?))',
     )
     .all(JSON.stringify([...ids.keys()])) as Omit<Candidate, 'rank'>[];
   const columns = new Map(rows.map((r) => [r.id, r]));
@@ -114,22 +126,50 @@ export function finishSearch(index: TextIndex, lexical: LexicalCandidates, optio
     const found = columns.get(id);
     if (found) candidates.push({ id, rank, documentId: found.documentId, title: found.title, description: found.description, body: found.body });
   }
-  const best = rankCandidates(prepared, candidates, { ...options, exact });
-  if (best.length === 0) return [];
+  return rankCandidates(prepared, candidates, { ...options, exact });
+}
 
-  const terms = snippetGroups(groups);
-  const passageRow = index.statement(
-    `select p.text, p.page, coalesce(t.title, '') as title from ai_passages p
-       left join ai_document_texts t on t.document_id = p.document_id where p.id = ?`,
-  );
-  return best.map(({ candidate, score }) => {
-    const row = passageRow.get(candidate.id) as { text: string; page: number; title: string };
-    return {
+// The quoted passages and their documents' titles in one statement. "as read": the title the document had when its
+// text was read, for a library of texts alone; "current": the library's own, which also leaves out the documents
+// removed from it since their reading.
+const QUOTE_SQL = {
+  'as read': `select p.id, p.text, p.page, coalesce(t.title, '') as title from json_each(?) j
+    join ai_passages p on p.id = j.value left join ai_document_texts t on t.document_id = p.document_id`,
+  current: `select p.id, p.text, p.page, d.title from json_each(?) j
+    join ai_passages p on p.id = j.value join documents d on d.id = p.document_id`,
+};
+
+/**
+ * The hits of ranked passages, in their order, at most `limit` (all by default): each with its page, its
+ * document's title and a snippet, which is cut only for the hits answered.
+ */
+export function quoteHits(
+  index: TextIndex,
+  prepared: PreparedQuery,
+  ranked: readonly RankedPassage[],
+  options: { titles: keyof typeof QUOTE_SQL; limit?: number },
+): SearchHit[] {
+  if (ranked.length === 0) return [];
+  const rows = index.statement(QUOTE_SQL[options.titles]).all(JSON.stringify(ranked.map((r) => r.candidate.id))) as {
+    id: number;
+    text: string;
+    page: number;
+    title: string;
+  }[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const terms = snippetGroups(prepared.groups);
+  const hits: SearchHit[] = [];
+  for (const { candidate, score } of ranked) {
+    if (options.limit !== undefined && hits.length >= options.limit) break;
+    const row = byId.get(candidate.id);
+    if (!row) continue;
+    hits.push({
       documentId: candidate.documentId,
       documentTitle: row.title,
-      snippet: cutSnippet(row.text, terms),
+      snippet: cutSnippet(row.text, terms, SNIPPET_LENGTH, index.stems),
       score: Math.round(score * 1000) / 1000,
       page: row.page,
-    };
-  });
+    });
+  }
+  return hits;
 }

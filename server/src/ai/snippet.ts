@@ -1,22 +1,23 @@
 // The quoted part of a hit: the window of the passage where the query's words stand closest together,
 // widened to word boundaries, with an ellipsis where it was cut.
-import { tokenize } from './french-analyzer.ts';
+import { tokenize, type StemMemo } from './french-analyzer.ts';
 import { HEADING_BREAK } from './text-shape.ts';
 
 export const SNIPPET_LENGTH = 240;
 
 /**
  * `groups` maps each index term that counts as a match to the query word it stands for, so that two
- * forms of one word do not count twice.
+ * forms of one word do not count twice. `memo` holds the stems already worked out (the index's): a snippet reads
+ * every word of its passage, and the passages' words are the ones the index met when it read them.
  */
-export function cutSnippet(text: string, groups: ReadonlyMap<string, number>, length = SNIPPET_LENGTH): string {
+export function cutSnippet(text: string, groups: ReadonlyMap<string, number>, length = SNIPPET_LENGTH, memo?: StemMemo): string {
   // A heading kept with its paragraph is set off by a dash rather than run into the next sentence.
   const flat = text
     .replace(HEADING_BREAK, '$1 — ')
     .replace(/\s+/g, ' ')
     .trim();
   if (flat.length <= length) return flat;
-  const tokens = tokenize(flat);
+  const tokens = tokenize(flat, memo);
   const hits = tokens.filter((t) => t.term !== null && groups.has(t.term));
   let windowStart = 0;
   if (hits.length > 0) {

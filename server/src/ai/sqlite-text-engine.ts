@@ -5,7 +5,8 @@ import type { Database } from '../db/schema.ts';
 import { ensureIndexed, type IndexLog, type IndexRequest } from './indexer.ts';
 import { MAX_READER_INTERRUPTIONS } from './interrupted-readings.ts';
 import type { PageText } from './pdf-text.ts';
-import { finishSearch, lexicalCandidates, passageCount, searchLibrary, type SearchHit } from './search.ts';
+import type { SearchOptions } from './query-analysis.ts';
+import { lexicalCandidates, passageCount, quoteHits, rankPassages, type LexicalCandidates, type SearchHit } from './search.ts';
 import { semanticOptions } from './semantic.ts';
 import { documentSummary, type SummaryAnswer } from './summaries.ts';
 import { EngineBase, type DensePart, type UnreadDocument } from './text-engine.ts';
@@ -23,23 +24,28 @@ export class SqliteTextEngine extends EngineBase {
     if (dense) index.onPassagesStored = () => dense.wake();
   }
 
-  protected async rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]> {
-    if (!this.dense) return searchLibrary(this.index, query, { limit, ...(await semanticOptions(this.index, query, log)) });
-    // The query's vector is asked for first, and the words are looked up while the model's process computes it.
-    const meaning = this.dense.similarity(query, log);
-    // Should the words' half throw, its error is the search's; the meaning's answer is then not awaited.
-    meaning.catch(() => undefined);
-    const lexical = lexicalCandidates(this.index, query, { limit });
-    return finishSearch(this.index, lexical, { limit, ...(await meaning) });
-  }
-
-  // The documents table lies in the index's own file: one prepared statement on the same connection, called at
-  // once, instead of a query built, compiled and awaited for every search.
-  protected override async documentTitles(ids: string[]): Promise<Map<string, string>> {
-    const rows = this.index
-      .statement('select id, title from documents where id in (select value from json_each(?))')
-      .all(JSON.stringify(ids)) as { id: string; title: string }[];
-    return new Map(rows.map((r) => [r.id, r.title]));
+  /**
+   * At most `limit` hits under their documents' current titles. The documents table lies in the index's own file:
+   * the hits' passages and titles come in one statement, which also leaves out a document removed since its reading
+   * (twice the hits asked for are ranked, for those), and only the hits answered have their snippets cut.
+   */
+  async search(query: string, options: { limit: number; log?: IndexLog }): Promise<SearchHit[]> {
+    const { limit, log } = options;
+    let lexical: LexicalCandidates;
+    let meaning: Pick<SearchOptions, 'semantic' | 'extraPassages'> | undefined;
+    if (this.dense) {
+      // The query's vector is asked for first, and the words are looked up while the model's process computes it.
+      const similarity = this.dense.similarity(query, log);
+      // Should the words' half throw, its error is the search's; the meaning's answer is then not awaited.
+      similarity.catch(() => undefined);
+      lexical = lexicalCandidates(this.index, query, { limit: limit * 2 });
+      meaning = await similarity;
+    } else {
+      meaning = await semanticOptions(this.index, query, log);
+      lexical = lexicalCandidates(this.index, query, { limit: limit * 2, ...meaning });
+    }
+    const ranked = rankPassages(this.index, lexical, { limit: limit * 2, ...meaning });
+    return quoteHits(this.index, lexical.prepared, ranked, { titles: 'current', limit });
   }
 
   summary(document: IndexRequest, options: { log?: IndexLog; now?: () => Date } = {}): Promise<SummaryAnswer> {

@@ -81,7 +81,7 @@ export interface TextEngine {
   searchStatus(): Promise<DenseStatus>;
 }
 
-/** What both engines do alike: the readings in the background, the find, the hits' titles. */
+/** What both engines do alike: the readings in the background, the find. */
 export abstract class EngineBase implements TextEngine {
   private readonly reading = new Set<string>();
   private readonly background = new Set<Promise<unknown>>();
@@ -93,29 +93,12 @@ export abstract class EngineBase implements TextEngine {
     readonly dense: DensePart | null,
   ) {}
 
-  /** The hits of the index alone, best first, under the title each document had when it was read. */
-  protected abstract rankedHits(query: string, limit: number, log?: IndexLog): Promise<SearchHit[]>;
   abstract summary(document: IndexRequest, options?: { log?: IndexLog; now?: () => Date }): Promise<SummaryAnswer>;
   abstract pages(document: IndexRequest, options?: { log?: IndexLog }): Promise<PageText[]>;
   abstract ensureIndexed(document: IndexRequest, options?: { log?: IndexLog }): Promise<FileFingerprint>;
   abstract documentsNotRead(): Promise<UnreadDocument[]>;
 
-  async search(query: string, options: { limit: number; log?: IndexLog }): Promise<SearchHit[]> {
-    // Twice the hits asked for, since a document removed from the library since its reading is left out.
-    const hits = await this.rankedHits(query, options.limit * 2, options.log);
-    if (hits.length === 0) return [];
-    const titles = await this.documentTitles([...new Set(hits.map((h) => h.documentId))]);
-    return hits
-      .filter((h) => titles.has(h.documentId))
-      .slice(0, options.limit)
-      .map((h) => ({ ...h, documentTitle: titles.get(h.documentId) ?? h.documentTitle }));
-  }
-
-  /** The current titles of these documents by id; a document gone from the library has none. */
-  protected async documentTitles(ids: string[]): Promise<Map<string, string>> {
-    const rows = await this.db.selectFrom('documents').select(['id', 'title']).where('id', 'in', ids).execute();
-    return new Map(rows.map((r) => [r.id, r.title]));
-  }
+  abstract search(query: string, options: { limit: number; log?: IndexLog }): Promise<SearchHit[]>;
 
   async find(document: IndexRequest, query: string, maxMatches: number, options: { log?: IndexLog } = {}): Promise<FindResult> {
     const { hash } = await this.ensureIndexed(document, options);

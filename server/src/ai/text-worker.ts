@@ -2,6 +2,7 @@
 // (reading a file's text, the built-in summary), here where a runaway file can only exhaust this process's
 // memory or time, never the server's.
 import BetterSqlite3 from 'better-sqlite3';
+import { getResolvedPDFJS } from 'unpdf';
 import { builtInSummary, builtInSummaryTexts } from './summaries.ts';
 import { TextIndex, type EmbeddedTexts } from './text-index.ts';
 import { extractText, TextUnavailable, type TextLimits } from './text-limits.ts';
@@ -33,9 +34,17 @@ async function run(task: TextTask): Promise<unknown> {
 const send = (message: TextTaskOutcome | { ready: true }) => process.send?.(message);
 // Without its server there is no one to answer: a worker never outlives it.
 process.on('disconnect', () => process.exit(0));
-send({ ready: true });
+// pdf.js is otherwise imported by the first reading, after the reader has said it is ready, so that its load (a
+// large module, which a busy machine makes slow) would count against the first file's time limit. The reader
+// says it is ready once pdf.js is there; a load that fails shows in the reading that needs it.
+const pdfjs = getResolvedPDFJS().then(
+  () => undefined,
+  () => undefined,
+);
+void pdfjs.then(() => send({ ready: true }));
 process.on('message', (task: TextTask) => {
-  run(task).then(
+  // A task sent before the reader was ready waits for pdf.js like the readiness did.
+  pdfjs.then(() => run(task)).then(
     (value) => send({ ok: true, value }),
     (error: unknown) =>
       send({

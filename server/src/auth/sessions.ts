@@ -1,4 +1,7 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { CacheKey } from '../caches.ts';
 import type { ServerContext } from '../context.ts';
+import type { UsersTable } from '../db/schema.ts';
 import { hashToken, newToken } from './tokens.ts';
 import type { AuthUserView } from './user-schema.ts';
 import { userView } from './users.ts';
@@ -30,13 +33,36 @@ export async function createSession(ctx: ServerContext, userId: string, now = Da
   return { token, expiresAt };
 }
 
+type SessionRow = Pick<UsersTable, 'id' | 'email' | 'role' | 'company_name'> & { expires_at: number };
+
+// Every signed-in request asks for its session: on SQLite the lookup is one statement prepared once per database
+// and run on the server's own connection (a few microseconds), rather than a query built and compiled each time.
+// It is looked up, not kept: a sign-out, a revocation past the account's cap or a change made by another process
+// holds at the very next request.
+const sessionLookup: CacheKey<BetterSqlite3.Statement> = { name: 'session lookup' };
+
+function sqliteSessionRow(ctx: ServerContext, sqlite: BetterSqlite3.Database, tokenHash: string): SessionRow | undefined {
+  let statement = ctx.caches.get(sessionLookup);
+  if (!statement) {
+    statement = sqlite.prepare(
+      `select users.id, users.email, users.role, users.company_name, sessions.expires_at
+         from sessions inner join users on users.id = sessions.user_id where sessions.token_hash = ?`,
+    );
+    ctx.caches.set(sessionLookup, statement);
+  }
+  return statement.get(tokenHash) as SessionRow | undefined;
+}
+
 export async function findSessionUser(ctx: ServerContext, token: string, now = Date.now()): Promise<AuthUserView | undefined> {
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.email', 'users.role', 'users.company_name', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const tokenHash = hashToken(token);
+  const row = ctx.sqlite
+    ? sqliteSessionRow(ctx, ctx.sqlite, tokenHash)
+    : await ctx.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['users.id', 'users.email', 'users.role', 'users.company_name', 'sessions.expires_at'])
+        .where('sessions.token_hash', '=', tokenHash)
+        .executeTakeFirst();
   if (!row) return undefined;
   if (row.expires_at <= now) return undefined;
   return userView(row);

@@ -336,3 +336,42 @@ describe('POST /ai/search: a rare word written exactly', () => {
     }
   });
 });
+
+describe('POST /ai/search: the library as it stands, not as it was read', () => {
+  let t: TestApp;
+  const ids: string[] = [];
+  before(async () => {
+    t = await startTestApp();
+    // Twelve notes on one subject: two more than an answer holds.
+    for (let n = 0; n < 12; n++) {
+      const title = `Contrôle fiscal, note ${n}`;
+      const { key } = await uploadPdf(t, `controle-${n}.pdf`, await textPdf([{ heading: title, paragraphs: [`La vérification de comptabilité ${n} suit un avis de vérification adressé à l’entreprise.`] }]));
+      const created = await t.app.inject({ method: 'POST', url: '/documents', headers: t.bearer(t.adminToken), payload: documentBody(key, { slug: `controle-${n}`, title }) });
+      assert.equal(created.statusCode, 201, created.body);
+      ids.push((created.json() as { id: string }).id);
+    }
+    await t.app.ctx.text.settled();
+  });
+  after(() => t.close());
+
+  it('answers under the current titles, leaves out documents removed since their reading, and still fills the answer', async () => {
+    const ask = async () => {
+      const response = await t.app.inject({ method: 'POST', url: '/ai/search', headers: t.bearer(t.clientToken), payload: { query: 'avis de vérification' } });
+      assert.equal(response.statusCode, 200, response.body);
+      return (response.json() as { results: Hit[] }).results;
+    };
+    const before = await ask();
+    assert.equal(before.length, 10);
+    const [renamed, ...others] = before;
+    const removed = others.slice(0, 2).map((h) => h.documentId);
+    await t.app.ctx.db.updateTable('documents').set({ title: 'Vérification de comptabilité : le calendrier' }).where('id', '=', renamed!.documentId).execute();
+    await t.app.ctx.db.deleteFrom('documents').where('id', 'in', removed).execute();
+
+    const after = await ask();
+    assert.equal(after.length, 10);
+    assert.equal(after.find((h) => h.documentId === renamed!.documentId)?.documentTitle, 'Vérification de comptabilité : le calendrier');
+    assert.deepEqual(after.filter((h) => removed.includes(h.documentId)), []);
+    assert.equal(new Set(after.map((h) => h.documentId)).size, 10);
+    assert.ok(after.every((h) => ids.includes(h.documentId)));
+  });
+});

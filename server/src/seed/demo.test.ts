@@ -22,7 +22,7 @@ describe('the demo seed', () => {
   let ctx: ServerContext;
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'dorvane-seed-'));
-    ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir }));
+    ctx = await createServerContext(loadConfig({ DATA_DIR: dataDir, AI_EMBEDDING: '0' }));
   });
   after(async () => {
     await ctx.close();
@@ -92,7 +92,7 @@ describe('the demo seed', () => {
 
   it('takes the passwords from the settings when given, also over an earlier seed', async () => {
     const withPasswords = await createServerContext(
-      loadConfig({ DATA_DIR: dataDir, DEMO_CLIENT_PASSWORD: 'client-from-env', DEMO_ADMIN_PASSWORD: 'admin-from-env' }),
+      loadConfig({ DATA_DIR: dataDir, AI_EMBEDDING: '0', DEMO_CLIENT_PASSWORD: 'client-from-env', DEMO_ADMIN_PASSWORD: 'admin-from-env' }),
     );
     try {
       const accounts = await seedDemoAccounts(withPasswords);

@@ -14,7 +14,9 @@ export function run(
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
       cwd,
-      env: { ...process.env, AI_EMBEDDING: '0', ...env },
+      // The model's process starts only on the first need of it: a command that neither searches nor reads a
+      // document forks none.
+      env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -31,6 +33,7 @@ export function serve(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; ou
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'serve'], {
       cwd: serverDir,
+      // A served library's passages would ask for the model: these servers answer by words, as without one.
       env: { ...process.env, LOG_LEVEL: 'warn', AI_EMBEDDING: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -24,6 +24,8 @@ let server: LoopbackServer;
 let routes: Record<string, ScriptedAnswer>;
 /** When set, every request waits for it: the sheet can be seen while it is busy. */
 let gate: Promise<void> | undefined;
+/** When set, the upload tells it has sent 2 of the file's 5 bytes, then waits for it. */
+let uploadGate: Promise<void> | undefined;
 let controller: ThemeController;
 let results: unknown[];
 
@@ -37,6 +39,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.requests.length = 0;
   gate = undefined;
+  uploadGate = undefined;
   routes = {
     'POST /storage/presign': json(201, { key: 'k', uploadUrl: `${server.baseUrl}/up/k`, publicUrl: `${server.baseUrl}/files/k` }),
     'PUT /up/k': { status: 200 },
@@ -45,6 +48,11 @@ beforeEach(() => {
   };
   const fetch: FetchLike = async (...args) => {
     await gate;
+    const [, init] = args;
+    if (uploadGate !== undefined && init.onUploadProgress !== undefined) {
+      init.onUploadProgress(2, init.body?.byteLength ?? 0);
+      await uploadGate;
+    }
     return nodeFetch()(...args);
   };
   resetInstances({ fetch, baseUrl: server.baseUrl });
@@ -160,6 +168,22 @@ describe('DocumentUploadSheet', () => {
     expect(JSON.parse(registration!.text)).toMatchObject({ title: 'Note TVA', category: 'FISCAL', slug: 'note-tva' });
     expect(controller.notifications[0]?.message).toBe('Un document a été ajouté : Note TVA');
     expect(server.requests.map(route).at(-1)).toBe('GET /documents');
+  });
+
+  it('shows how far the file has gone, the share in figures with a narrow no-break space before %', async () => {
+    await openForm();
+    type(uploadTexts.title, 'Note TVA');
+    type(uploadTexts.description, 'Une description assez longue');
+    await pick('note.pdf');
+    let release: () => void = () => undefined;
+    uploadGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    publish();
+    await waitFor(() => expect(screen.getByText('40\u202f%')).toBeOnTheScreen());
+    expect(screen.getByTestId('upload-progress')).toHaveProp('aria-valuenow', 40);
+    release();
+    await waitFor(() => expect(results).toEqual([true]));
   });
 
   it('publishes in the chosen category', async () => {

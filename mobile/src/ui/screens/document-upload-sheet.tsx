@@ -161,7 +161,10 @@ export function DocumentUploadSheet() {
   );
 }
 
-/** How much of the file has gone to the store: a bar, and the share in figures beside its name. */
+/**
+ * How much of the file has gone to the store: a bar, and the share in figures beside its name, a narrow no-break
+ * space before the sign as French writes it.
+ */
 function UploadProgressBar({ sent, total }: { sent: number; total: number }) {
   const palette = usePalette();
   const theme = useTheme();
@@ -178,7 +181,7 @@ function UploadProgressBar({ sent, total }: { sent: number; total: number }) {
     >
       <View style={styles.progressRow}>
         <Text style={[theme.fonts.bodySmall, { color: palette.textSecondary }]}>{uploadTexts.progress}</Text>
-        <Text style={[theme.fonts.bodySmall, styles.bold, { color: palette.textPrimary }]}>{`${percent} %`}</Text>
+        <Text style={[theme.fonts.bodySmall, styles.bold, { color: palette.textPrimary }]}>{`${percent}\u202f%`}</Text>
       </View>
       <View style={[styles.progressTrack, { backgroundColor: palette.isDark ? withOpacity(fixedColors.white, 0.12) : palette.surfaceMuted }]}>
         <View style={[styles.progressFill, { width: `${percent}%`, backgroundColor: palette.primary }]} />

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { getOfflineReadingCache, getThemeController, resetInstances } from '@/core/instances';
 import { DateTime } from '@/data/date-time';
@@ -89,7 +89,7 @@ describe('the viewer and the device’s copies', () => {
     expect(screen.getByText('Impossible d’afficher ce document.')).toBeOnTheScreen();
     expect(screen.getByText('Vérifiez votre connexion, puis réessayez.')).toBeOnTheScreen();
 
-    getThemeController().setOffline(false);
+    act(() => getThemeController().setOffline(false));
     fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
     await settle(30);
     expect(mockPdfSources).toEqual(['https://files.example/files/tva.pdf?expires=9&signature=s1']);

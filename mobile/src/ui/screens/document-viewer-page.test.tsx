@@ -8,6 +8,7 @@ import { Document } from '@/data/document';
 import { sheetCloseDuration, sheetOpenDuration } from '@/ui/components/sheet';
 import type { RootStackParamList } from '@/ui/navigation/routes';
 import { DocumentViewerPage } from '@/ui/screens/document-viewer-page';
+import { documentJson, startLibraryBackend } from '@/ui/testing/library-backend';
 import { renderInApp, settle } from '@/ui/testing/render-app';
 import { darkPalette } from '@/ui/theme/app-palette';
 
@@ -179,6 +180,23 @@ describe('a document without an address', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Résumé IA' }));
     await settle(sheetOpenDuration + 20);
     expect(screen.getByText(`Résumé de ${document.title}`)).toBeOnTheScreen();
+  });
+});
+
+describe('a document opened by its address', () => {
+  it.each([
+    ['shows it once the list holds it', [documentJson('doc-7', { title: 'Note par son adresse' })], 'Note par son adresse'],
+    ['says so when the list does not hold it', [documentJson('doc-8')], 'Document indisponible sur cet appareil.'],
+  ])('%s', async (_, documents, shown) => {
+    const backend = await startLibraryBackend(documents);
+    try {
+      showViewer({ id: 'doc-7' });
+      await settle(50);
+      expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+      expect(backend.listRequests()).toBe(1);
+    } finally {
+      await backend.close();
+    }
   });
 });
 

@@ -1,12 +1,14 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { listedDocument } from '@/core/listed-document';
 import { keptCopyOf } from '@/core/offline-reading';
 import type { ThemeController } from '@/core/theme-controller';
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import type { Document } from '@/data/document';
+import type { KeptPdf } from '@/platform/offline-file-store-contract';
 import { PdfView } from '@/platform/pdf-view';
 import { clampZoom, zoomLimits, type PdfViewStatus } from '@/platform/pdf-view-contract';
 import { pdfFileName } from '@/platform/share-file-contract';
@@ -78,7 +80,6 @@ type ViewerNavigation = RootStackScreenProps<'DocumentViewer'>['navigation'];
 function DocumentLookup({ navigation, id }: { navigation: ViewerNavigation; id: string }) {
   const palette = usePalette();
   const theme = useTheme();
-  const controller = useThemeControllerSelector(readController);
   const mounted = useIsMounted();
   const [missing, setMissing] = useState(false);
 
@@ -96,16 +97,11 @@ function DocumentLookup({ navigation, id }: { navigation: ViewerNavigation; id: 
   }, [navigation, palette]);
 
   useEffect(() => {
-    // The list the sign-in is loading, or the one already held; the document shows by itself once it is listed.
-    controller.loadDocuments().then(
-      (documents) => {
-        if (mounted.current && !documents.some((document) => document.id === id)) setMissing(true);
-      },
-      () => {
-        if (mounted.current) setMissing(true);
-      },
-    );
-  }, [controller, id, mounted]);
+    // The document shows by itself once it is listed.
+    void listedDocument(id).then((document) => {
+      if (mounted.current && document === undefined) setMissing(true);
+    });
+  }, [id, mounted]);
 
   return (
     <Screen edges={['left', 'right']} testID="document-viewer-page">
@@ -149,6 +145,29 @@ function DocumentViewerContent({ navigation, document, page, highlight }: Viewer
   const find = useDocumentFind(document);
   const openFind = find.open;
 
+  // A retry mounts a new viewer, which starts the load again from nothing.
+  const [attempt, setAttempt] = useState(0);
+  const [status, setStatus] = useState<PdfViewStatus>({ kind: 'loading' });
+  const [zoom, setZoom] = useState(1);
+  const [position, setPosition] = useState<{ page: number; pageCount: number } | null>(null);
+
+  // The device's copy when it holds this file; offline without one, the failure notice says to reconnect.
+  const copy = useOfflineCopy(document, attempt);
+  const shown: PdfViewStatus = copy.kind === 'unavailable' ? notKept : status;
+  // The bytes a browser's viewer loaded, which "Partager" hands over rather than fetch the file again (a phone's
+  // viewer hands a file of its engine's own, which the share takes from the device's copy instead).
+  const loaded = useRef<{ document: Document; file: KeptPdf } | null>(null);
+  const keep = copy.kind === 'network' ? copy.keep : undefined;
+  const onFileLoaded = (file: KeptPdf) => {
+    if ('bytes' in file) loaded.current = { document, file };
+    keep?.(file);
+  };
+  const kept = copy.kind === 'kept' ? copy.kept : null;
+  const heldFile = useCallback(
+    () => kept ?? (loaded.current?.document === document ? loaded.current.file : null),
+    [kept, document],
+  );
+
   useLayoutEffect(() => {
     navigation.setOptions({
       headerShown: true,
@@ -163,23 +182,13 @@ function DocumentViewerContent({ navigation, document, page, highlight }: Viewer
       headerTitle: ({ children }) => <ViewerTitle title={children} color={palette.textPrimary} />,
       headerRight: () => (
         <View style={styles.headerActions}>
-          <ShareButton document={document} />
+          <ShareButton document={document} held={heldFile} />
           <FindButton onPress={openFind} />
           <FavoriteToggle document={document} />
         </View>
       ),
     });
-  }, [navigation, document, palette, openFind]);
-
-  // A retry mounts a new viewer, which starts the load again from nothing.
-  const [attempt, setAttempt] = useState(0);
-  const [status, setStatus] = useState<PdfViewStatus>({ kind: 'loading' });
-  const [zoom, setZoom] = useState(1);
-  const [position, setPosition] = useState<{ page: number; pageCount: number } | null>(null);
-
-  // The device's copy when it holds this file; offline without one, the failure notice says to reconnect.
-  const copy = useOfflineCopy(document, attempt);
-  const shown: PdfViewStatus = copy.kind === 'unavailable' ? notKept : status;
+  }, [navigation, document, palette, openFind, heldFile]);
 
   const retry = () => {
     setStatus({ kind: 'loading' });
@@ -208,7 +217,7 @@ function DocumentViewerContent({ navigation, document, page, highlight }: Viewer
             key={attempt}
             source={document.pdfUrl}
             kept={copy.kind === 'kept' ? copy.kept : undefined}
-            onFileLoaded={copy.kind === 'network' ? copy.keep : undefined}
+            onFileLoaded={keep === undefined ? undefined : onFileLoaded}
             initialPage={page}
             highlight={highlight}
             zoom={zoom}
@@ -274,16 +283,17 @@ function ViewerTitle({ title, color }: { title: string; color: string }) {
 
 /**
  * "Partager": the PDF handed to the platform's sharing (the system's share sheet on iOS and Android, a download
- * named after the note's title in a browser), from the device's copy when it holds one.
+ * named after the note's title in a browser), from the file the viewer holds or the device's copy when there is
+ * one, else from its address.
  */
-function ShareButton({ document }: { document: Document }) {
+function ShareButton({ document, held }: { document: Document; held: () => KeptPdf | null }) {
   const palette = usePalette();
   const [sharing, setSharing] = useState(false);
   const mounted = useIsMounted();
   const share = async () => {
     setSharing(true);
     try {
-      const kept = await keptCopyOf(document);
+      const kept = held() ?? (await keptCopyOf(document));
       await sharePdf({ url: document.pdfUrl, kept, fileName: pdfFileName(document.title) });
     } catch {
       showMessage(documentViewerTexts.shareFailed);

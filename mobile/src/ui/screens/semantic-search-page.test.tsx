@@ -251,8 +251,8 @@ describe('SemanticSearchPage', () => {
     await openPage();
     await search('congés');
     // A group, not one accessible element, so that "Ouvrir" stays a button of its own inside it.
-    expect(screen.getByLabelText('Congés payés, pertinence 91 %, page 4')).toHaveProp('role', 'group');
-    expect(screen.getByLabelText('Consultation du CSE, pertinence 50 %')).toHaveProp('role', 'group');
+    expect(screen.getByLabelText('Congés payés, pertinence 91\u202f%, page 4')).toHaveProp('role', 'group');
+    expect(screen.getByLabelText('Consultation du CSE, pertinence 50\u202f%')).toHaveProp('role', 'group');
     expect(within(cards()[0]!).getByText('p. 4')).toBeOnTheScreen();
     expect(within(cards()[1]!).queryByText(/^p\. /)).toBeNull();
   });

@@ -206,7 +206,7 @@ function SemanticResultCard({
   const chipFill = palette.isDark ? withOpacity(fixedColors.white, 0.08) : palette.surfaceMuted;
   const spoken = [
     result.documentTitle,
-    `pertinence ${percent} %`,
+    `pertinence ${percent}\u202f%`,
     ...(result.page === undefined ? [] : [`page ${result.page}`]),
   ].join(', ');
   return (

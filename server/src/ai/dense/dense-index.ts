@@ -1,7 +1,7 @@
 // The dense side of one database's search: the vectors of its passages held in memory for the current model,
 // the passages still without one embedded in the background (at start, and after every reading), and the
-// similarity of a query to every passage. The lexical search answers alone until the model is loaded, and for
-// the passages not embedded yet.
+// similarity of a query to every passage. The lexical search answers alone until the model is loaded, and while
+// any passage of the library still waits for its vector.
 import type { Embedder } from './embedder.ts';
 import type { ModelId, VectorStore } from './vector-store.ts';
 import { simdDots, type Dots } from './dot-products.ts';
@@ -115,6 +115,14 @@ export class DenseIndex {
   private loading: Promise<VectorSet> | null = null;
   private pass: Promise<void> | null = null;
   private again = false;
+  /**
+   * Passages may be waiting for their vectors: true from the start and from each wake until a pass leaves none.
+   * Meanwhile the search answers by words alone. A library partly embedded would score the passages with a vector
+   * on the fused scale and the others on the words' alone, where a passage that merely shares the query's words
+   * keeps the score its meaning would have halved: with a quarter or half of the demo library embedded the ranking
+   * fell below the words' own, and an unrelated note showed 77 %.
+   */
+  private behind = true;
   private closed = false;
   /** Batches this process stored: with the index's generation, what says a counted status is still true. */
   private saves = 0;
@@ -125,25 +133,40 @@ export class DenseIndex {
     private readonly store: VectorStore,
     private readonly log: DenseLog,
   ) {
-    void embedder.ready().then((ready) => {
+    // Whatever asks for the model first (a query, a summary, the passages below), its passages are embedded
+    // once it is there.
+    void embedder.loaded().then((ready) => {
       if (ready) this.wake();
     });
+    this.wake();
   }
 
   get model(): ModelId | null {
     return this.embedder.model;
   }
 
-  /** New passages may be waiting for their vectors: embeds them in the background, one pass at a time. */
+  /**
+   * New passages may be waiting for their vectors: embeds them in the background, one pass at a time. Before
+   * the model is asked for, passages waiting ask for it (and are embedded once it is loaded).
+   */
   wake(): void {
-    if (this.closed || !this.embedder.model) return;
+    this.behind = true;
+    if (this.closed) return;
+    if (!this.embedder.model) {
+      if (!this.embedder.started) void this.askIfWaiting();
+      return;
+    }
     if (this.pass) {
       this.again = true;
       return;
     }
     this.pass = this.embedMissing()
+      .then(() => {
+        // Passages stored during the pass woke it again: the next pass says whether any is left.
+        if (!this.again) this.behind = false;
+      })
       .catch((error: unknown) => {
-        if (!this.closed) this.log.warn({ err: error }, 'embedding the passages stopped; the search answers by words for those left');
+        if (!this.closed) this.log.warn({ err: error }, 'embedding the passages stopped; the search answers by words until a later pass embeds those left');
       })
       .finally(() => {
         this.pass = null;
@@ -154,9 +177,32 @@ export class DenseIndex {
       });
   }
 
+  private asking: Promise<boolean> | null = null;
+
+  /** Asks for the model when a passage waits for its vector; true when one does. */
+  private askIfWaiting(): Promise<boolean> {
+    this.asking ??= this.store
+      .waiting(this.embedder.name)
+      .then((waiting) => {
+        if (waiting && !this.closed) void this.embedder.ready();
+        return waiting;
+      })
+      .catch((error: unknown) => {
+        if (!this.closed) this.log.warn({ err: error }, 'the passages waiting for their vectors could not be counted');
+        return false;
+      })
+      .finally(() => (this.asking = null));
+    return this.asking;
+  }
+
   /** Settles once no passage is waiting for its vector (or the model is unavailable). */
   async settled(): Promise<void> {
-    await this.embedder.ready();
+    if (this.closed) return;
+    // A model nothing asked for has nothing to finish, unless passages wait for it.
+    if (!this.embedder.started && !(await this.askIfWaiting())) return;
+    if (!(await this.embedder.ready())) return;
+    // The pass that the model's arrival starts has begun once this settles (it was asked for first).
+    await this.embedder.loaded();
     while (this.pass) await this.pass;
   }
 
@@ -206,7 +252,13 @@ export class DenseIndex {
   /** The similarity of the query to the passages embedded so far, or undefined when the search stays lexical. */
   async similarity(query: string, log?: { warn(obj: unknown, msg?: string): void }): Promise<Similarity | undefined> {
     const model = this.embedder.model;
-    if (!model) return undefined;
+    if (!model) {
+      // The first search asks for the model; it, and those that come while the model loads, answer by words.
+      void this.embedder.ready();
+      return undefined;
+    }
+    // Before the query is asked of the model: it would wait behind a batch of passages for a vector left unused.
+    if (this.behind) return undefined;
     // Asked for before anything is awaited: the model's process computes the vector while the caller goes on
     // with the words' half of the search.
     const asked = this.embedder.embed('query', [query]).then(

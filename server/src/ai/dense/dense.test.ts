@@ -13,7 +13,7 @@ import { searchLibrary } from '../search.ts';
 import type { TextIndex } from '../text-index.ts';
 import { saveDocumentText } from '../text-store.ts';
 import { textPdf, type FixturePage } from '../test-fixtures.ts';
-import { DenseIndex, VectorSet } from './dense-index.ts';
+import { DenseIndex, PASSAGE_BATCH, VectorSet } from './dense-index.ts';
 import { ModelProcess, type Embedder } from './embedder.ts';
 import { windows } from './embedding-process.ts';
 import { defaultFusion, denseEvidence, fuse } from './fusion.ts';
@@ -37,14 +37,25 @@ function recordingLog() {
 }
 
 /** A stand-in model: each text's vector counts the letters a to d, so that texts of the same letters are close. */
-function standIn(name: string, dimension = 4, options: { failQueries?: boolean } = {}): Embedder & { embedded: string[] } {
+function standIn(
+  name: string,
+  dimension = 4,
+  options: { failQueries?: boolean; beforePassages?: () => Promise<void> } = {},
+): Embedder & { embedded: string[]; queries: string[] } {
   const embedded: string[] = [];
+  const queries: string[] = [];
   return {
+    name,
     model: { name, dimension },
+    started: true,
     embedded,
+    queries,
     ready: async () => true,
+    loaded: async () => true,
     async embed(kind, texts) {
       if (kind === 'query' && options.failQueries) throw new Error('the model stopped');
+      if (kind === 'query') queries.push(...texts);
+      if (kind === 'passage') await options.beforePassages?.();
       if (kind === 'passage') embedded.push(...texts);
       return texts.map((text) => {
         const v = new Float32Array(dimension);
@@ -58,6 +69,34 @@ function standIn(name: string, dimension = 4, options: { failQueries?: boolean }
     },
     close: async () => undefined,
   };
+}
+
+/** A stand-in that, like the server's model, starts only when something asks for it. */
+function lazyStandIn(name: string): Embedder & { asked: number } {
+  const inner = standIn(name);
+  let started = false;
+  let loaded: (ready: boolean) => void = () => undefined;
+  const arrival = new Promise<boolean>((resolve) => (loaded = resolve));
+  const ask = () => {
+    if (!started) stub.asked++;
+    started = true;
+    loaded(true);
+  };
+  const stub = {
+    asked: 0,
+    name,
+    get model() {
+      return started ? inner.model : null;
+    },
+    get started() {
+      return started;
+    },
+    ready: async () => (ask(), true),
+    loaded: () => arrival,
+    embed: async (kind: 'query' | 'passage', texts: readonly string[]) => (ask(), inner.embed(kind, texts)),
+    close: async () => loaded(false),
+  };
+  return stub;
 }
 
 describe('vectors by meaning', () => {
@@ -154,6 +193,82 @@ describe('vectors by meaning', () => {
     const closest = ids.find((r) => r.id === similarity.extraPassages[0]);
     assert.equal(closest?.text, 'dddd.');
     assert.ok((similarity.semantic(closest!.id) ?? 0) > 0.95, String(similarity.semantic(closest!.id)));
+  });
+
+  it('answers by words alone while any passage of the library waits for its vector, without asking the model', async () => {
+    const index = await library('partial');
+    // More passages than one batch: the first batch is stored while the second waits for the model.
+    store(index, 'a', Array.from({ length: PASSAGE_BATCH + 4 }, (_, i) => `aaaa ${i}.`));
+    let batches = 0;
+    let release = () => undefined as void;
+    let waiting = () => undefined as void;
+    const secondAsked = new Promise<void>((resolve) => (waiting = resolve));
+    const model = standIn('m', 4, {
+      beforePassages: () => {
+        batches += 1;
+        if (batches === 1) return Promise.resolve();
+        waiting();
+        return new Promise<void>((resolve) => (release = resolve));
+      },
+    });
+    const dense = new DenseIndex(model, new SqliteVectorStore(index), recordingLog());
+    await secondAsked;
+    assert.deepEqual(await dense.status(), { model: 'm', passages: PASSAGE_BATCH + 4, embedded: PASSAGE_BATCH });
+    // Part of the library on the fused scale and the rest on the words' alone would rank neither way.
+    assert.equal(await dense.similarity('aa'), undefined);
+    assert.deepEqual(model.queries, [], 'a query never waits behind the passages for a vector it would not use');
+    release();
+    await dense.settled();
+    assert.ok(await dense.similarity('aa'), 'every passage has its vector: meaning joins');
+
+    // A note read later: words alone again until its passages have their vectors.
+    batches = 1;
+    const again = new Promise<void>((resolve) => (waiting = resolve));
+    store(index, 'b', ['cccc.']);
+    dense.wake();
+    await again;
+    assert.equal(await dense.similarity('cc'), undefined);
+    release();
+    await dense.settled();
+    assert.ok(await dense.similarity('cc'));
+  });
+
+  it('asks for the model only when a passage waits for its vector or a query comes', async () => {
+    const index = await library('first-need');
+    store(index, 'a', ['aaa abba', 'cdcd dd']);
+    await new DenseIndex(standIn('m'), new SqliteVectorStore(index), recordingLog()).settled();
+
+    // Every vector stored: a server starting over this library forks nothing, and finishes nothing.
+    const again = lazyStandIn('m');
+    const dense = new DenseIndex(again, new SqliteVectorStore(index), recordingLog());
+    await dense.settled();
+    assert.equal(again.asked, 0);
+    assert.deepEqual(await dense.status(), { model: null, passages: 2, embedded: 0 });
+    // The first query asks for it and is answered by words; once the model is there, the vectors answer.
+    assert.equal(await dense.similarity('abba'), undefined);
+    assert.equal(again.asked, 1);
+    // Its arrival starts a pass, which finds every passage with its vector.
+    await dense.settled();
+    assert.ok(await dense.similarity('abba'));
+    assert.deepEqual(await dense.status(), { model: 'm', passages: 2, embedded: 2 });
+
+    // A model of another name finds every passage waiting: it is asked for at once and embeds them.
+    const other = lazyStandIn('other');
+    const renamed = new DenseIndex(other, new SqliteVectorStore(index), recordingLog());
+    await renamed.settled();
+    assert.equal(other.asked, 1);
+    assert.deepEqual(await renamed.status(), { model: 'other', passages: 2, embedded: 2 });
+
+    // A document read later asks for it too.
+    const later = lazyStandIn('other');
+    const reading = new DenseIndex(later, new SqliteVectorStore(index), recordingLog());
+    await reading.settled();
+    assert.equal(later.asked, 0);
+    store(index, 'b', ['bbb']);
+    reading.wake();
+    await reading.settled();
+    assert.equal(later.asked, 1);
+    assert.equal((await reading.status()).embedded, 3);
   });
 
   it('answers by words alone when the model cannot embed the query', async () => {
@@ -270,6 +385,34 @@ describe('the embedding model of the server', () => {
 
   it('searches with the vectors beside the words', async () => {
     assert.equal(await firstHit(t, 'révision du loyer commercial'), id);
+  });
+});
+
+describe('the model’s process, started on the first need of it', () => {
+  const env = { ...ONE_THREAD, AI_EMBEDDING: '1', AI_EMBEDDING_MODEL: SMALL_MODEL };
+  const processOf = (t: TestApp) => t.app.ctx.text.dense!.embedder as ModelProcess;
+
+  it('forks nothing in a context made and closed without a search or a passage to embed', async () => {
+    const t = await startTestApp({ env });
+    const model = processOf(t);
+    assert.deepEqual(await health(t), { model: null, passages: 0, embedded: 0 });
+    await t.close();
+    assert.equal(model.started, false);
+    assert.equal(model.pid, undefined);
+  });
+
+  it('starts on the first search, which answers by words, and tells its name once loaded', async () => {
+    const t = await startTestApp({ env });
+    try {
+      const model = processOf(t);
+      assert.equal(await firstHit(t, 'loyer'), undefined);
+      assert.equal(model.started, true);
+      assert.equal(await model.ready(), true);
+      assert.ok(model.pid);
+      assert.equal((await health(t)).model, SMALL_MODEL);
+    } finally {
+      await t.close();
+    }
   });
 });
 

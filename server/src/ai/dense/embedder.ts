@@ -1,6 +1,8 @@
-// The server's side of the embedding model: a process of its own that loads the model in the background
-// (the search answers by words meanwhile), then embeds the queries and, between them, batches of passages.
-// A model that cannot be loaded leaves the search lexical, said once in the log.
+// The server's side of the embedding model: a process of its own, started on the first need of it (a query to
+// embed, a passage waiting for its vector, a summary by meaning), that loads the model in the background (the
+// search answers by words meanwhile), then embeds the queries and, between them, batches of passages. A context
+// that never needs it (the command line's `user add`, a server whose vectors are all stored and that is never
+// searched) forks nothing. A model that cannot be loaded leaves the search lexical, said once in the log.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { EmbeddingMessage, EmbeddingRequest } from './embedding-process.ts';
@@ -13,10 +15,17 @@ export interface EmbedderLog {
 
 /** What can turn texts into vectors: the model of this server, or a stand-in in tests. */
 export interface Embedder {
+  /** The model asked for (its vectors are stored under this name). */
+  readonly name: string;
   /** The model's name and dimension once it is loaded; null before, and for good when it could not load. */
   readonly model: { name: string; dimension: number } | null;
-  /** Settles once the model is loaded (true) or known not to load (false). */
+  /** Whether the model was asked for yet: it starts on the first need of it. */
+  readonly started: boolean;
+  /** Asks for the model, and settles once it is loaded (true) or known not to load (false). */
   ready(): Promise<boolean>;
+  /** Settles as `ready()` does, without asking for the model: once another need has started it. */
+  loaded(): Promise<boolean>;
+  /** Asks for the model too: the texts wait for it. */
   embed(kind: 'query' | 'passage', texts: readonly string[]): Promise<Float32Array[]>;
   close(): Promise<void>;
 }
@@ -41,7 +50,9 @@ const megabytes = (bytes: number) => `${Math.round(bytes / 1e6)} MB`;
 export class ModelProcess implements Embedder {
   model: { name: string; dimension: number } | null = null;
   private child: ChildProcess | null = null;
-  private readonly loading: Promise<boolean>;
+  private loading: Promise<boolean> | null = null;
+  private readonly settle: (ready: boolean) => void;
+  private readonly whenLoaded: Promise<boolean>;
   private readonly queries: Job[] = [];
   private readonly passages: Job[] = [];
   private running: Job | null = null;
@@ -52,11 +63,46 @@ export class ModelProcess implements Embedder {
     private readonly settings: ModelSettings,
     private readonly log: EmbedderLog,
   ) {
+    let settle: (ready: boolean) => void = () => undefined;
+    this.whenLoaded = new Promise<boolean>((resolve) => (settle = resolve));
+    this.settle = settle;
+  }
+
+  get name(): string {
+    return this.settings.name;
+  }
+
+  get started(): boolean {
+    return this.loading !== null;
+  }
+
+  private start(): Promise<boolean> {
+    if (this.loading) return this.loading;
+    if (this.closing) {
+      this.failed ??= 'the embedding model was closed';
+      this.settle(false);
+      return (this.loading = Promise.resolve(false));
+    }
+    const { settings, log } = this;
     const started = Date.now();
     this.loading = new Promise<boolean>((resolve) => {
       const child = fork(entry, [], {
-        execArgv: [],
-        env: { ...process.env, EMBEDDING_SETTINGS: JSON.stringify(settings) },
+        // A young generation of 1 MB instead of up to 16: the process allocates little between runs of the model,
+        // and a large one would hold some 20 MB for nothing (measured: 273 MB against 294 once the demo
+        // library is embedded, at the same speed).
+        execArgv: ['--max-semi-space-size=1'],
+        env: {
+          // The C library's allocator raises its threshold for mapping a block of its own as large blocks come
+          // and go, after which the session's large buffers of loading land in its heap and stay there once
+          // freed: a fixed threshold gives them back (measured: 253–257 MB against 267–284 once the demo library
+          // is embedded, at the same speed). A setting of the user's own stands.
+          MALLOC_MMAP_THRESHOLD_: '131072',
+          MALLOC_TRIM_THRESHOLD_: '131072',
+          ...process.env,
+          EMBEDDING_SETTINGS: JSON.stringify(settings),
+          // The compiler of the process's TypeScript runs once per file instead of as a service (see the launcher).
+          ESBUILD_WORKER_THREADS: '0',
+        },
         serialization: 'advanced',
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       });
@@ -79,7 +125,7 @@ export class ModelProcess implements Embedder {
         } else if ('failed' in message) {
           this.fail(`the embedding model ${settings.name} could not be loaded (${message.failed}); the search stays lexical`);
           resolve(false);
-        } else this.settle(message);
+        } else this.settleJob(message);
       });
       child.on('error', (error) => {
         this.fail(`the embedding process could not start (${error.message}); the search stays lexical`);
@@ -91,6 +137,8 @@ export class ModelProcess implements Embedder {
         resolve(false);
       });
     });
+    void this.loading.then(this.settle);
+    return this.loading;
   }
 
   private closing = false;
@@ -108,7 +156,11 @@ export class ModelProcess implements Embedder {
   }
 
   ready(): Promise<boolean> {
-    return this.loading;
+    return this.start();
+  }
+
+  loaded(): Promise<boolean> {
+    return this.whenLoaded;
   }
 
   /** The model process's id (its memory is the model's cost). */
@@ -118,6 +170,7 @@ export class ModelProcess implements Embedder {
 
   embed(kind: 'query' | 'passage', texts: readonly string[]): Promise<Float32Array[]> {
     if (this.failed !== null) return Promise.reject(new EmbeddingUnavailable(this.failed));
+    void this.start();
     return new Promise((resolve, reject) => {
       const job = { request: { id: this.nextId++, kind, texts: [...texts] }, resolve, reject };
       (kind === 'query' ? this.queries : this.passages).push(job);
@@ -138,7 +191,7 @@ export class ModelProcess implements Embedder {
     this.child.send(job.request);
   }
 
-  private settle(message: Extract<EmbeddingMessage, { id: number }>): void {
+  private settleJob(message: Extract<EmbeddingMessage, { id: number }>): void {
     const job = this.running;
     if (!job || job.request.id !== message.id) return;
     this.running = null;
@@ -150,7 +203,12 @@ export class ModelProcess implements Embedder {
   async close(): Promise<void> {
     this.closing = true;
     const child = this.child;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    // Never started: nothing to stop, and nothing starts from now on.
+    if (!child) {
+      this.settle(false);
+      return;
+    }
+    if (child.exitCode !== null || child.signalCode !== null) return;
     await new Promise<void>((resolve) => {
       // Held until it is gone, or the server's process could end before the exit is seen.
       held.hold(child);

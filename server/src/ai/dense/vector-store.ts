@@ -23,6 +23,8 @@ export interface VectorStore {
   /** Moves whenever passages may have come or gone (a document read, by this process or another). */
   generation(): Promise<string>;
   counts(model: ModelId): Promise<{ passages: number; embedded: number }>;
+  /** Whether a passage has no vector of the model of this name (of any dimension): what asks for the model. */
+  waiting(name: string): Promise<boolean>;
   /** Passages without a vector of this model, at most `limit`, in the library's order. */
   missing(model: ModelId, limit: number): Promise<PassageToEmbed[]>;
   save(model: ModelId, rows: readonly { passage: PassageToEmbed; vector: Float32Array }[]): Promise<void>;
@@ -44,6 +46,13 @@ export class SqliteVectorStore implements VectorStore {
       )
       .get(vectorIdentity(model).name, model.dimension) as { passages: number; embedded: number };
     return row;
+  }
+
+  async waiting(name: string): Promise<boolean> {
+    const row = this.index
+      .statement('select exists(select 1 from ai_passages where vector_model is null or vector_model <> ?) as waiting')
+      .get(vectorIdentity({ name, dimension: 0 }).name) as { waiting: number };
+    return row.waiting === 1;
   }
 
   async missing(model: ModelId, limit: number): Promise<PassageToEmbed[]> {
@@ -102,6 +111,12 @@ export class PgVectorStore implements VectorStore {
              count(case when vector_model = ${vectorIdentity(model).name} and vector_dimension = ${model.dimension} then 1 end)::int as embedded
       from ai_passages`.execute(this.db);
     return rows[0] ?? { passages: 0, embedded: 0 };
+  }
+
+  async waiting(name: string): Promise<boolean> {
+    const { rows } = await sql<{ waiting: boolean }>`
+      select exists(select 1 from ai_passages where vector_model is null or vector_model <> ${vectorIdentity({ name, dimension: 0 }).name}) as waiting`.execute(this.db);
+    return rows[0]?.waiting === true;
   }
 
   async missing(model: ModelId, limit: number): Promise<PassageToEmbed[]> {
