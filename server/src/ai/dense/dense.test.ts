@@ -14,7 +14,7 @@ import type { TextIndex } from '../text-index.ts';
 import { saveDocumentText } from '../text-store.ts';
 import { textPdf, type FixturePage } from '../test-fixtures.ts';
 import { DenseIndex, PASSAGE_BATCH, VectorSet } from './dense-index.ts';
-import { ModelProcess, type Embedder } from './embedder.ts';
+import { EmbeddingUnavailable, ModelProcess, type Embedder } from './embedder.ts';
 import { windows } from './embedding-process.ts';
 import { defaultFusion, denseEvidence, fuse } from './fusion.ts';
 import { PASSAGE_FORM, sectionHeading } from './passage-context.ts';
@@ -410,6 +410,22 @@ describe('the model’s process, started on the first need of it', () => {
       assert.equal(await model.ready(), true);
       assert.ok(model.pid);
       assert.equal((await health(t)).model, SMALL_MODEL);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses the texts still waiting when it is closed, so that nothing waits for them for ever', async () => {
+    const t = await startTestApp({ env });
+    try {
+      const model = processOf(t);
+      assert.equal(await model.ready(), true);
+      // The first batch is in the process; the second waits its turn, behind it.
+      const inProcess = model.embed('passage', ['Le loyer est révisé tous les trois ans.']);
+      const waiting = model.embed('passage', ['Le bail est conclu pour neuf ans.']);
+      inProcess.catch(() => undefined);
+      await model.close();
+      await assert.rejects(waiting, EmbeddingUnavailable);
     } finally {
       await t.close();
     }

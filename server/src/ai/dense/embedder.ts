@@ -132,8 +132,14 @@ export class ModelProcess implements Embedder {
         resolve(false);
       });
       child.on('exit', (code, signal) => {
-        if (this.failed === null && !this.closing)
-          this.fail(`the embedding process stopped (${signal ?? `code ${code}`}${stderr ? `: ${stderr.trim().split('\n').pop()}` : ''}); the search stays lexical`);
+        // Closed too, the texts still waiting are refused: a pass of passages awaiting them would never end, and
+        // neither would the close that waits for that pass.
+        if (this.failed === null)
+          this.fail(
+            this.closing
+              ? 'the embedding model was closed'
+              : `the embedding process stopped (${signal ?? `code ${code}`}${stderr ? `: ${stderr.trim().split('\n').pop()}` : ''}); the search stays lexical`,
+          );
         resolve(false);
       });
     });
