@@ -94,6 +94,32 @@ export function tokenize(text: string, memo?: StemMemo): WordToken[] {
   return tokens;
 }
 
+/** A word of a text that stands for one of the terms looked for, where it stands. */
+export interface TermAt {
+  start: number;
+  end: number;
+  term: string;
+}
+
+/**
+ * The words of a text whose index term is among `terms`: `tokenize`'s words and terms, without a token for every
+ * other word. A snippet reads a whole passage for the few words of the query it holds.
+ */
+export function termsAt(text: string, terms: ReadonlyMap<string, unknown>, memo?: StemMemo): TermAt[] {
+  const found: TermAt[] = [];
+  for (const match of text.matchAll(WORD)) {
+    const surface = match[0];
+    const start = match.index;
+    const end = start + surface.length;
+    const folded = foldDiacritics(surface);
+    if (STOP_WORDS.has(folded) || !(folded.length > 1 || /\p{N}/u.test(folded))) continue;
+    if (ELIDED_WORDS.has(folded) && isApostrophe(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '')) continue;
+    const term = stemFolded(folded, memo);
+    if (terms.has(term)) found.push({ start, end, term });
+  }
+  return found;
+}
+
 /**
  * Whether one of the text's words, folded, is `folded`: `tokenize`'s words compared without stemming any, for a
  * look through the couple of thousand passages of a common stem.
