@@ -430,6 +430,13 @@ describe('the model’s process, started on the first need of it', () => {
       await t.close();
     }
   });
+
+  it('refuses the texts asked of a model closed before anything asked for it', async () => {
+    const model = new ModelProcess({ name: SMALL_MODEL, cacheDir: join(tmpdir(), 'dorvane-never-started'), threads: 1 }, recordingLog());
+    await model.close();
+    await assert.rejects(model.embed('query', ['loyer']), EmbeddingUnavailable);
+    assert.equal(model.pid, undefined);
+  });
 });
 
 describe('a model that cannot be loaded', () => {

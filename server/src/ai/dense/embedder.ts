@@ -175,8 +175,9 @@ export class ModelProcess implements Embedder {
   }
 
   embed(kind: 'query' | 'passage', texts: readonly string[]): Promise<Float32Array[]> {
-    if (this.failed !== null) return Promise.reject(new EmbeddingUnavailable(this.failed));
+    // After the start, which refuses for good a model closed before it was ever asked for.
     void this.start();
+    if (this.failed !== null) return Promise.reject(new EmbeddingUnavailable(this.failed));
     return new Promise((resolve, reject) => {
       const job = { request: { id: this.nextId++, kind, texts: [...texts] }, resolve, reject };
       (kind === 'query' ? this.queries : this.passages).push(job);
