@@ -15,12 +15,23 @@ import { documentListRows, signingMoment, toDocumentJson, type DocumentListRows 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
+type Encoding = 'br' | 'gzip';
+
+/** One form of the answer with the headers it is sent with, made with it: sending it sets them in one go. */
+export interface ListForm {
+  readonly body: Buffer;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 export interface ListAnswer {
   /** A weak tag, shared by the three forms of the same text. */
   readonly etag: string;
   readonly identity: Buffer;
   readonly brotli: Buffer;
   readonly gzip: Buffer;
+  readonly forms: Readonly<Record<Encoding | 'identity', ListForm>>;
+  /** The headers of a 304. */
+  readonly notModified: Readonly<Record<string, string>>;
 }
 
 interface Kept {
@@ -48,7 +59,14 @@ async function makeAnswer(ctx: ServerContext, rows: DocumentListRows, signedAt: 
     gzipped(identity, { level: 6 }),
   ]);
   const digest = createHash('sha256').update(identity).digest('base64url').slice(0, 27);
-  return { etag: `W/"${digest}"`, identity, brotli: br, gzip: gz };
+  const etag = `W/"${digest}"`;
+  // Private to signed-in users, and always checked again with its tag before use.
+  const notModified = { etag, 'cache-control': 'private, no-cache', vary: 'accept-encoding' };
+  const form = (body: Buffer, encoding?: Encoding): ListForm => ({
+    body,
+    headers: { ...notModified, 'content-type': 'application/json; charset=utf-8', ...(encoding ? { 'content-encoding': encoding } : {}) },
+  });
+  return { etag, identity, brotli: br, gzip: gz, forms: { identity: form(identity), br: form(br, 'br'), gzip: form(gz, 'gzip') }, notModified };
 }
 
 /**
@@ -72,7 +90,7 @@ export async function documentListAnswer(ctx: ServerContext, now = Date.now()): 
 }
 
 /** The form to send for an Accept-Encoding header: brotli, then gzip, when accepted (a q of 0 refuses). */
-export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+export function chosenEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   if (!acceptEncoding) return undefined;
   const accepted = new Set<string>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
@@ -85,15 +103,29 @@ export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip
   return undefined;
 }
 
+// Clients send a handful of Accept-Encoding headers, each the same at every request: the form chosen for each is
+// kept, so that choosing costs one lookup. Bounded, since the header is the client's to write.
+const choices: CacheKey<Map<string, Encoding | 'identity'>> = { name: 'list encoding choices' };
+const MAX_CHOICES = 64;
+
+function formFor(ctx: ServerContext, acceptEncoding: string | undefined): Encoding | 'identity' {
+  if (!acceptEncoding) return 'identity';
+  let known = ctx.caches.get(choices);
+  if (!known) ctx.caches.set(choices, (known = new Map()));
+  let choice = known.get(acceptEncoding);
+  if (choice === undefined) {
+    if (known.size >= MAX_CHOICES) known.clear();
+    known.set(acceptEncoding, (choice = chosenEncoding(acceptEncoding) ?? 'identity'));
+  }
+  return choice;
+}
+
 /**
- * Sends the answer: 304 when the client holds this very list, else the form its Accept-Encoding prefers. The
- * answer is private to signed-in users and always checked again with its tag before use.
+ * Sends the answer: 304 when the client holds this very list, else the form its Accept-Encoding prefers, each with
+ * the headers made with it.
  */
 export function sendListAnswer(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): FastifyReply {
-  reply.header('etag', answer.etag).header('cache-control', 'private, no-cache').header('vary', 'accept-encoding');
-  if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-  const encoding = chosenEncoding(request.headers['accept-encoding']);
-  const body = encoding === 'br' ? answer.brotli : encoding === 'gzip' ? answer.gzip : answer.identity;
-  if (encoding) reply.header('content-encoding', encoding);
-  return reply.type('application/json; charset=utf-8').send(body);
+  if (namesTag(request.headers['if-none-match'], answer.etag)) return reply.headers(answer.notModified).code(304).send();
+  const form = answer.forms[formFor(request.server.ctx, request.headers['accept-encoding'])];
+  return reply.headers(form.headers).send(form.body);
 }

@@ -91,8 +91,18 @@ export class ModelProcess implements Embedder {
         // and a large one would hold some 20 MB for nothing (measured: 273 MB against 294 once the demo
         // library is embedded, at the same speed).
         execArgv: ['--max-semi-space-size=1'],
-        // The compiler of the process's TypeScript runs once per file instead of as a service (see the launcher).
-        env: { ...process.env, EMBEDDING_SETTINGS: JSON.stringify(settings), ESBUILD_WORKER_THREADS: '0' },
+        env: {
+          // The C library's allocator raises its threshold for mapping a block of its own as large blocks come
+          // and go, after which the session's large buffers of loading land in its heap and stay there once
+          // freed: a fixed threshold gives them back (measured: 253–257 MB against 267–284 once the demo library
+          // is embedded, at the same speed). A setting of the user's own stands.
+          MALLOC_MMAP_THRESHOLD_: '131072',
+          MALLOC_TRIM_THRESHOLD_: '131072',
+          ...process.env,
+          EMBEDDING_SETTINGS: JSON.stringify(settings),
+          // The compiler of the process's TypeScript runs once per file instead of as a service (see the launcher).
+          ESBUILD_WORKER_THREADS: '0',
+        },
         serialization: 'advanced',
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       });
@@ -122,8 +132,14 @@ export class ModelProcess implements Embedder {
         resolve(false);
       });
       child.on('exit', (code, signal) => {
-        if (this.failed === null && !this.closing)
-          this.fail(`the embedding process stopped (${signal ?? `code ${code}`}${stderr ? `: ${stderr.trim().split('\n').pop()}` : ''}); the search stays lexical`);
+        // Closed too, the texts still waiting are refused: a pass of passages awaiting them would never end, and
+        // neither would the close that waits for that pass.
+        if (this.failed === null)
+          this.fail(
+            this.closing
+              ? 'the embedding model was closed'
+              : `the embedding process stopped (${signal ?? `code ${code}`}${stderr ? `: ${stderr.trim().split('\n').pop()}` : ''}); the search stays lexical`,
+          );
         resolve(false);
       });
     });
@@ -159,8 +175,9 @@ export class ModelProcess implements Embedder {
   }
 
   embed(kind: 'query' | 'passage', texts: readonly string[]): Promise<Float32Array[]> {
-    if (this.failed !== null) return Promise.reject(new EmbeddingUnavailable(this.failed));
+    // After the start, which refuses for good a model closed before it was ever asked for.
     void this.start();
+    if (this.failed !== null) return Promise.reject(new EmbeddingUnavailable(this.failed));
     return new Promise((resolve, reject) => {
       const job = { request: { id: this.nextId++, kind, texts: [...texts] }, resolve, reject };
       (kind === 'query' ? this.queries : this.passages).push(job);
