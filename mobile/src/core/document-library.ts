@@ -1,3 +1,4 @@
+import { nextTask, whenIdle } from '@/core/idle';
 import { AuthApiException } from '@/data/auth';
 import type { Document } from '@/data/document';
 import { DocumentCache } from '@/data/document-cache';
@@ -39,6 +40,8 @@ export class DocumentLibrary {
   private _documents: readonly Document[] = noDocuments;
   private _loaded = false;
   private _favoriteIds: ReadonlySet<string> = new FrozenIdSet();
+  /** The offline copy on its way to the store: the latest list handed to it, and the one to write next. */
+  private readonly offlineCopy: { latest?: readonly Document[]; next?: readonly Document[]; writing?: Promise<void> } = {};
   private _favoriteDocuments: { from: [readonly Document[], ReadonlySet<string>]; list: readonly Document[] } | undefined;
 
   /** `announce` tells the controller's listeners after each change. */
@@ -64,7 +67,9 @@ export class DocumentLibrary {
     const from: [readonly Document[], ReadonlySet<string>] = [this._documents, this._favoriteIds];
     const cached = this._favoriteDocuments;
     if (cached !== undefined && cached.from[0] === from[0] && cached.from[1] === from[1]) return cached.list;
-    const list = Object.freeze(this._documents.filter((document) => this._favoriteIds.has(document.id)));
+    // No favourite, no walk through the whole list: each load announces, and the favourites tab asks again.
+    const list =
+      this._favoriteIds.size === 0 ? noDocuments : Object.freeze(this._documents.filter((document) => this._favoriteIds.has(document.id)));
     this._favoriteDocuments = { from, list };
     return list;
   }
@@ -80,21 +85,46 @@ export class DocumentLibrary {
         throw new AuthApiException(NO_TOKEN_MESSAGE);
       }
       if (!this._loaded || forceRefresh) {
-        const documents = Object.freeze([...(await this.documentRepository().fetchAll())]);
+        const documents = Object.freeze([...(await this.documentRepository().fetchAll(nextTask))]);
         this._documents = documents;
         this._loaded = true;
-        // Not waited for: a failed write only costs the offline copy.
-        DocumentCache.saveDocuments(documents).catch(() => undefined);
+        this.keepOfflineCopy(documents);
         this.announce();
       }
     } else if (!this._loaded || forceRefresh) {
-      const cached = await DocumentCache.readDocuments();
+      // A copy not yet written is the one the store is about to hold.
+      const cached = this.offlineCopy.latest ?? (await DocumentCache.readDocuments());
       if (cached.length === 0) throw new AuthApiException(EMPTY_CACHE_MESSAGE);
       this._documents = Object.freeze([...cached]);
       this._loaded = true;
       this.announce();
     }
     return this._documents;
+  }
+
+  /**
+   * Writes the list as the offline copy, in the app's idle moments and a slice at a time: serialising and storing
+   * 10,000 documents takes several frames' time, and the list has just been handed to a screen being opened.
+   * A list that comes while one is being written is written next; a failed write only costs the offline copy.
+   */
+  private keepOfflineCopy(documents: readonly Document[]): void {
+    const copy = this.offlineCopy;
+    copy.latest = documents;
+    copy.next = documents;
+    if (copy.writing !== undefined) return;
+    copy.writing = (async () => {
+      for (let next = copy.next; next !== undefined; next = copy.next) {
+        copy.next = undefined;
+        await DocumentCache.saveDocuments(next, whenIdle).catch(() => undefined);
+        if (copy.latest === next) copy.latest = undefined;
+      }
+      copy.writing = undefined;
+    })();
+  }
+
+  /** Settles once the offline copy of the latest list is stored, or has failed; at once when none is on its way. */
+  offlineCopyWritten(): Promise<void> {
+    return this.offlineCopy.writing ?? Promise.resolve();
   }
 
   /** Empties the list, so that the next load asks again; the caller announces. */

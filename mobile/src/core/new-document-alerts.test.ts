@@ -34,12 +34,17 @@ beforeEach(async () => {
   controller = getThemeController();
 });
 
+// An offline copy still on its way would land in the next test's store.
+afterEach(() => controller.offlineCopyWritten());
+
 async function signIn(session: AuthSession): Promise<void> {
   controller.updateSession(session);
   await controller.loadDocuments({ forceRefresh: true });
 }
 
 const reload = () => controller.loadDocuments({ forceRefresh: true });
+
+
 const alerts = () => controller.notifications.map((n) => [n.title, n.message, n.isRead]);
 
 describe('new-document alerts', () => {
@@ -68,6 +73,8 @@ describe('new-document alerts', () => {
     await signIn(claire);
     library = [a, note('old', '2023-12-01T09:00:00Z')];
     await reload();
+    // The offline copy of that list is written in the next idle moments; another one replaces it afterwards.
+    await controller.offlineCopyWritten();
     await AsyncStorage.setItem('cached_documents', JSON.stringify([c, a]));
     controller.setOffline(true);
     await reload();

@@ -46,6 +46,15 @@ async function loadOnline(): Promise<void> {
   server.requests.length = 0;
 }
 
+/** The offline copy is written in the idle moments after a load: once written, it holds these documents. */
+async function offlineCopyHolds(...expected: string[]): Promise<void> {
+  await controller.offlineCopyWritten();
+  expect(ids(await DocumentCache.readDocuments())).toEqual(expected);
+}
+
+// A copy still on its way would land in the next test's store.
+afterEach(() => controller.offlineCopyWritten());
+
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
     await promise;
@@ -127,13 +136,34 @@ describe('ThemeController.loadDocuments online', () => {
     expect(server.requests.map((request) => request.headers.authorization)).toEqual(['Bearer tok']);
     expect(controller.documentsLoaded).toBe(true);
     expect(announcements).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(ids(await DocumentCache.readDocuments())).toEqual(['a', 'b']);
+    await offlineCopyHolds('a', 'b');
 
     announcements = 0;
     expect(await controller.loadDocuments()).toBe(list);
     expect(server.requests).toHaveLength(1);
     expect(announcements).toBe(0);
+  });
+
+  it('lets a load asked while another is on its way take that one, unless forced or the session changed', async () => {
+    controller.updateSession(session);
+    const first = controller.loadDocuments({ forceRefresh: true });
+    const joined = controller.loadDocuments();
+    expect(joined).toBe(first);
+    expect(ids(await joined)).toEqual(['a', 'b']);
+    expect(server.requests).toHaveLength(1);
+
+    const forced = controller.loadDocuments({ forceRefresh: true });
+    const again = controller.loadDocuments({ forceRefresh: true });
+    expect(again).not.toBe(forced);
+    await Promise.all([forced, again]);
+    expect(server.requests).toHaveLength(3);
+
+    // Once ended, a load is not handed out again; one of another session is never handed out.
+    controller.updateSession(new AuthSession('tok-2', new AuthUser({ id: 'u2' })));
+    const other = controller.loadDocuments();
+    controller.updateSession(session);
+    expect(controller.loadDocuments()).not.toBe(other);
+    await other.catch(() => undefined);
   });
 
   it('fetches again when forced', async () => {
@@ -147,7 +177,7 @@ describe('ThemeController.loadDocuments online', () => {
 
   it('keeps the list, the flag and the cache after a failed fetch, and announces nothing', async () => {
     await loadOnline();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await offlineCopyHolds('a', 'b');
     server.answer(json(500, {}));
     const error = await failure(controller.loadDocuments({ forceRefresh: true }));
     expect((error as AuthApiException).message).toBe('Impossible de charger les documents (code 500).');
@@ -199,10 +229,21 @@ describe('ThemeController.loadDocuments offline', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('reads the offline copy not yet written, then writes the latest list of those that came meanwhile', async () => {
+    controller.setOffline(false);
+    controller.updateSession(session);
+    await controller.loadDocuments();
+    server.answer(listAnswer('c'));
+    await controller.loadDocuments({ forceRefresh: true });
+    controller.setOffline(true);
+    expect(ids(await controller.loadDocuments({ forceRefresh: true }))).toEqual(['c']);
+    await offlineCopyHolds('c');
+  });
+
   it('keeps the list loaded online when the cache turns out empty', async () => {
     controller.setOffline(false);
     await loadOnline();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await offlineCopyHolds('a', 'b');
     await AsyncStorage.removeItem(CACHED_DOCUMENTS_KEY);
     controller.setOffline(true);
     announcements = 0;

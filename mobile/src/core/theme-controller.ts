@@ -33,6 +33,9 @@ export class ThemeController {
   private readonly notificationList: NotificationList;
   private readonly newDocumentAlerts: NewDocumentAlerts;
 
+  /** The load on its way, until it ends; a new session or the other side of the connection starts afresh. */
+  private pendingLoad: Promise<readonly Document[]> | undefined;
+
   private readonly listeners = new Set<Listener>();
   private version = 0;
 
@@ -142,7 +145,20 @@ export class ThemeController {
    * The document list: from the backend when online (once per session unless forced), from the cache when
    * offline. Yields the controller's own list.
    */
-  async loadDocuments({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<readonly Document[]> {
+  loadDocuments({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<readonly Document[]> {
+    // A screen opened while the sign-in's load is on its way takes that one, rather than fetching and decoding
+    // the whole list a second time beside it.
+    if (!forceRefresh && this.pendingLoad !== undefined) return this.pendingLoad;
+    const load = this.fetchDocuments(forceRefresh);
+    this.pendingLoad = load;
+    const settled = () => {
+      if (this.pendingLoad === load) this.pendingLoad = undefined;
+    };
+    load.then(settled, settled);
+    return load;
+  }
+
+  private async fetchDocuments(forceRefresh: boolean): Promise<readonly Document[]> {
     const before = this.library.documents;
     const offline = this._isOffline;
     const accountId = this.user?.id;
@@ -154,6 +170,11 @@ export class ThemeController {
     return documents;
   }
 
+  /** Settles once the offline copy of the latest list loaded online is stored (it is written in idle moments). */
+  offlineCopyWritten(): Promise<void> {
+    return this.library.offlineCopyWritten();
+  }
+
   /** A document this device has just published, which its publication announces itself. */
   notePublishedHere(documentId: string): void {
     this.newDocumentAlerts.publishedOnThisDevice(documentId);
@@ -163,6 +184,7 @@ export class ThemeController {
   updateSession(session: AuthSession): void {
     this._session = session;
     this.library.forgetQuietly();
+    this.pendingLoad = undefined;
     this.newDocumentAlerts.sessionStarted(session.user.id);
     this.notifyListeners();
   }
@@ -174,12 +196,14 @@ export class ThemeController {
   clearSession(): void {
     this._session = undefined;
     this.library.forgetQuietly();
+    this.pendingLoad = undefined;
     this.notifyListeners();
   }
 
   setOffline(value: boolean): void {
     if (value === this._isOffline) return;
     this._isOffline = value;
+    this.pendingLoad = undefined;
     this.notifyListeners();
   }
 

@@ -90,6 +90,8 @@ export class DateTime {
    * a zone ("Z" or an offset) gives the UTC moment. Digits beyond microseconds are dropped.
    */
   static parse(text: string): DateTime {
+    const canonical = parseCanonicalUtc(text);
+    if (canonical !== undefined) return new DateTime(canonical.milliseconds, canonical.microsecond, true);
     const match = ISO_PATTERN.exec(text);
     if (!match) throw new DateTimeFormatError(text);
     const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone, sign, offsetHours, offsetMinutes] =
@@ -290,6 +292,31 @@ export class DateTime {
   toJSON(): string {
     return this.toIso();
   }
+}
+
+// The form the backend writes every date in ("2025-06-02T09:30:00.000Z", microseconds when it has them): a
+// library of 10,000 documents reads 10,000 of them at once, while the user is tapping on, so they skip the
+// general pattern's many optional parts and the Date object's setters.
+const CANONICAL_UTC = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)\.(\d{3})(\d{3})?Z$/;
+
+/** The moment of a date in that form, or undefined for any other text (which the general reading then takes). */
+function parseCanonicalUtc(text: string): { milliseconds: number; microsecond: number } | undefined {
+  const match = CANONICAL_UTC.exec(text);
+  if (match === null) return undefined;
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = Number(match[4]);
+  const minute = Number(match[5]);
+  const second = Number(match[6]);
+  // Years 0 to 99 would be read as 1900 to 1999 by Date.UTC; out-of-range fields are refused by the general reading.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
+    return undefined;
+  }
+  return {
+    milliseconds: Date.UTC(year, month - 1, day, hour, minute, second, Number(match[7])),
+    microsecond: match[8] === undefined ? 0 : Number(match[8]),
+  };
 }
 
 function daysInMonth(year: number, month: number): number {

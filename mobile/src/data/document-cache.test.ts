@@ -21,6 +21,16 @@ describe('DocumentCache', () => {
     expect((await DocumentCache.readDocuments()).map((cached) => cached.id)).toEqual(['b', 'c']);
   });
 
+  it.each([0, 1, 499, 500, 501, 1_234])('writes %i documents in slices as the same text, pausing before each slice', async (count) => {
+    const list = Array.from({ length: count }, (_, i) => document(`d${i}`));
+    let pauses = 0;
+    await DocumentCache.saveDocuments(list, async () => {
+      pauses += 1;
+    });
+    expect(await AsyncStorage.getItem(CACHED_DOCUMENTS_KEY)).toBe(JSON.stringify(list.map((item) => item.toJson())));
+    expect(pauses).toBe(Math.ceil(count / 500) + 1);
+  });
+
   it('writes a UTC time read without fraction with milliseconds and "Z"', async () => {
     await DocumentCache.saveDocuments([Document.fromJson({ id: 'a', publishedAt: '2024-03-05T08:00:00Z' })]);
     expect(await AsyncStorage.getItem(CACHED_DOCUMENTS_KEY)).toContain('"publishedAt":"2024-03-05T08:00:00.000Z"');

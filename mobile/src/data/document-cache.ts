@@ -4,12 +4,31 @@ import { keyValueStoreForCall } from '@/data/session-storage';
 
 export const CACHED_DOCUMENTS_KEY = 'cached_documents';
 
+/** Documents written out between two pauses of a sliced save: a few milliseconds' work. */
+const SLICE = 500;
+
 /** The last list loaded online, kept in the key-value store so that it can be shown offline. */
 export const DocumentCache = {
-  /** Replaces the cached list. */
-  async saveDocuments(documents: readonly Document[]): Promise<void> {
+  /**
+   * Replaces the cached list. With `pause`, the list is written out a slice at a time, `pause` awaited before
+   * each, so that a long one leaves the screen free between its slices; the text stored is the same.
+   */
+  async saveDocuments(documents: readonly Document[], pause?: () => Promise<void>): Promise<void> {
+    let text: string;
+    if (pause === undefined) {
+      text = JSON.stringify(documents.map((document) => document.toJson()));
+    } else {
+      const slices: string[] = [];
+      for (let start = 0; start < documents.length; start += SLICE) {
+        await pause();
+        const slice = JSON.stringify(documents.slice(start, start + SLICE).map((document) => document.toJson()));
+        slices.push(slice.slice(1, -1));
+      }
+      text = `[${slices.join(',')}]`;
+      await pause();
+    }
     const store = await keyValueStoreForCall();
-    await store.setItem(CACHED_DOCUMENTS_KEY, JSON.stringify(documents.map((document) => document.toJson())));
+    await store.setItem(CACHED_DOCUMENTS_KEY, text);
   },
 
   /**

@@ -50,6 +50,21 @@ describe('DocumentRepository.fetchAll', () => {
     expect(documents.map((document) => document.id)).toEqual(ids);
   });
 
+  it('reads a long list in slices, pausing between them, into the same documents and the same failures', async () => {
+    const list = Array.from({ length: 2_345 }, (_, i) => ({ ...fiscal, id: `d${i}` }));
+    server.answer(json(200, list));
+    let pauses = 0;
+    const documents = await repository.fetchAll(async () => {
+      pauses += 1;
+    });
+    expect(documents.map((document) => document.id)).toEqual(list.map((item) => item.id));
+    expect(documents[2_000]?.publishedAt.equals(DateTime.utc(2024, 3, 5, 8))).toBe(true);
+    expect(pauses).toBe(2);
+
+    server.answer(json(200, [...list, { id: 7 }]));
+    await expect(repository.fetchAll(async () => undefined)).rejects.toThrow(JsonTypeError);
+  });
+
   it('reads a UTF-8 answer sent without charset', async () => {
     server.answer(json(200, [fiscal]));
     const [document] = await repository.fetchAll();

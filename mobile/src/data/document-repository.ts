@@ -4,6 +4,9 @@ import { CreateDocumentRequest, Document } from '@/data/document';
 import { HttpClient } from '@/data/http-client';
 import { expectJsonObject, isJsonObject, JsonTypeError, member } from '@/data/json';
 
+/** Documents read between two pauses: a couple of milliseconds' work. */
+const READ_SLICE = 1_000;
+
 export class DocumentRepository {
   constructor(
     private readonly client: HttpClient = new HttpClient(),
@@ -12,9 +15,10 @@ export class DocumentRepository {
 
   /**
    * The library's document list. A malformed answer fails as it is (JSON or type error); refusals fail with an
-   * AuthApiException carrying the sentence to show.
+   * AuthApiException carrying the sentence to show. With `pause`, a long list is read a slice at a time, `pause`
+   * awaited between two slices, so that the screen answers a tap while 10,000 documents are read.
    */
-  async fetchAll(): Promise<Document[]> {
+  async fetchAll(pause?: () => Promise<void>): Promise<Document[]> {
     const response = await this.client.get(`${this.baseUrl}/documents`, { session: true });
     if (response.status !== 200) {
       throw new AuthApiException(`Impossible de charger les documents (code ${response.status}).`);
@@ -35,7 +39,14 @@ export class DocumentRepository {
     } else {
       list = [];
     }
-    return list.filter(isJsonObject).map((element) => Document.fromJson(element));
+    const elements = list.filter(isJsonObject);
+    if (pause === undefined) return elements.map((element) => Document.fromJson(element));
+    const documents: Document[] = [];
+    for (let start = 0; start < elements.length; start += READ_SLICE) {
+      if (start > 0) await pause();
+      for (const element of elements.slice(start, start + READ_SLICE)) documents.push(Document.fromJson(element));
+    }
+    return documents;
   }
 
   async createDocument(request: CreateDocumentRequest): Promise<Document> {

@@ -1,7 +1,7 @@
 import { AuthApiException } from '@/data/auth';
 import { decodeBody, HttpClient, parseContentType, SESSION_EXPIRED_MESSAGE } from '@/data/http-client';
 import { startLoopbackServer, nodeFetch, type LoopbackServer } from '@/data/testing/loopback-server';
-import { CharsetDecodingError, decodeUtf8, encodeUtf8 } from '@/data/text-codec';
+import { CharsetDecodingError, decodeUtf8, decodeUtf8Here, encodeUtf8 } from '@/data/text-codec';
 
 let server: LoopbackServer;
 const client = new HttpClient(nodeFetch());
@@ -151,19 +151,30 @@ describe('charset rules', () => {
   });
 });
 
-describe('UTF-8 codec', () => {
+// Both decoders, the platform's (where it is strict) and the one written here, give the same text or the same
+// failure.
+describe.each([
+  ['decodeUtf8', decodeUtf8],
+  ['decodeUtf8Here', decodeUtf8Here],
+])('UTF-8 codec through %s', (_name, decode) => {
   it.each(['', 'abc', 'é’€', '😀 x 🇫🇷', '\u0000\u007f\u0080\u07ff\u0800\uffff'])('round-trips %j', (text) => {
     const bytes = encodeUtf8(text);
     expect(Buffer.from(bytes).equals(Buffer.from(text, 'utf8'))).toBe(true);
-    expect(decodeUtf8(bytes)).toBe(text);
+    expect(decode(bytes)).toBe(text);
   });
 
   it('writes an unpaired surrogate as U+FFFD', () => {
-    expect(decodeUtf8(encodeUtf8('a\ud800b\udc00'))).toBe('a\ufffdb\ufffd');
+    expect(decode(encodeUtf8('a\ud800b\udc00'))).toBe('a\ufffdb\ufffd');
   });
 
-  it('drops a byte-order mark', () => {
-    expect(decodeUtf8(Uint8Array.from([0xef, 0xbb, 0xbf, 0x41]))).toBe('A');
+  it('drops one byte-order mark', () => {
+    expect(decode(Uint8Array.from([0xef, 0xbb, 0xbf, 0x41]))).toBe('A');
+    expect(decode(Uint8Array.from([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf]))).toBe('\ufeff');
+  });
+
+  it('decodes a long text across its chunks', () => {
+    const text = 'Note n° 1 : TVA 😀 '.repeat(5_000);
+    expect(decode(encodeUtf8(text))).toBe(text);
   });
 
   it.each([
@@ -173,7 +184,9 @@ describe('UTF-8 codec', () => {
     ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
     ['an encoded surrogate', [0xed, 0xa0, 0x80]],
     ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-  ])('refuses %s', (_, bytes) => {
-    expect(() => decodeUtf8(Uint8Array.from(bytes))).toThrow(CharsetDecodingError);
+  ])('refuses %s, naming the byte', (_, bytes) => {
+    const decoding = () => decode(Uint8Array.from([0x41, ...bytes]));
+    expect(decoding).toThrow(CharsetDecodingError);
+    expect(decoding).toThrow(/^Invalid UTF-8 sequence at byte [1-4]$/);
   });
 });

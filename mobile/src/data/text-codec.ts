@@ -46,8 +46,54 @@ export function encodeUtf8(text: string): Uint8Array {
 /**
  * Decodes UTF-8 strictly: an overlong form, a surrogate, a truncated or stray byte fails, so that a damaged
  * answer is reported rather than silently shown with replacement characters.
+ *
+ * The platform's own decoder does it in native code, some thirty times faster on a long answer (a library of
+ * 10,000 documents is 5.7 MB, decoded while the user taps the first category), wherever it proves as strict as
+ * ours; a text it refuses goes through ours, whose failure names the faulty byte.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  const platform = strictPlatformUtf8();
+  if (platform !== null) {
+    try {
+      return platform.decode(bytes);
+    } catch {
+      // Ours says where.
+    }
+  }
+  return decodeUtf8Here(bytes);
+}
+
+let platformUtf8: TextDecoder | null | undefined;
+
+/** A fatal TextDecoder that refuses what ours refuses and drops the byte-order mark, or null where there is none. */
+function strictPlatformUtf8(): TextDecoder | null {
+  if (platformUtf8 !== undefined) return platformUtf8;
+  platformUtf8 = null;
+  if (typeof TextDecoder === 'undefined') return null;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true });
+  } catch {
+    return null;
+  }
+  const refused = (bytes: number[]) => {
+    try {
+      decoder.decode(Uint8Array.from(bytes));
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  const strict =
+    [[0x80], [0xe2, 0x82], [0xc0, 0xaf], [0xe0, 0x80, 0xaf], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80]].every(refused) &&
+    !refused([0xef, 0xbb, 0xbf, 0x41, 0xf0, 0x9f, 0x98, 0x80]) &&
+    decoder.decode(Uint8Array.from([0xef, 0xbb, 0xbf, 0x41, 0xf0, 0x9f, 0x98, 0x80])) === 'A\u{1f600}';
+  if (strict) platformUtf8 = decoder;
+  return platformUtf8;
+}
+
+/** The decoder written here, for platforms without a strict one of their own. */
+export function decodeUtf8Here(bytes: Uint8Array): string {
   let start = 0;
   // A byte-order mark is not part of the text.
   if (bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) start = 3;

@@ -91,8 +91,18 @@ export class ModelProcess implements Embedder {
         // and a large one would hold some 20 MB for nothing (measured: 273 MB against 294 once the demo
         // library is embedded, at the same speed).
         execArgv: ['--max-semi-space-size=1'],
-        // The compiler of the process's TypeScript runs once per file instead of as a service (see the launcher).
-        env: { ...process.env, EMBEDDING_SETTINGS: JSON.stringify(settings), ESBUILD_WORKER_THREADS: '0' },
+        env: {
+          // The C library's allocator raises its threshold for mapping a block of its own as large blocks come
+          // and go, after which the session's large buffers of loading land in its heap and stay there once
+          // freed: a fixed threshold gives them back (measured: 253–257 MB against 267–284 once the demo library
+          // is embedded, at the same speed). A setting of the user's own stands.
+          MALLOC_MMAP_THRESHOLD_: '131072',
+          MALLOC_TRIM_THRESHOLD_: '131072',
+          ...process.env,
+          EMBEDDING_SETTINGS: JSON.stringify(settings),
+          // The compiler of the process's TypeScript runs once per file instead of as a service (see the launcher).
+          ESBUILD_WORKER_THREADS: '0',
+        },
         serialization: 'advanced',
         stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       });
