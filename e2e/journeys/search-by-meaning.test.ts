@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -6,14 +6,28 @@ import type { Page } from '@playwright/test';
 
 import { startBackend } from '../harness/backend';
 import { freePort } from '../harness/free-port';
-import { artifactsDir } from '../harness/paths';
+import { artifactsDir, serverDir } from '../harness/paths';
 import { signIn } from '../support/app';
 import { demoAdmin, demoClient, expect, test } from '../support/fixtures';
 import { sheetAtRest } from '../support/sheets';
 
 // The search as `npm start` ships it: the embedding model on, loaded from the user's model cache (downloaded there
-// once per machine), the demo library embedded in the background of a first start. The other journeys share a
-// backend that answers by words alone.
+// once per machine), the library embedded in the background of a first start. The other journeys share a backend
+// that answers by words alone.
+
+// A tenth of the demo library, so that its vectors are ready within seconds even on a machine busy with other
+// browsers and builds (the whole library took over two minutes at a load of 60 on 13 cores): the notes these
+// questions are about, and those the words alone put before them.
+const notes = [
+  '03-integration-fiscale.md',
+  '05-impot-sur-la-fortune-immobiliere.md',
+  '06-regime-mere-fille.md',
+  '10-report-deficitaire.md',
+  '21-depart-negocie-salarie.md',
+  '22-licenciement-motif-economique.md',
+  '32-levee-de-fonds.md',
+  '40-relations-bancaires.md',
+];
 
 interface SearchStatus {
   model: string | null;
@@ -45,12 +59,15 @@ async function ask(page: Page, query: string): Promise<{ title: string; percent:
   return answers(page);
 }
 
-test('with the model on: an answer by words while the library is embedded, then by meaning once its vectors are ready', async ({ browser }, testInfo) => {
+test('with the model on, from a first start: a question answered at once, then by meaning once the vectors are ready', async ({ browser }, testInfo) => {
   // One backend with the model, one embedding of the library: one size is enough.
   test.skip(testInfo.project.name !== 'phone', 'one model-on backend per run');
   const webDir = process.env.E2E_WEB_DIR;
   if (!webDir) throw new Error('the global setup names the web export in E2E_WEB_DIR');
   const dataDir = mkdtempSync(join(tmpdir(), 'dorvane-e2e-meaning-'));
+  const corpus = join(dataDir, 'corpus');
+  mkdirSync(join(corpus, 'docs'), { recursive: true });
+  for (const note of notes) copyFileSync(join(serverDir, 'demo-library', 'docs', note), join(corpus, 'docs', note));
   const backend = await startBackend({
     port: await freePort(),
     dataDir,
@@ -58,7 +75,7 @@ test('with the model on: an answer by words while the library is embedded, then 
     clientPassword: demoClient.password,
     adminPassword: demoAdmin.password,
     logName: 'backend-meaning.log',
-    env: { AI_EMBEDDING: '1' },
+    env: { AI_EMBEDDING: '1', CORPUS_DIR: corpus },
   });
   const { viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId } = testInfo.project.use;
   const context = await browser.newContext({ viewport, isMobile, hasTouch, deviceScaleFactor, locale, timezoneId, baseURL: backend.url });
@@ -79,7 +96,7 @@ test('with the model on: an answer by words while the library is embedded, then 
     expect((await ask(page, "Comment réduire l'impôt sur les sociétés ?")).length).toBeGreaterThan(0);
     await shot('while-embedding');
 
-    // A first start embeds the 40 notes' passages within a minute on a loaded two-core machine.
+    // Some 80 passages: 5-10 s on a loaded two-core machine.
     await expect
       .poll(async () => {
         const search = await status();
