@@ -4,7 +4,8 @@
 
 // The app, top to bottom: each layer may import the layers below it, never one above.
 const appLayers = [
-  ['start', '^mobile/src/start\\.tsx?$'],
+  // The entry and the rest of the app that it loads after its first paint, with the loader between them.
+  ['start', '^mobile/src/(?:start|after-first-paint(?:-loader)?)(?:\\.web)?\\.tsx?$'],
   ['ui/navigation', '^mobile/src/ui/navigation/'],
   ['ui/screens', '^mobile/src/ui/screens/'],
   ['ui/components', '^mobile/src/ui/components/'],

@@ -123,6 +123,20 @@ export function preloadFirstScreenFont(dir) {
   writeFileSync(index, html.replace('</head>', `  ${link}\n  </head>`));
 }
 
+/**
+ * Moves the bundler's script tag (deferred, at the end of the body) into the head: the browser then asks for the
+ * script as soon as it reads the head, rather than once it has parsed the first slide written into the body and run
+ * its inline drawing. Deferred, it still runs once the page is parsed.
+ */
+export function fetchScriptFirst(dir) {
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const tags = html.match(/<script src="\/_expo\/static\/js\/web\/[^"]+\.js" defer><\/script>/g) ?? [];
+  if (tags.length !== 1) throw new Error(`expected one deferred script in index.html, found ${tags.length}`);
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  writeFileSync(index, html.replace(tags[0], '').replace('</head>', `  ${tags[0].replace(' defer>', ' defer fetchpriority="high">')}\n  </head>`));
+}
+
 const prepaintSources = join(mobileDir, 'src', 'ui', 'screens');
 
 /**
@@ -248,6 +262,7 @@ export async function ensureWebExport({ distDir, env = process.env, log = consol
     const text = await runExport(building, cacheDir, env, previousSetting !== null && previousSetting !== apiBaseUrl, output);
     writeFileSync(settingFile, apiBaseUrl);
     preloadFirstScreenFont(building);
+    fetchScriptFirst(building);
     await prepaintFirstSlide(building);
     await precompress(building);
     writeFileSync(

@@ -1,7 +1,9 @@
 // The first screen of the web app as a new visitor meets it, beside a bare page of the same toolchain (one View and
 // one Text) built and served the same way, in one run: Chromium at phone size, an empty cache at every load, the
 // median of 7 loads each. Prints the first contentful paint, the moment the first slide's title is drawn (by the
-// page, which holds the slide, then by the app's script), the JavaScript fetched (raw and as sent, compressed) and the number of requests until the network is idle.
+// page, which holds the slide, then by the app's script), the first screen's JavaScript (raw and as sent, compressed:
+// the scripts asked for before the app's script drew the slide), all the JavaScript and the number of requests until
+// the network is idle (the rest of the app, fetched once the slide is drawn, among them).
 // The loads are made twice: as they come, and under Chromium's 4 × CPU slowdown, since a phone's processor is 3 to 5
 // times slower than a desktop's.
 //   npm run bench:first-paint -w e2e
@@ -28,6 +30,8 @@ interface Load {
   scriptDrawn: number;
   jsRaw: number;
   jsSent: number;
+  /** Every script until the network is idle, compressed. */
+  jsAllSent: number;
   bytesSent: number;
   requests: number;
   fonts: number;
@@ -83,11 +87,15 @@ async function measure(browser: Browser, url: string, cpuRate = 1): Promise<Load
     })();`);
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { scriptDrawn?: number }).scriptDrawn !== undefined);
+    // The rest of the app is asked for a frame after the slide is drawn: on a slow load the network has been idle long
+    // before that, so the idle network is waited for from a moment after the drawing.
+    await page.waitForTimeout(1000);
     await page.waitForLoadState('networkidle');
     return (await page.evaluate(`(() => {
       const resources = performance.getEntriesByType('resource');
       const navigation = performance.getEntriesByType('navigation')[0];
-      const scripts = resources.filter((entry) => /\\.m?js(\\?|$)/.test(entry.name));
+      const allScripts = resources.filter((entry) => /\\.m?js(\\?|$)/.test(entry.name));
+      const scripts = allScripts.filter((entry) => entry.startTime < window.scriptDrawn);
       const sum = (entries, key) => entries.reduce((total, entry) => total + entry[key], 0);
       return {
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -96,6 +104,7 @@ async function measure(browser: Browser, url: string, cpuRate = 1): Promise<Load
         fontAtTitle: window.fontAtTitle,
         jsRaw: sum(scripts, 'decodedBodySize'),
         jsSent: sum(scripts, 'encodedBodySize'),
+        jsAllSent: sum(allScripts, 'encodedBodySize'),
         bytesSent: sum(resources, 'encodedBodySize') + navigation.encodedBodySize,
         requests: resources.length + 1,
         fonts: resources.filter((entry) => /\\.(ttf|otf|woff2?)(\\?|$)/.test(entry.name)).length,
@@ -141,8 +150,9 @@ async function main() {
     ['first contentful paint', 'fcp', ms, true],
     ['first slide title drawn', 'titleDrawn', ms, true],
     ['… drawn by the app’s script', 'scriptDrawn', ms, true],
-    ['JavaScript, raw', 'jsRaw', (value) => `${(value / 1024).toFixed(0)} KB`, false],
-    ['JavaScript, compressed', 'jsSent', (value) => `${(value / 1024).toFixed(0)} KB`, false],
+    ['first-screen JavaScript, raw', 'jsRaw', (value) => `${(value / 1024).toFixed(0)} KB`, false],
+    ['… compressed', 'jsSent', (value) => `${(value / 1024).toFixed(0)} KB`, false],
+    ['all JavaScript, compressed', 'jsAllSent', (value) => `${(value / 1024).toFixed(0)} KB`, false],
     ['everything sent', 'bytesSent', (value) => `${(value / 1024).toFixed(0)} KB`, false],
     ['requests', 'requests', (value) => value.toFixed(0), false],
     ['fonts', 'fonts', (value) => value.toFixed(0), false],

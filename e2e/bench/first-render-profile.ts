@@ -97,18 +97,27 @@ async function main() {
       if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-      await page.goto(origin);
-      const drawn = await page.waitForFunction(
-        (title) =>
-          [...document.querySelectorAll('[dir="auto"]')].some(
-            (element) => element.textContent === title && element.getBoundingClientRect().width > 0 && !element.closest('#first-slide-prepaint'),
-          ) && performance.now(),
-        slides[0].title,
-        { polling: 'raf' },
+      // The page itself ends the profile in the frame in which the app's script has drawn the title, so that the
+      // samples are those until then and none of what follows (the rest of the app, fetched after that frame).
+      const finished = new Promise<Profile>((resolve) =>
+        cdp.on('Profiler.consoleProfileFinished', (event) => resolve(event.profile as unknown as Profile)),
       );
-      const at = (await drawn.jsonValue()) as number;
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+      await page.addInitScript(`(() => {
+        const title = ${JSON.stringify(slides[0].title)};
+        console.profile('first-slide');
+        const probe = () => {
+          const drawn = [...document.querySelectorAll('[dir="auto"]')].some(
+            (element) => element.textContent === title && element.getBoundingClientRect().width > 0 && !element.closest('#first-slide-prepaint'),
+          );
+          if (!drawn) return requestAnimationFrame(probe);
+          console.profileEnd('first-slide');
+          window.firstSlideDrawn = performance.now();
+        };
+        requestAnimationFrame(probe);
+      })();`);
+      await page.goto(origin);
+      const profile = await finished;
+      const at = (await (await page.waitForFunction(() => (window as unknown as { firstSlideDrawn?: number }).firstSlideDrawn)).jsonValue()) as number;
       await context.close();
       if (load === 0) continue; // the browser's own warm-up
       drawnAt += at;

@@ -30,8 +30,13 @@ test('offline before the sign-in page ever arrived, it says a connection is need
   context,
   shot,
 }) => {
+  // The sign-in page comes with the rest of the app, a file fetched once the first slide is drawn: here the
+  // connection drops before that file has arrived.
+  const rest = /\/_expo\/static\/js\/web\/after-first-paint-[0-9a-f]+\.js$/;
+  await page.route(rest, (route) => route.abort('internetdisconnected'));
   await openApp(page);
   await context.setOffline(true);
+  await page.unroute(rest);
   for (let index = 0; index < slides.length; index += 1) {
     await expectSlide(page, index);
     await nextButton(page).click();

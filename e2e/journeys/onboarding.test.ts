@@ -137,6 +137,47 @@ async function compareDrawings(page: Page, shot: (step: string) => Promise<void>
   await expect(page.getByLabel(`Diapositive 2 sur ${slides.length}`, { exact: true })).toBeVisible();
 }
 
+test('the rest of the app arrives beneath the first slide without a pixel of the screen changing, and the slides go on', async ({
+  page,
+  shot,
+}) => {
+  // The rest (the navigation, the sign-in page and all behind it) is a file of its own, asked for once the first
+  // slide is drawn; here it is held back until the slide has been looked at.
+  const rest = /\/_expo\/static\/js\/web\/after-first-paint-[0-9a-f]+\.js$/;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(rest, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  await openApp(page);
+  await expect.poll(() => asked).toBe(true);
+  await expect(page.getByTestId('onboarding-panel-0').locator('image')).toHaveCount(1);
+  // The picture on screen decoded, and the next one fetched off screen.
+  await page.waitForTimeout(1500);
+  const before = await page.screenshot();
+  await shot('first-slide-before-the-rest');
+
+  release();
+  // The rest is drawn beneath the slides' layer, the first screen's own.
+  await expect
+    .poll(() => page.getByTestId('first-screen').evaluate((layer) => layer.previousElementSibling !== null))
+    .toBe(true);
+  await page.waitForTimeout(500);
+  const after = await page.screenshot();
+  await shot('first-slide-after-the-rest');
+  expect(after.equals(before), 'the screen changed when the rest of the app arrived').toBe(true);
+
+  await nextButton(page).click();
+  await expectSlide(page, 1);
+  await nextButton(page).click();
+  await expectSlide(page, 2);
+  await nextButton(page).click();
+  await expect(loginForm(page).submit).toBeVisible();
+});
+
 test('without the app’s script the page does not keep a slide whose arrow never answers', async ({ page, browser, baseURL }) => {
   await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, (route) => route.abort('internetdisconnected'));
   await page.goto('/', { waitUntil: 'commit' });

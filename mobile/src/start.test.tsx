@@ -87,18 +87,24 @@ describe('start', () => {
     expect(await ready).toBe(getThemeController());
   });
 
-  it('in a browser draws the first screen at once and the screens after it once the stored session has its documents', async () => {
+  it('in a browser draws the slides at once, the rest of the app after them, the screens after the slides once the stored session has its documents', async () => {
     await SessionStorage.save(new AuthSession('tok', new AuthUser({ id: 'u' })), true);
     let answer: (value: ScriptedAnswer) => void = () => undefined;
     server.answer(() => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
 
     const { Root, ready } = startApp(['wifi'], { paintFirst: true });
     render(<Root />);
-    expect(screen.getByText(/racine: 0 documents/)).toBeTruthy();
+    // The first frame holds the slides alone: the rest of the app is asked for once they are drawn.
+    expect(screen.getByText('Vos dossiers, instantanément')).toBeOnTheScreen();
+    expect(screen.queryByText(/racine/)).toBeNull();
+    expect(server.requests).toHaveLength(0);
+
+    expect(await screen.findByText(/racine: 0 documents/)).toBeTruthy();
     await act(async () => {
       while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     });
     expect(screen.queryByText('écran suivant')).toBeNull();
+    expect(screen.getByText('Vos dossiers, instantanément')).toBeOnTheScreen();
 
     answer(json(200, [{ id: 'a' }, { id: 'b' }]));
     await act(async () => {
@@ -106,7 +112,7 @@ describe('start', () => {
     });
     expect(screen.getByText(/racine: 2 documents/)).toBeTruthy();
     expect(screen.getByText('écran suivant')).toBeTruthy();
-    // One controller from the first frame on: the scope was never given another.
+    // One controller from the rest's first frame on: the scope was never given another.
     expect(await ready).toBe(getThemeController());
   });
 

@@ -4,7 +4,7 @@
 // come. Run: npx tsx bench/documents-list.ts [documents] [requests]
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '../src/config.ts';
 import { createServerContext } from '../src/app.ts';
@@ -75,32 +75,36 @@ try {
     await load(`${origin}/documents`, auth, Math.max(10, Math.floor(total / 10)), conns);
     return load(`${origin}/documents`, auth, total, conns);
   };
-  const best = (runs: LoadResult[]) => runs.reduce((a, b) => (b.perSecond > a.perSecond ? b : a));
+  const rounds = 3;
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${fmt(sorted[0]!, 2)} / ${fmt(median(values), 2)} / ${fmt(sorted.at(-1)!, 2)}`;
+  };
   console.log(
-    `GET /documents, ${documents} documents, ${(body.length / 1e6).toFixed(2)} MB per answer, on loopback; the bare route answers the same bytes and computes nothing (best of 2 alternating rounds)`,
+    `GET /documents, ${documents} documents, ${(body.length / 1e6).toFixed(2)} MB per answer, on loopback; the bare route answers the same bytes and computes nothing (${rounds} runs, each the backend then the bare route)`,
   );
   console.log(`  first answer (rows read from SQLite, made and compressed) ${fmt(first.ms)} ms; the same list revalidated (304): median ${fmt(revalidated[10]!)} ms`);
   const goals: string[] = [];
   for (const conns of [1, 8, 64]) {
     const total = conns === 1 ? Math.max(20, Math.floor(requests / 4)) : Math.max(requests, conns * 10);
-    // Alternate the two so that neither gets the quieter moment of a shared machine.
-    const realRuns: LoadResult[] = [];
-    const bareRuns: LoadResult[] = [];
-    for (let round = 0; round < 2; round++) {
-      realRuns.push(await run(real.origin, conns, total));
-      bareRuns.push(await run(bare.origin, conns, total));
-    }
-    const r = best(realRuns);
-    const b = best(bareRuns);
-    console.log(`  ${conns} connection${conns > 1 ? 's' : ''}, ${total} requests`);
-    console.log(`    backend        p50 ${fmt(r.p50)} ms   p99 ${fmt(r.p99)} ms   ${fmt(r.perSecond)} req/s`);
-    console.log(`    bare Fastify   p50 ${fmt(b.p50)} ms   p99 ${fmt(b.p99)} ms   ${fmt(b.perSecond)} req/s`);
-    console.log(`    ratio          p50 ×${fmt(r.p50 / b.p50, 2)}   p99 ×${fmt(r.p99 / b.p99, 2)}   req/s ×${fmt(r.perSecond / b.perSecond, 2)}`);
+    // Alternate the two so that neither gets the quieter moment of a shared machine; each pair is one run, whose
+    // ratios are taken beside each other.
+    const pairs: { r: LoadResult; b: LoadResult }[] = [];
+    for (let round = 0; round < rounds; round++) pairs.push({ r: await run(real.origin, conns, total), b: await run(bare.origin, conns, total) });
+    const rates = pairs.map(({ r, b }) => r.perSecond / b.perSecond);
+    const tails = pairs.map(({ r, b }) => r.p99 / b.p99);
+    const of = (pick: (x: LoadResult) => number, side: 'r' | 'b') => fmt(median(pairs.map((p) => pick(p[side]))));
+    console.log(`  ${conns} connection${conns > 1 ? 's' : ''}, ${total} requests a run, medians of ${rounds} runs`);
+    console.log(`    backend        p50 ${of((x) => x.p50, 'r')} ms   p99 ${of((x) => x.p99, 'r')} ms   ${of((x) => x.perSecond, 'r')} req/s`);
+    console.log(`    bare Fastify   p50 ${of((x) => x.p50, 'b')} ms   p99 ${of((x) => x.p99, 'b')} ms   ${of((x) => x.perSecond, 'b')} req/s`);
+    console.log(`    ratio, run by run, min / median / max: req/s ${spread(rates)} ×   p99 ${spread(tails)} ×`);
     if (conns === 1) continue;
-    const [rate, tail] = [r.perSecond / b.perSecond, r.p99 / b.p99];
-    goals.push(`  ${rate >= 0.9 ? 'met    ' : 'NOT met'} ${conns} connections: ${fmt(rate, 2)} × the bare route's req/s ≥ 0.9 ×`);
-    goals.push(`  ${tail <= 1.5 ? 'met    ' : 'NOT met'} ${conns} connections: p99 ${fmt(tail, 2)} × the bare route's ≤ 1.5 ×`);
+    const [rate, tail] = [median(rates), median(tails)];
+    goals.push(`  ${rate >= 0.9 ? 'met    ' : 'NOT met'} ${conns} connections: ${fmt(rate, 2)} × the bare route's req/s ≥ 0.9 × (median of ${rounds} runs)`);
+    goals.push(`  ${tail <= 1.5 ? 'met    ' : 'NOT met'} ${conns} connections: p99 ${fmt(tail, 2)} × the bare route's ≤ 1.5 × (median of ${rounds} runs)`);
   }
+  console.log(`  machine: ${availableParallelism()} cores usable, load average ${loadavg().map((l) => fmt(l, 2)).join(' ')}`);
   console.log('\nGoals');
   for (const line of goals) console.log(line);
   await real.stop();

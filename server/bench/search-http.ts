@@ -187,7 +187,7 @@ try {
   console.log(
     `  in process, the engine's search p50 ${fmt(percentile(inProcess, 50), 2)} ms beside the raw statement's ${fmt(percentile(rawBeside, 50), 2)} ms: ` +
       `${fmt(percentile(inProcess, 50) / percentile(rawBeside, 50), 2)} × (its ranking alone, titles as read, p50 ${fmt(percentile(rankingAlone, 50), 2)} ms; ` +
-      `through the routes without a socket p50 ${fmt(percentile(injected, 50), 2)} ms)`,
+      `through the routes by inject, without a socket, p50 ${fmt(percentile(injected, 50), 2)} ms, of which inject's own fake request and answer take about 0.9)`,
   );
   const ratio = percentile(ratios, 50);
   console.log(`  machine: ${availableParallelism()} cores usable, load average ${loadavg().map((l) => fmt(l, 2)).join(' ')}`);

@@ -5,10 +5,11 @@
 import type { FastifyInstance } from 'fastify';
 
 export function noStoreOnInterface(app: FastifyInstance, isInterfacePath: (url: string) => boolean): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback rather than an async hook: it runs for every answer, and a promise for each would be its dearest part.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!reply.hasHeader('cache-control') && isInterfacePath(request.url) && !request.url.startsWith('/files/')) {
       reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -46,8 +46,9 @@ function hasBody(request: FastifyRequest): boolean {
 /** A JSON body must be complete within `bodyTimeoutSeconds` of its request's start. */
 export function limitBodyTime(app: FastifyInstance, config: Config): void {
   const limitMs = config.bodyTimeoutSeconds * 1000;
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hasBody(request) || request.routeOptions.config.streamsBody) return;
+  // A callback rather than an async hook: most requests carry no body, and pass at the cost of one test.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!hasBody(request) || request.routeOptions.config.streamsBody) return done();
     const raw = request.raw;
     const timer = setTimeout(() => {
       if (!raw.complete) cutOff(raw.socket, reply.raw.headersSent);
@@ -56,6 +57,7 @@ export function limitBodyTime(app: FastifyInstance, config: Config): void {
     const clear = () => clearTimeout(timer);
     raw.once('end', clear);
     raw.once('close', clear);
+    done();
   });
 }
 

@@ -27,6 +27,14 @@ export class EventChannel<T> {
   }
 }
 
+/** A list of kinds is offline when empty or all "none"; a single kind when it is "none"; anything else is online. */
+export function isOfflineResult(result: ConnectivityResult): boolean {
+  const value: unknown = result;
+  if (Array.isArray(value)) return value.length === 0 || value.every((kind) => kind === 'none');
+  if (typeof value === 'string') return value === 'none';
+  return false;
+}
+
 /** Watches the device's connectivity and broadcasts each change of the offline flag. */
 export class ConnectivityService {
   private _isOffline = false;
@@ -49,17 +57,8 @@ export class ConnectivityService {
     this.stopMonitoring ??= this.monitor.onConnectivityChanged((result) => this.updateStatus(result));
   }
 
-  /** A list of kinds is offline when empty or all "none"; a single kind when it is "none"; anything else is online. */
   updateStatus(result: ConnectivityResult): void {
-    const value: unknown = result;
-    let offline: boolean;
-    if (Array.isArray(value)) {
-      offline = value.length === 0 || value.every((kind) => kind === 'none');
-    } else if (typeof value === 'string') {
-      offline = value === 'none';
-    } else {
-      offline = false;
-    }
+    const offline = isOfflineResult(result);
     if (offline === this._isOffline) return;
     this._isOffline = offline;
     this.channel.add(offline);

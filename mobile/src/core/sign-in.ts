@@ -1,9 +1,9 @@
 import { getAuthRepository, getThemeController } from '@/core/instances';
 import { AuthApiException } from '@/data/auth';
+import { signInFailedMessage, signInOfflineMessage } from '@/core/sign-in-messages';
 import { SessionStorage, type LoginCredentials } from '@/data/session-storage';
 
-export const signInFailedMessage = 'Impossible de se connecter. Réessayez dans un instant.';
-export const signInOfflineMessage = 'Connexion internet requise pour se connecter.';
+export { signInFailedMessage, signInOfflineMessage };
 
 export type SignInRequest = {
   /** As typed: sent and remembered trimmed. */

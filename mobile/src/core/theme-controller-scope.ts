@@ -39,9 +39,28 @@ export function useThemeControllerSelector<T>(
   select: (controller: ThemeController) => T,
   isEqual: (previous: T, next: T) => boolean = Object.is,
 ): T {
-  const controller = useScopeController('useThemeControllerSelector');
+  // A scope's controller is never null, so a value is always selected.
+  return useSelection(useScopeController('useThemeControllerSelector'), select, isEqual) as T;
+}
+
+/**
+ * The same where a scope may be missing: undefined outside any scope (the first screen, drawn before the controller
+ * exists), the selected value inside one.
+ */
+export function useOptionalThemeControllerSelector<T>(select: (controller: ThemeController) => T): T | undefined {
+  return useSelection(useContext(ThemeControllerContext), select, Object.is);
+}
+
+const noSubscription = () => () => undefined;
+
+function useSelection<T>(
+  controller: ThemeController | null,
+  select: (controller: ThemeController) => T,
+  isEqual: (previous: T, next: T) => boolean,
+): T | undefined {
   const lastRef = useRef<{ version: number; select: (controller: ThemeController) => T; value: T } | null>(null);
   const snapshot = () => {
+    if (controller === null) return undefined;
     const version = controller.getVersion();
     const previous = lastRef.current;
     if (previous !== null && previous.version === version && previous.select === select) return previous.value;
@@ -50,7 +69,7 @@ export function useThemeControllerSelector<T>(
     lastRef.current = { version, select, value };
     return value;
   };
-  return useSyncExternalStore(controller.addListener, snapshot, snapshot);
+  return useSyncExternalStore(controller?.addListener ?? noSubscription, snapshot, snapshot);
 }
 
 /** Two arrays holding the same items in the same order. */

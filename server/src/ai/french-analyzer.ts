@@ -75,6 +75,19 @@ export function stemFolded(folded: string, memo?: StemMemo): string {
   return term;
 }
 
+/**
+ * The index term of a folded word of `text` that ends at `end`; null for a stop word, a letter alone or an
+ * elided article. The one rule of both `tokenize` and `termsAt`.
+ */
+function wordTerm(text: string, folded: string, end: number, memo?: StemMemo): string | null {
+  if (STOP_WORDS.has(folded)) return null;
+  // One letter alone ("B" of "quater B", the "e" of "e-reporting") is noise for the index; digits are not.
+  if (!(folded.length > 1 || /\p{N}/u.test(folded))) return null;
+  // Elided forms carry no meaning for the search.
+  if (ELIDED_WORDS.has(folded) && isApostrophe(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '')) return null;
+  return stemFolded(folded, memo);
+}
+
 /** Every word of the text, with offsets; elided articles and stop words get a null term. */
 export function tokenize(text: string, memo?: StemMemo): WordToken[] {
   const tokens: WordToken[] = [];
@@ -83,15 +96,32 @@ export function tokenize(text: string, memo?: StemMemo): WordToken[] {
     const start = match.index;
     const end = start + surface.length;
     const folded = foldDiacritics(surface);
-    let term: string | null = null;
-    // Elided forms carry no meaning for the search.
-    const elided = ELIDED_WORDS.has(folded) && isApostrophe(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '');
-    // One letter alone ("B" of "quater B", the "e" of "e-reporting") is noise for the index; digits are not.
-    const meaningful = folded.length > 1 || /\p{N}/u.test(folded);
-    if (!elided && meaningful && !STOP_WORDS.has(folded)) term = stemFolded(folded, memo);
-    tokens.push({ surface, start, end, folded, term });
+    tokens.push({ surface, start, end, folded, term: wordTerm(text, folded, end, memo) });
   }
   return tokens;
+}
+
+/** A word of a text that stands for one of the terms looked for, where it stands. */
+export interface TermAt {
+  start: number;
+  end: number;
+  term: string;
+}
+
+/**
+ * The words of a text whose index term is among `terms`: `tokenize`'s words and terms, without a token for every
+ * other word. A snippet reads a whole passage for the few words of the query it holds.
+ */
+export function termsAt(text: string, terms: ReadonlyMap<string, unknown>, memo?: StemMemo): TermAt[] {
+  const found: TermAt[] = [];
+  for (const match of text.matchAll(WORD)) {
+    const surface = match[0];
+    const start = match.index;
+    const end = start + surface.length;
+    const term = wordTerm(text, foldDiacritics(surface), end, memo);
+    if (term !== null && terms.has(term)) found.push({ start, end, term });
+  }
+  return found;
 }
 
 /**

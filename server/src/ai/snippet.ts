@@ -1,6 +1,6 @@
 // The quoted part of a hit: the window of the passage where the query's words stand closest together,
 // widened to word boundaries, with an ellipsis where it was cut.
-import { tokenize, type StemMemo } from './french-analyzer.ts';
+import { termsAt, type StemMemo } from './french-analyzer.ts';
 import { HEADING_BREAK } from './text-shape.ts';
 
 export const SNIPPET_LENGTH = 240;
@@ -17,8 +17,7 @@ export function cutSnippet(text: string, groups: ReadonlyMap<string, number>, le
     .replace(/\s+/g, ' ')
     .trim();
   if (flat.length <= length) return flat;
-  const tokens = tokenize(flat, memo);
-  const hits = tokens.filter((t) => t.term !== null && groups.has(t.term));
+  const hits = termsAt(flat, groups, memo);
   let windowStart = 0;
   if (hits.length > 0) {
     // Slide over the hits: the window starting at a hit that covers the most distinct query words wins,

@@ -61,7 +61,8 @@ export class TextIndex {
    * connection to the same file, such as the command line seeding while the server runs (SQLite's data_version).
    */
   generation(): string {
-    return `${this.changes}:${String(this.sqlite.pragma('data_version', { simple: true }))}`;
+    // Asked several times by every search: the statement is prepared once, not at each call as `pragma()` does.
+    return `${this.changes}:${String(this.statement('pragma data_version').pluck().get())}`;
   }
 
   /** Called by every write to the index, so that what was derived from it is derived again. */

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { CacheKey } from '../caches.ts';
 import type { ServerContext, StoredDocument } from '../context.ts';
@@ -29,8 +30,15 @@ export interface DocumentListRows {
 // requests that find the same state while its rows are being read wait for the same reading.
 const documentList: CacheKey<{ dataVersion: string; rows: Promise<DocumentListRows> }> = { name: 'document list' };
 
+// Asked at every request for the list: prepared once rather than at each call, as `pragma()` does.
+const dataVersionStatement: CacheKey<BetterSqlite3.Statement> = { name: 'data version statement' };
+
 async function dataVersion(ctx: ServerContext): Promise<string> {
-  if (ctx.sqlite) return String(ctx.sqlite.pragma('data_version', { simple: true }));
+  if (ctx.sqlite) {
+    let statement = ctx.caches.get(dataVersionStatement);
+    if (!statement) ctx.caches.set(dataVersionStatement, (statement = ctx.sqlite.prepare('pragma data_version').pluck()));
+    return String(statement.get());
+  }
   const row = await ctx.db
     .selectFrom('documents')
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('seq').as('last')])

@@ -9,7 +9,6 @@ import {
   type Ref,
 } from 'react';
 import {
-  Animated,
   Easing,
   ScrollView,
   StyleSheet,
@@ -22,6 +21,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { tweens } from '@/ui/components/frame-tween';
 
 /** The toolkit's ease-out curve (cubic 0, 0, 0.58, 1). */
 export const easeOut: EasingFunction = Easing.bezier(0, 0, 0.58, 1);
@@ -53,7 +54,7 @@ export function PagedView({ children, onPageChanged, style, ref, testID }: Paged
   const scrollRef = useRef<ScrollView>(null);
   const offset = useRef(0);
   const reported = useRef(0);
-  const animation = useRef<Animated.CompositeAnimation | null>(null);
+  const animation = useRef<(() => void) | null>(null);
   const pages = Children.toArray(children);
 
   const report = useCallback(
@@ -72,30 +73,31 @@ export function PagedView({ children, onPageChanged, style, ref, testID }: Paged
     () => ({
       animateToPage(page, duration, easing = easeOut) {
         const target = clampPage(page) * width;
-        animation.current?.stop();
-        const value = new Animated.Value(offset.current);
-        value.addListener(({ value: x }) => {
-          offset.current = x;
-          scrollRef.current?.scrollTo({ x, y: 0, animated: false });
-          if (width > 0) report(clampPage(Math.round(x / width)));
-        });
+        animation.current?.();
+        const from = offset.current;
         setAnimating(true);
-        const run = Animated.timing(value, { toValue: target, duration, easing, useNativeDriver: false });
-        animation.current = run;
-        run.start(({ finished }) => {
-          value.removeAllListeners();
-          if (!finished) return;
-          animation.current = null;
-          offset.current = target;
-          setAnimating(false);
-          if (width > 0) report(clampPage(Math.round(target / width)));
-        });
+        animation.current = tweens.run(
+          duration,
+          easing,
+          (progress) => {
+            const x = from + (target - from) * progress;
+            offset.current = x;
+            scrollRef.current?.scrollTo({ x, y: 0, animated: false });
+            if (width > 0) report(clampPage(Math.round(x / width)));
+          },
+          () => {
+            animation.current = null;
+            offset.current = target;
+            setAnimating(false);
+            if (width > 0) report(clampPage(Math.round(target / width)));
+          },
+        );
       },
     }),
     [clampPage, report, width],
   );
 
-  useEffect(() => () => animation.current?.stop(), []);
+  useEffect(() => () => animation.current?.(), []);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const next = event.nativeEvent.layout.width;

@@ -1,25 +1,23 @@
 import { CommonActions, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { LogBox, Platform } from 'react-native';
 
+import { KitHosts } from '@/ui/components/kit-hosts';
 import { NoiseBackground } from '@/ui/components/noise-background';
-import {
-  DocumentListPage,
-  DocumentViewerPage,
-  KitHosts,
-  LoginPage,
-  MainShell,
-  preloadLaterScreens,
-  SemanticSearchPage,
-} from '@/ui/navigation/later-screens';
 import { MainTabBar } from '@/ui/navigation/main-tab-bar';
 import { useThemeControllerSelector } from '@/core/theme-controller-scope';
 import type { ThemeController } from '@/core/theme-controller';
 import { createLinking, linkTargetOf } from '@/ui/navigation/linking';
 import type { RootStackParamList, RootStackScreenProps } from '@/ui/navigation/routes';
+import { SlidesHandOverContext } from '@/ui/navigation/slides-hand-over';
 import { AfterStartUp } from '@/ui/navigation/start-up-gate';
+import { DocumentListPage } from '@/ui/screens/document-list-page';
+import { DocumentViewerPage } from '@/ui/screens/document-viewer-page';
+import { LoginPage } from '@/ui/screens/login-page';
+import { MainShell } from '@/ui/screens/main-shell';
 import { OnboardingFlow } from '@/ui/screens/onboarding-flow';
+import { SemanticSearchPage } from '@/ui/screens/semantic-search-page';
 import { AppFrame, appTitle } from '@/ui/theme/app-frame';
 
 // The viewer's parameters hold a Document, whose dates are DateTime values rather than plain JSON. React
@@ -68,7 +66,7 @@ export function RootNavigator({ initialRouteName = 'Onboarding' }: { initialRout
   return (
     <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, title: appTitle }}>
       <Stack.Screen name="Onboarding" component={OnboardingScreen} />
-      <Stack.Screen name="Login" component={LoginScreen} listeners={{ focus: preloadLaterScreens }} />
+      <Stack.Screen name="Login" component={LoginScreen} />
       <Stack.Screen name="MainShell" component={MainShellScreen} />
       <Stack.Screen name="DocumentList" component={DocumentListPage} />
       <Stack.Screen name="DocumentViewer" component={DocumentViewerPage} />
@@ -97,10 +95,26 @@ function MainShellScreen({ navigation, route }: RootStackScreenProps<'MainShell'
   return <MainShell tabBar={MainTabBar} />;
 }
 
-function OnboardingScreen() {
+/**
+ * The slides, which the last one's button replaces by the sign-in page, keeping a link followed before the start for
+ * after it. Under the first screen, which drew the slides before the stack had arrived, this entry draws nothing: the
+ * slides already on screen stay, and their last button now replaces this entry.
+ */
+function OnboardingScreen({ navigation, route }: RootStackScreenProps<'Onboarding'>) {
+  const handOver = useContext(SlidesHandOverContext);
+  const suite = route.params?.suite;
+  const finish = () => navigation.replace('Login', suite ? { suite } : undefined);
+  // The latest parameters, without attaching again when a link changes them (a new attachment would draw the slides
+  // anew, back on the first one).
+  const finishRef = useRef(finish);
+  useEffect(() => {
+    finishRef.current = finish;
+  });
+  useEffect(() => handOver?.attach(() => finishRef.current()), [handOver]);
+  if (handOver !== null) return null;
   return (
     <NoiseBackground>
-      <OnboardingFlow onPageChanged={preloadLaterScreens} />
+      <OnboardingFlow onFinish={finish} />
     </NoiseBackground>
   );
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Animated, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
 import { resetInstances } from '@/core/instances';
+import { tweens } from '@/ui/components/frame-tween';
 import { easeOut } from '@/ui/components/paged-view';
 import { autoSlidePeriod, cabinetHighlights, homeTexts } from '@/ui/screens/home-tab';
 import { renderScreen, setWindowSize } from '@/ui/testing/render-app';
@@ -111,13 +112,13 @@ describe('the news carousel, on a fake clock', () => {
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
   test('moves on every 4 s over 500 ms, ease-out, and comes back to the first page after the third', () => {
-    const timing = jest.spyOn(Animated, 'timing');
+    const timing = jest.spyOn(tweens, 'run');
     renderScreen('MainShell');
     expect(shownPage()).toBe(0);
     wait(autoSlidePeriod - 1);
     expect(shownPage()).toBe(0);
     wait(1);
-    expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ duration: 500, easing: easeOut }));
+    expect(timing).toHaveBeenLastCalledWith(500, easeOut, expect.any(Function), expect.any(Function));
     wait(600);
     expect(shownPage()).toBe(1);
     expect(activeDots()).toEqual([1]);

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
 
 import { resetInstances } from '@/core/instances';
+import { tweens } from '@/ui/components/frame-tween';
 import { easeOut } from '@/ui/components/paged-view';
 import { framedPictureLayout } from '@/ui/components/onboarding-curve';
 import { onboardingSlides } from '@/ui/screens/onboarding-content';
@@ -35,7 +35,7 @@ const swipeTo = (page: number) =>
 const barWidths = () => screen.getAllByTestId(/^indicator-bar/).map((bar) => flat(bar.props.style).width as number);
 
 test('the arrow moves one slide forward on the first two slides, then puts the login page in place of the slides', async () => {
-  const timing = jest.spyOn(Animated, 'timing');
+  const timing = jest.spyOn(tweens, 'run');
   renderScreen('Onboarding');
   expect(screen.getByText(onboardingSlides[0]!.title)).toBeOnTheScreen();
   expect(shownSlide()).toBe(0);
@@ -44,7 +44,7 @@ test('the arrow moves one slide forward on the first two slides, then puts the l
   for (const page of [1, 2]) {
     next();
     // The move takes 400 ms on the toolkit's ease-out curve; the slide index follows the pager.
-    expect(timing).toHaveBeenLastCalledWith(expect.anything(), expect.objectContaining({ duration: 400, easing: easeOut }));
+    expect(timing).toHaveBeenLastCalledWith(400, easeOut, expect.any(Function), expect.any(Function));
     await settle(450);
     expect(shownSlide()).toBe(page);
     expect(screen.getByTestId('onboarding-flow')).toBeOnTheScreen();
@@ -139,8 +139,19 @@ describe('a light first screen', () => {
       nativeEvent: { layout: { x: 0, y: 0, width, height: 400 } },
     });
 
+  test('the first frame holds the first slide alone; the two others are drawn at the next one', async () => {
+    renderScreen('Onboarding');
+    expect(screen.getByText(onboardingSlides[0]!.title)).toBeOnTheScreen();
+    expect(screen.queryByTestId('onboarding-slide-1')).toBeNull();
+    expect(screen.queryByTestId('onboarding-slide-2')).toBeNull();
+    await settle(50);
+    expect(screen.getByText(onboardingSlides[1]!.title)).toBeOnTheScreen();
+    expect(screen.getByText(onboardingSlides[2]!.title)).toBeOnTheScreen();
+  });
+
   test('only the first slide’s picture at first; the next one a moment later, each further one once the slide before is shown', async () => {
     renderScreen('Onboarding');
+    await settle(30);
     [0, 1, 2].forEach(layOut);
     expect(drawnPictures()).toBe(1);
     await settle(nextPictureDelay + 50);
@@ -151,8 +162,9 @@ describe('a light first screen', () => {
     expect(drawnPictures()).toBe(3);
   });
 
-  test('a slide reached by a swipe before its time shows its picture at once', () => {
+  test('a slide reached by a swipe before its time shows its picture at once', async () => {
     renderScreen('Onboarding');
+    await settle(30);
     [0, 1, 2].forEach(layOut);
     swipeTo(2);
     expect(drawnPictures()).toBe(3);

@@ -1,9 +1,8 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { TouchableRipple, useTheme } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppIcon } from '@/ui/components/app-icon';
+import { useTweened } from '@/ui/components/frame-tween';
 import { useWideLayout } from '@/ui/components/hooks';
 import { imageSource } from '@/ui/components/images';
 import { framedPictureLayout, glowCentre, onboardingCurvePath, slideLayouts } from '@/ui/components/onboarding-curve';
@@ -24,33 +23,29 @@ import {
   Stop,
   Svg,
 } from '@/ui/components/vector-drawing';
-import type { RootStackNavigation, RootStackParamList } from '@/ui/navigation/routes';
 import { handOverFirstSlide } from '@/ui/screens/first-slide-handover';
 import { onboardingSlides, type OnboardingContent } from '@/ui/screens/onboarding-content';
 import { accentCyan, fixedColors, usePalette } from '@/ui/theme/app-palette';
-import { withOpacity } from '@/ui/theme/colors';
+import { lerpColor, withOpacity } from '@/ui/theme/colors';
 import { gaps } from '@/ui/theme/spacing';
+import { bodyLargeType, headlineSmallType } from '@/ui/theme/type-scale';
 
 /**
- * The three introductory slides; the last one's button leads to the sign-in page. `onPageChanged` hears each slide
- * shown after the first (the root fetches the next screens then).
+ * The three introductory slides; the last one's button calls `onFinish` (the sign-in page takes their place).
+ *
+ * They are the app's first screen, drawn before the navigation, the component toolkit and the controller have
+ * arrived: they use none of them, only the palette of the appearance and type styles of their own.
  */
-export function OnboardingFlow({ onPageChanged }: { onPageChanged?: (page: number) => void }) {
-  const navigation = useNavigation<RootStackNavigation>();
-  // A link followed before the start goes on to the sign-in with the user.
-  const { params } = useRoute<RouteProp<RootStackParamList, 'Onboarding'>>();
+export function OnboardingFlow({ onFinish }: { onFinish: () => void }) {
   const palette = usePalette();
   const pager = useRef<PagedViewHandle>(null);
   const [currentPage, setCurrentPage] = useState(0);
-  const showPage = (page: number) => {
-    setCurrentPage(page);
-    onPageChanged?.(page);
-  };
   const pictures = usePicturesWanted(currentPage);
+  const laterSlides = useLaterSlides();
 
   const onNext = () => {
     if (currentPage === onboardingSlides.length - 1) {
-      navigation.replace('Login', params?.suite ? { suite: params.suite } : undefined);
+      onFinish();
       return;
     }
     // The page index follows when the pager reports the new page, not here.
@@ -59,17 +54,20 @@ export function OnboardingFlow({ onPageChanged }: { onPageChanged?: (page: numbe
 
   return (
     <Screen backgroundColor="transparent" testID="onboarding-flow">
-      <PagedView ref={pager} onPageChanged={showPage} testID="onboarding-pager">
-        {onboardingSlides.map((content, index) => (
-          <OnboardingSlide key={content.imagePath} content={content} index={index} showPicture={index <= pictures} />
-        ))}
+      <PagedView ref={pager} onPageChanged={setCurrentPage} testID="onboarding-pager">
+        {onboardingSlides.map((content, index) =>
+          index === 0 || laterSlides ? (
+            <OnboardingSlide key={content.imagePath} content={content} index={index} showPicture={index <= pictures} />
+          ) : (
+            <View key={content.imagePath} />
+          ),
+        )}
       </PagedView>
       <View style={styles.bottomBar}>
         <PageIndicator count={onboardingSlides.length} current={currentPage} />
         <View style={styles.spacer} />
-        <TouchableRipple
+        <Pressable
           onPress={onNext}
-          borderless
           style={[
             styles.nextButton,
             {
@@ -79,13 +77,19 @@ export function OnboardingFlow({ onPageChanged }: { onPageChanged?: (page: numbe
               ],
             },
           ]}
-          rippleColor={withOpacity(fixedColors.white, 0.2)}
+          android_ripple={{ color: withOpacity(fixedColors.white, 0.2), borderless: true }}
           accessibilityRole="button"
           accessibilityLabel="Suivant"
           testID="onboarding-next"
         >
-          <AppIcon name="arrow_forward" color={fixedColors.white} />
-        </TouchableRipple>
+          {({ pressed }) => (
+            <>
+              {/* Elsewhere than Android, a white wash over the disc while it is held. */}
+              {pressed && process.env.EXPO_OS !== 'android' ? <View style={styles.pressedWash} /> : null}
+              <AppIcon name="arrow_forward" color={fixedColors.white} />
+            </>
+          )}
+        </Pressable>
       </View>
     </Screen>
   );
@@ -94,6 +98,19 @@ export function OnboardingFlow({ onPageChanged }: { onPageChanged?: (page: numbe
 // How long after the first slide appears the next slide's picture is fetched: the first screen loads its own
 // picture alone, and the next one is there before a swipe reaches it.
 export const nextPictureDelay = 800;
+
+/**
+ * Whether the slides after the first are drawn: from the frame after the first one, which holds only the slide on
+ * screen, so that it comes sooner.
+ */
+function useLaterSlides(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return drawn;
+}
 
 /** The index of the last slide whose picture is wanted: the slide shown, and the one after it a moment later. */
 function usePicturesWanted(currentPage: number): number {
@@ -123,39 +140,19 @@ function PageIndicator({ count, current }: { count: number; current: number }) {
 }
 
 function IndicatorBar({ active }: { active: boolean }) {
-  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
-  const shownActive = useRef(active);
-  useEffect(() => {
-    if (shownActive.current === active) return;
-    shownActive.current = active;
-    const run = Animated.timing(progress, {
-      toValue: active ? 1 : 0,
-      duration: 300,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    run.start();
-    return () => run.stop();
-  }, [active, progress]);
+  const progress = useTweened(active ? 1 : 0, 300);
   return (
-    <Animated.View
+    <View
       testID={active ? 'indicator-bar-active' : 'indicator-bar'}
       style={[
         styles.bar,
-        {
-          width: progress.interpolate({ inputRange: [0, 1], outputRange: [12, 32] }),
-          backgroundColor: progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [withOpacity(accentCyan, 0.3), accentCyan],
-          }),
-        },
+        { width: 12 + (32 - 12) * progress, backgroundColor: lerpColor(withOpacity(accentCyan, 0.3), accentCyan, progress) },
       ]}
     />
   );
 }
 
 function OnboardingSlide({ content, index, showPicture }: { content: OnboardingContent; index: number; showPicture: boolean }) {
-  const theme = useTheme();
   const palette = usePalette();
   // The slides measure the whole screen's width, insets included.
   const wide = useWideLayout('window');
@@ -180,13 +177,13 @@ function OnboardingSlide({ content, index, showPicture }: { content: OnboardingC
       >
         <View onLayout={(event) => setTextHeight(event.nativeEvent.layout.height)}>
           <Text
-            style={[theme.fonts.headlineSmall, styles.title, { color: theme.colors.onSurface }]}
+            style={[headlineSmallType, styles.title, { color: palette.textPrimary }]}
             accessibilityRole="header"
           >
             {content.title}
           </Text>
           <View style={gaps.column14} />
-          <Text style={[theme.fonts.bodyLarge, styles.description, { color: palette.textSecondary }]}>
+          <Text style={[bodyLargeType, styles.description, { color: palette.textSecondary }]}>
             {content.description}
           </Text>
         </View>
@@ -344,10 +341,13 @@ function PicturePanel({
   );
 }
 
-const styles = StyleSheet.create({
+// Plain style objects rather than a style sheet: in a browser a sheet's styles become CSS rules inserted one by one
+// when the module is first run, work the first frame would wait for; drawn inline, they cost the first frame less.
+const styles = {
   bottomBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingVertical: 20 },
   spacer: { flex: 1 },
   nextButton: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  pressedWash: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 28, backgroundColor: withOpacity(fixedColors.white, 0.2) },
   indicator: { flexDirection: 'row', alignItems: 'center' },
   bar: { height: 6, borderRadius: 999, marginRight: 8 },
   slide: { flex: 1 },
@@ -357,4 +357,4 @@ const styles = StyleSheet.create({
   textPanelScrolled: { flex: 0, paddingBottom: 16 },
   title: { fontWeight: '700', textAlign: 'center' },
   description: { textAlign: 'center', lineHeight: 24 },
-});
+} satisfies Record<string, ViewStyle | TextStyle>;

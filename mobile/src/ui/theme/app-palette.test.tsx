@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { Text } from 'react-native';
 
@@ -8,6 +8,7 @@ import { documentCategories } from '@/data/document';
 import { renderInApp, switchAppearance } from '@/ui/testing/render-app';
 import {
   accentCyan,
+  AppearanceScope,
   categoryCardInk,
   categoryStyles,
   darkPalette,
@@ -72,6 +73,45 @@ test('usePalette follows the appearance flag and redraws its view at each switch
   expect(screen.getByTestId('probe')).toHaveTextContent('light #FFFFFF');
   await switchAppearance(controller, true);
   expect(screen.getByTestId('probe')).toHaveTextContent('dark #0C131F');
+});
+
+test('outside the controller’s scope the palette is the one an appearance scope sets, which wins inside a scope too', async () => {
+  function Probe({ testID }: { testID: string }) {
+    return <Text testID={testID}>{usePalette().background}</Text>;
+  }
+  const { rerender } = render(
+    <AppearanceScope isDarkMode>
+      <Probe testID="probe" />
+    </AppearanceScope>,
+  );
+  expect(screen.getByTestId('probe')).toHaveTextContent('#0C131F');
+  rerender(
+    <AppearanceScope isDarkMode={false}>
+      <Probe testID="probe" />
+    </AppearanceScope>,
+  );
+  expect(screen.getByTestId('probe')).toHaveTextContent('#FFFFFF');
+
+  const { controller } = renderInApp(
+    <>
+      <Probe testID="scoped" />
+      <AppearanceScope isDarkMode>
+        <Probe testID="set" />
+      </AppearanceScope>
+    </>,
+  );
+  await switchAppearance(controller, false);
+  expect(screen.getByTestId('scoped')).toHaveTextContent('#FFFFFF');
+  expect(screen.getByTestId('set')).toHaveTextContent('#0C131F');
+});
+
+test('usePalette with neither scope is a programming error', () => {
+  function Probe() {
+    return <Text>{usePalette().background}</Text>;
+  }
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow(/ThemeControllerScope or AppearanceScope/);
+  errors.mockRestore();
 });
 
 test('a favourite toggle redraws a view that reads the favourites, not one that reads only the palette', () => {

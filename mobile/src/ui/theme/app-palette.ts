@@ -1,4 +1,6 @@
-import { useThemeControllerSelector } from '@/core/theme-controller-scope';
+import { createContext, createElement, useContext, type ReactNode } from 'react';
+
+import { useOptionalThemeControllerSelector } from '@/core/theme-controller-scope';
 import type { DocumentCategory } from '@/data/document';
 import { alphaBlend, contrastRatio, withOpacity } from '@/ui/theme/colors';
 import type { IconName } from '@/ui/theme/icons';
@@ -160,9 +162,22 @@ export const categoryStyles: Readonly<Record<DocumentCategory, CategoryStyle>> =
   autres: { label: 'Autres', subtitle: 'Notes stratégiques et mémos', icon: 'layers_rounded' },
 });
 
+// The appearance of views drawn outside the controller's scope: the first screen, drawn before the rest of the app
+// (the controller among it) has arrived. Inside a scope the controller's flag decides, unless an appearance is set here.
+const AppearanceContext = createContext<boolean | null>(null);
+
+/** Sets the appearance of the views below it, wherever they are drawn. */
+export function AppearanceScope({ isDarkMode, children }: { isDarkMode: boolean; children: ReactNode }) {
+  return createElement(AppearanceContext.Provider, { value: isDarkMode }, children);
+}
+
 /** The palette of the current appearance; the calling view is drawn again when the appearance changes, only then. */
 export function usePalette(): AppPalette {
-  return paletteFor(useThemeControllerSelector(selectDarkMode));
+  const fixed = useContext(AppearanceContext);
+  const scoped = useOptionalThemeControllerSelector(selectDarkMode);
+  const isDarkMode = fixed ?? scoped;
+  if (isDarkMode === undefined) throw new Error('usePalette must be used inside ThemeControllerScope or AppearanceScope');
+  return paletteFor(isDarkMode);
 }
 
 function selectDarkMode(controller: { readonly isDarkMode: boolean }): boolean {

@@ -1,19 +1,11 @@
 import { DarkTheme as NavigationDarkTheme, DefaultTheme as NavigationLightTheme, type Theme } from '@react-navigation/native';
-import { Platform } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { accentCyan, type AppPalette } from '@/ui/theme/app-palette';
 import { alphaBlend, lerpColor, withOpacity } from '@/ui/theme/colors';
 import { seedScheme } from '@/ui/theme/seed-schemes';
-import { webFontFamily } from '@/ui/theme/typography';
+import { appFontFamily } from '@/ui/theme/type-scale';
 
-// "SF Pro Display" is the system face on Apple devices; elsewhere the name alone would fall back to a
-// serif on the web or log a warning on Android, so each platform gets the nearest sans-serif.
-export const appFontFamily = Platform.select({
-  ios: 'System',
-  android: undefined,
-  default: webFontFamily,
-});
 
 export type AppColors = MD3Theme['colors'];
 
