@@ -75,6 +75,19 @@ export function stemFolded(folded: string, memo?: StemMemo): string {
   return term;
 }
 
+/**
+ * The index term of a folded word of `text` that ends at `end`; null for a stop word, a letter alone or an
+ * elided article. The one rule of both `tokenize` and `termsAt`.
+ */
+function wordTerm(text: string, folded: string, end: number, memo?: StemMemo): string | null {
+  if (STOP_WORDS.has(folded)) return null;
+  // One letter alone ("B" of "quater B", the "e" of "e-reporting") is noise for the index; digits are not.
+  if (!(folded.length > 1 || /\p{N}/u.test(folded))) return null;
+  // Elided forms carry no meaning for the search.
+  if (ELIDED_WORDS.has(folded) && isApostrophe(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '')) return null;
+  return stemFolded(folded, memo);
+}
+
 /** Every word of the text, with offsets; elided articles and stop words get a null term. */
 export function tokenize(text: string, memo?: StemMemo): WordToken[] {
   const tokens: WordToken[] = [];
@@ -83,13 +96,7 @@ export function tokenize(text: string, memo?: StemMemo): WordToken[] {
     const start = match.index;
     const end = start + surface.length;
     const folded = foldDiacritics(surface);
-    let term: string | null = null;
-    // Elided forms carry no meaning for the search.
-    const elided = ELIDED_WORDS.has(folded) && isApostrophe(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '');
-    // One letter alone ("B" of "quater B", the "e" of "e-reporting") is noise for the index; digits are not.
-    const meaningful = folded.length > 1 || /\p{N}/u.test(folded);
-    if (!elided && meaningful && !STOP_WORDS.has(folded)) term = stemFolded(folded, memo);
-    tokens.push({ surface, start, end, folded, term });
+    tokens.push({ surface, start, end, folded, term: wordTerm(text, folded, end, memo) });
   }
   return tokens;
 }
@@ -111,11 +118,8 @@ export function termsAt(text: string, terms: ReadonlyMap<string, unknown>, memo?
     const surface = match[0];
     const start = match.index;
     const end = start + surface.length;
-    const folded = foldDiacritics(surface);
-    if (STOP_WORDS.has(folded) || !(folded.length > 1 || /\p{N}/u.test(folded))) continue;
-    if (ELIDED_WORDS.has(folded) && isApostrophe(text[end] ?? '') && /[\p{L}]/u.test(text[end + 1] ?? '')) continue;
-    const term = stemFolded(folded, memo);
-    if (terms.has(term)) found.push({ start, end, term });
+    const term = wordTerm(text, foldDiacritics(surface), end, memo);
+    if (term !== null && terms.has(term)) found.push({ start, end, term });
   }
   return found;
 }

@@ -14,7 +14,7 @@ import type { TextIndex } from '../text-index.ts';
 import { saveDocumentText } from '../text-store.ts';
 import { textPdf, type FixturePage } from '../test-fixtures.ts';
 import { DenseIndex, PASSAGE_BATCH, VectorSet } from './dense-index.ts';
-import { ModelProcess, type Embedder } from './embedder.ts';
+import { EmbeddingUnavailable, ModelProcess, type Embedder } from './embedder.ts';
 import { windows } from './embedding-process.ts';
 import { defaultFusion, denseEvidence, fuse } from './fusion.ts';
 import { PASSAGE_FORM, sectionHeading } from './passage-context.ts';
@@ -413,6 +413,29 @@ describe('the model’s process, started on the first need of it', () => {
     } finally {
       await t.close();
     }
+  });
+
+  it('refuses the texts still waiting when it is closed, so that nothing waits for them for ever', async () => {
+    const t = await startTestApp({ env });
+    try {
+      const model = processOf(t);
+      assert.equal(await model.ready(), true);
+      // The first batch is in the process; the second waits its turn, behind it.
+      const inProcess = model.embed('passage', ['Le loyer est révisé tous les trois ans.']);
+      const waiting = model.embed('passage', ['Le bail est conclu pour neuf ans.']);
+      inProcess.catch(() => undefined);
+      await model.close();
+      await assert.rejects(waiting, EmbeddingUnavailable);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses the texts asked of a model closed before anything asked for it', async () => {
+    const model = new ModelProcess({ name: SMALL_MODEL, cacheDir: join(tmpdir(), 'dorvane-never-started'), threads: 1 }, recordingLog());
+    await model.close();
+    await assert.rejects(model.embed('query', ['loyer']), EmbeddingUnavailable);
+    assert.equal(model.pid, undefined);
   });
 });
 

@@ -132,8 +132,14 @@ export class ModelProcess implements Embedder {
         resolve(false);
       });
       child.on('exit', (code, signal) => {
-        if (this.failed === null && !this.closing)
-          this.fail(`the embedding process stopped (${signal ?? `code ${code}`}${stderr ? `: ${stderr.trim().split('\n').pop()}` : ''}); the search stays lexical`);
+        // Closed too, the texts still waiting are refused: a pass of passages awaiting them would never end, and
+        // neither would the close that waits for that pass.
+        if (this.failed === null)
+          this.fail(
+            this.closing
+              ? 'the embedding model was closed'
+              : `the embedding process stopped (${signal ?? `code ${code}`}${stderr ? `: ${stderr.trim().split('\n').pop()}` : ''}); the search stays lexical`,
+          );
         resolve(false);
       });
     });
@@ -169,8 +175,9 @@ export class ModelProcess implements Embedder {
   }
 
   embed(kind: 'query' | 'passage', texts: readonly string[]): Promise<Float32Array[]> {
-    if (this.failed !== null) return Promise.reject(new EmbeddingUnavailable(this.failed));
+    // After the start, which refuses for good a model closed before it was ever asked for.
     void this.start();
+    if (this.failed !== null) return Promise.reject(new EmbeddingUnavailable(this.failed));
     return new Promise((resolve, reject) => {
       const job = { request: { id: this.nextId++, kind, texts: [...texts] }, resolve, reject };
       (kind === 'query' ? this.queries : this.passages).push(job);
