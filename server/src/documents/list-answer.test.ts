@@ -86,6 +86,37 @@ describe('the list answer', () => {
     if (Number.isFinite(expires)) assert.ok(expires * 1000 - (start + periodMs) >= (t.config.fileUrlTtlSeconds * 1000 * 7) / 8);
   });
 
+  it('makes the next period’s answer ahead, near the end of the current one, so that the new period finds it made', async () => {
+    await publish('avance');
+    const { ctx } = t.app;
+    const periodMs = ctx.files.signingPeriodMs;
+    const start = Math.floor(Date.now() / periodMs) * periodMs + 2 * periodMs;
+    const current = await documentListAnswer(ctx, start);
+    const signing = ctx.files.readUrl;
+    let signed = 0;
+    ctx.files.readUrl = (key, signedAt) => {
+      signed++;
+      return signing.call(ctx.files, key, signedAt);
+    };
+    try {
+      // Well before the end, nothing is made; in its last minute, the next answer is made once, in the background.
+      assert.equal(await documentListAnswer(ctx, start + 1000), current);
+      assert.equal(signed, 0);
+      assert.equal(await documentListAnswer(ctx, start + periodMs - 1000), current);
+      assert.equal(await documentListAnswer(ctx, start + periodMs - 500), current);
+      const documents = (JSON.parse(current.identity.toString('utf8')) as unknown[]).length;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(signed, documents, 'the next answer is made before its period, once');
+      const next = await documentListAnswer(ctx, start + periodMs);
+      assert.equal(signed, documents, 'and taken as made');
+      assert.notEqual(next.etag, current.etag);
+      assert.equal(await documentListAnswer(ctx, start + periodMs + 1000), next);
+      assert.equal(signed, documents);
+    } finally {
+      ctx.files.readUrl = signing;
+    }
+  });
+
   it('reads If-None-Match and Accept-Encoding as written', () => {
     const tag = 'W/"abc"';
     const tags: [string | undefined, boolean][] = [

@@ -42,10 +42,25 @@ interface Kept {
 }
 
 const listAnswer: CacheKey<Kept> = { name: 'document list answer' };
+// The answer of the next signing period, made ahead near the end of the current one, so that the first requests of
+// the period find it made.
+const nextAnswer: CacheKey<Kept> = { name: 'document list answer of the next period' };
+const MAKE_AHEAD_MS = 60_000;
+
+// Documents made, checked and encoded at one go before the event loop gets a turn: ten thousand in one go hold
+// every other request for a few hundred milliseconds.
+const SLICE = 500;
 
 async function makeAnswer(ctx: ServerContext, rows: DocumentListRows, signedAt: number): Promise<ListAnswer> {
-  const documents = await Promise.all(rows.rows.map((row) => toDocumentJson(ctx, row, signedAt)));
-  const identity = Buffer.from(JSON.stringify(documentListJson.parse(documents)), 'utf8');
+  // The text of each slice is that slice's JSON array without its brackets, so that the whole is the JSON of the list
+  // to the byte.
+  const slices: string[] = [];
+  for (let start = 0; start < rows.rows.length; start += SLICE) {
+    if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    const documents = await Promise.all(rows.rows.slice(start, start + SLICE).map((row) => toDocumentJson(ctx, row, signedAt)));
+    slices.push(JSON.stringify(documentListJson.parse(documents)).slice(1, -1));
+  }
+  const identity = Buffer.from(`[${slices.join(',')}]`, 'utf8');
   // Off the event loop, in the thread pool; a middle brotli quality: the answer is made at every change of the
   // library, and quality 5 gives most of 11's gain in a small part of its time on text this repetitive.
   const [br, gz] = await Promise.all([
@@ -71,22 +86,40 @@ async function makeAnswer(ctx: ServerContext, rows: DocumentListRows, signedAt: 
 
 /**
  * The current answer. Signed addresses are signed as of the start of the file store's signing period (a small part
- * of their lifetime), so the text changes with the library and, far more rarely, with the period; requests that
- * arrive while it is being made wait for the same making.
+ * of their lifetime), so the text changes with the library and, far more rarely, with the period; the answer of the
+ * next period is made in the background during the last minute of the current one (a quarter of a short period),
+ * and a new library's answer by the first request that finds it, the requests arriving meanwhile waiting for the same
+ * making. It is made in slices, so that the event loop goes on answering other requests meanwhile.
  */
 export async function documentListAnswer(ctx: ServerContext, now = Date.now()): Promise<ListAnswer> {
   const rows = await documentListRows(ctx);
   const period = signingMoment(ctx, now);
   const current = ctx.caches.get(listAnswer);
-  if (current && current.rows === rows && current.period === period) return current.answer;
-  const answer = makeAnswer(ctx, rows, period);
-  const entry: Kept = { rows, period, answer };
+  if (current && current.rows === rows && current.period === period) {
+    const periodMs = ctx.files.signingPeriodMs;
+    if (now >= period + periodMs - Math.min(MAKE_AHEAD_MS, periodMs / 4)) makeAhead(ctx, rows, period + periodMs);
+    return current.answer;
+  }
+  const ahead = ctx.caches.get(nextAnswer);
+  const entry: Kept = ahead && ahead.rows === rows && ahead.period === period ? ahead : { rows, period, answer: makeAnswer(ctx, rows, period) };
   ctx.caches.set(listAnswer, entry);
+  if (ahead) ctx.caches.delete(nextAnswer);
   // A failed making is not kept: the next request tries again.
-  answer.catch(() => {
+  entry.answer.catch(() => {
     if (ctx.caches.get(listAnswer) === entry) ctx.caches.delete(listAnswer);
   });
-  return answer;
+  return entry.answer;
+}
+
+/** Starts making the answer of the period starting at `period`, once, in the background. */
+function makeAhead(ctx: ServerContext, rows: DocumentListRows, period: number): void {
+  const made = ctx.caches.get(nextAnswer);
+  if (made && made.rows === rows && made.period === period) return;
+  const entry: Kept = { rows, period, answer: makeAnswer(ctx, rows, period) };
+  ctx.caches.set(nextAnswer, entry);
+  entry.answer.catch(() => {
+    if (ctx.caches.get(nextAnswer) === entry) ctx.caches.delete(nextAnswer);
+  });
 }
 
 /** The form to send for an Accept-Encoding header: brotli, then gzip, when accepted (a q of 0 refuses). */

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { hashToken } from '../auth/tokens.ts';
+import { databasePath } from '../db/database.ts';
+import { sqliteOnly } from '../testing/test-postgres.ts';
 import { clientCredentials, startTestApp, type TestApp } from '../testing/test-app.ts';
 
 describe('POST /auth/logout', () => {
@@ -33,6 +36,22 @@ describe('POST /auth/logout', () => {
 
     const kept = await t.app.inject({ method: 'GET', url: '/documents', headers: t.bearer(other) });
     assert.equal(kept.statusCode, 200);
+  });
+
+  it('refuses at the next request a session revoked or expired through another connection, such as the command line', { skip: sqliteOnly }, async () => {
+    const [revoked, expired, kept] = [await signIn(), await signIn(), await signIn()];
+    const list = (token: string) => t.app.inject({ method: 'GET', url: '/documents', headers: t.bearer(token) });
+    for (const token of [revoked, expired, kept]) assert.equal((await list(token)).statusCode, 200);
+    const other = new BetterSqlite3(databasePath(t.config.dataDir));
+    try {
+      other.prepare('delete from sessions where token_hash = ?').run(hashToken(revoked));
+      other.prepare('update sessions set expires_at = ? where token_hash = ?').run(Date.now() - 1, hashToken(expired));
+    } finally {
+      other.close();
+    }
+    assert.equal((await list(revoked)).statusCode, 401);
+    assert.equal((await list(expired)).statusCode, 401);
+    assert.equal((await list(kept)).statusCode, 200);
   });
 
   for (const [name, headers] of [
