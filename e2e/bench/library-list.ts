@@ -5,7 +5,7 @@
 // again under Chromium's 4 × CPU slowdown (a phone's processor).
 //   npm run bench:library -w e2e [documents]
 // The large list comes over HTTP from a loopback server of the benchmark's own, in the form the backend sends its
-// list: brotli (quality 5) to a browser that accepts it (BENCH_LIST_ENCODING=identity sends the 5.7 MB as they are).
+// list: brotli (quality 5) to a browser that accepts it (BENCH_LIST_ENCODING=identity sends its 3.9 MB as they are).
 // Handed to the browser through the debugging pipe instead, those bytes would queue the benchmark's own taps.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

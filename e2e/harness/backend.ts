@@ -12,6 +12,8 @@ export interface BackendOptions {
   adminPassword: string;
   /** Its output's file in the artifacts folder. */
   logName?: string;
+  /** Settings of this backend alone, over the harness's own (`AI_EMBEDDING: '1'` for the search by meaning). */
+  env?: Record<string, string>;
 }
 
 export interface Backend {
@@ -53,6 +55,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       // Parallel journeys all sign in from 127.0.0.1 with the same demo accounts; the wrong passwords they type on
       // purpose must not add up to a lock-out of the others, as they would for one person guessing.
       LOGIN_MAX_FAILURES: '1000',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -11,12 +11,19 @@ import { onboardingSlides } from '@/ui/screens/onboarding-content';
 import { setWindowSize, settle } from '@/ui/testing/render-app';
 
 // The rest of the app arrives when the test lets it, as a slow network would bring it after the first paint.
+// `mockFailures` fetches fail first, as an unreachable server's would.
 let mockArrive: () => void = () => undefined;
+let mockFailures = 0;
 jest.mock('@/after-first-paint-loader', () => ({
-  loadAppAfterFirstPaint: () =>
-    new Promise<void>((resolve) => {
+  loadAppAfterFirstPaint: () => {
+    if (mockFailures > 0) {
+      mockFailures -= 1;
+      return Promise.reject(new Error('unreachable'));
+    }
+    return new Promise<void>((resolve) => {
       mockArrive = resolve;
-    }).then(() => jest.requireActual('@/after-first-paint')),
+    }).then(() => jest.requireActual('@/after-first-paint'));
+  },
 }));
 
 let server: LoopbackServer;
@@ -31,6 +38,7 @@ beforeEach(async () => {
   releaseKeyValueStore();
   resetInstances({ fetch: nodeFetch(), baseUrl: server.baseUrl, connectivityMonitor: () => online });
   setWindowSize(390, 844);
+  mockFailures = 0;
 });
 
 function startInBrowser() {
@@ -94,5 +102,23 @@ describe('the first screen and the rest of the app', () => {
     expect(await screen.findByLabelText('Adresse e-mail')).toBeOnTheScreen();
     expect(screen.queryByTestId('onboarding-flow')).toBeNull();
     expect(screen.queryByTestId('first-screen')).toBeNull();
+  });
+
+  it('asks for the rest again when the slides are left after its fetch failed', async () => {
+    mockFailures = 1;
+    const ready = startInBrowser();
+    // The fetch after the first frame fails.
+    await settle(50);
+    for (const page of [1, 2]) {
+      next();
+      await settle(450);
+      expect(shownSlide()).toBe(page);
+    }
+    next();
+    await act(async () => {
+      mockArrive();
+      await ready;
+    });
+    expect(await screen.findByLabelText('Adresse e-mail')).toBeOnTheScreen();
   });
 });

@@ -74,7 +74,12 @@ export function start(
       if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
         window.addEventListener('online', online);
       }
+      // Slides left while the file is still missing (a failed fetch, the server unreachable): asked for again at once.
+      const stopListening = handOver.subscribe(() => {
+        if (handOver.isWaitingForStack()) load();
+      });
       return () => {
+        stopListening();
         cancelAnimationFrame(frame);
         clearTimeout(timer);
         if (typeof window !== 'undefined' && typeof window.removeEventListener === 'function') {

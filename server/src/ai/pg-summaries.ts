@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { ModelId } from './dense/vector-store.ts';
 import type { IndexLog, IndexRequest } from './indexer.ts';
 import type { Derived, PgIndexParts } from './pg-derived.ts';
-import { embedForSummary, storedSummaryFits, summaryModel, summarySource, withProvider, type SummaryAnswer, type SummaryModel } from './summaries.ts';
+import { meaningForSummary, storedSummaryFits, summaryModel, summarySource, withProvider, type SummaryAnswer, type SummaryModel } from './summaries.ts';
 import { meaningFrom } from './summary-meaning.ts';
 import { NO_TEXT_OVERVIEW, summarizeText, textsToEmbed, type LibraryStats, type Summary } from './summary.ts';
 
@@ -83,15 +83,14 @@ options: { log?: IndexLog; now?: () => Date; model?: SummaryModel | null } = {},
         if (madeMeanwhile) return answer(madeMeanwhile);
         const text = await index.loadText(document.documentId);
         let builtIn: Summary = { title: document.title, overview: NO_TEXT_OVERVIEW, highlights: [], keywords: [] };
-        let madeWith: ModelId | null = null;
-        const model = options.model && current && current !== 'loading' ? { model: options.model, id: current } : undefined;
+        let madeWith: ModelId | null;
         if (text) {
           const whole = { title: document.title, description: text.description, pages: text.pages };
           const stats = await libraryStats(index, await index.current());
-          const embedded = model ? await embedForSummary(model.model, model.id, textsToEmbed(whole, stats), options.log) : undefined;
-          madeWith = embedded?.madeWith ?? null;
-          builtIn = summarizeText(whole, stats, embedded?.meaning && meaningFrom(embedded.meaning.texts, embedded.meaning.vectors));
-        } else if (model) madeWith = model.id;
+          const embedded = await meaningForSummary(options.model, current, () => textsToEmbed(whole, stats), options.log);
+          madeWith = embedded.madeWith;
+          builtIn = summarizeText(whole, stats, embedded.meaning && meaningFrom(embedded.meaning.texts, embedded.meaning.vectors));
+        } else ({ madeWith } = await meaningForSummary(options.model, current, () => [], options.log));
         const made = await withProvider(index.provider, document.title, text, builtIn, options.log);
         const { summary } = made;
         const source = summarySource(made.source, madeWith);

@@ -120,6 +120,20 @@ export async function embedForSummary(
   }
 }
 
+/**
+ * What a summary made now reads of the model, for both text indexes: the vectors of the texts it names (asked for
+ * only when the model is there) and the model the stored summary is to name; nothing while it loads or without one.
+ */
+export async function meaningForSummary(
+  model: SummaryModel | null | undefined,
+  current: ModelId | null | 'loading',
+  texts: () => Promise<string[]> | string[],
+  log: IndexLog | undefined,
+): Promise<{ meaning?: EmbeddedTexts; madeWith: ModelId | null }> {
+  if (!model || !current || current === 'loading') return { madeWith: null };
+  return embedForSummary(model, current, await texts(), log);
+}
+
 // The provider reads a bounded set of passages: models have a context limit, and a model given the chosen
 // sentences keeps to them instead of to whatever the opening pages happen to hold.
 const PROVIDER_TEXT_LIMIT = 12_000;
@@ -133,12 +147,12 @@ async function makeSummary(
   model: SummaryModel | undefined,
 ): Promise<{ summary: Summary; source: string }> {
   const text = loadDocumentText(index, documentId);
-  let meaning: EmbeddedTexts | undefined;
-  let madeWith: ModelId | null = null;
-  if (model && current && current !== 'loading') {
-    const texts = index.work ? await index.work.summaryTexts(documentId, title) : builtInSummaryTexts(index, documentId, title);
-    ({ meaning, madeWith } = await embedForSummary(model, current, texts, log));
-  }
+  const { meaning, madeWith } = await meaningForSummary(
+    model,
+    current,
+    () => (index.work ? index.work.summaryTexts(documentId, title) : builtInSummaryTexts(index, documentId, title)),
+    log,
+  );
   const builtIn = index.work ? await index.work.summarize(documentId, title, meaning) : builtInSummary(index, documentId, title, meaning);
   const made = await withProvider(index.provider, title, text, builtIn, log);
   return { ...made, source: summarySource(made.source, madeWith) };

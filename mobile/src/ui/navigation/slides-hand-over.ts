@@ -27,9 +27,11 @@ export class SlidesHandOver {
 
   /** The last slide's button. */
   finish(): void {
+    const finishHere = this.finishHere;
+    // Set before the listeners hear that the slides are gone, so that they know what comes instead.
+    if (finishHere === null) this.finishedEarly = true;
     this.setShown(false);
-    if (this.finishHere !== null) this.finishHere();
-    else this.finishedEarly = true;
+    finishHere?.();
   }
 
   /**
