@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { resetInstances } from '@/core/instances';
 import { releaseKeyValueStore } from '@/data/session-storage';
 import { nodeFetch, startLoopbackServer, type LoopbackServer } from '@/data/testing/loopback-server';
+import * as connectivity from '@/platform/connectivity-monitor';
 import type { ConnectivityMonitor } from '@/platform/connectivity-monitor';
 import { start } from '@/start';
 import { onboardingSlides } from '@/ui/screens/onboarding-content';
@@ -120,5 +121,28 @@ describe('the first screen and the rest of the app', () => {
       await ready;
     });
     expect(await screen.findByLabelText('Adresse e-mail')).toBeOnTheScreen();
+  });
+
+  it('waits for the rest without an offline notice, nor a rejection left unhandled, when the device cannot tell its connection', async () => {
+    const check = jest.fn(() => Promise.reject(new Error('no answer from the network module')));
+    const monitor = jest.spyOn(connectivity, 'createConnectivityMonitor').mockReturnValue({
+      checkConnectivity: check,
+      onConnectivityChanged: () => () => undefined,
+    });
+    try {
+      // The rest's fetch fails, and again when the slides are left: the page waits for it.
+      mockFailures = 2;
+      void startInBrowser();
+      await settle(50);
+      for (let page = 0; page < 3; page++) {
+        next();
+        await settle(450);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(check).toHaveBeenCalled();
+      expect(screen.queryByRole('alert')).toBeNull();
+    } finally {
+      monitor.mockRestore();
+    }
   });
 });

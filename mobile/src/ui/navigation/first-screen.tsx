@@ -76,7 +76,8 @@ function useOffline(): boolean {
     const apply = (result: ConnectivityResult) => {
       if (mounted) setOffline(isOfflineResult(result));
     };
-    void monitor.checkConnectivity().then(apply);
+    // A device that cannot tell its connection keeps the page as it is; the change events still come.
+    void monitor.checkConnectivity().then(apply, () => undefined);
     const stop = monitor.onConnectivityChanged(apply);
     return () => {
       mounted = false;
